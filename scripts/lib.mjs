@@ -1,0 +1,88 @@
+// Shared helpers of the start and test drivers. Node built-ins only: these run before anything is installed.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { homedir } from 'node:os';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npmCmd = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+export function log(text) {
+  process.stdout.write(`\x1b[33m[霜途驿]\x1b[0m ${text}\n`);
+}
+
+/** Runs a command in the repository, output shown; throws on a non-zero exit. */
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} exited with ${r.status}`);
+}
+
+export function npm(args, opts) {
+  run(npmCmd, args, opts);
+}
+
+/** Installs the dependencies when node_modules is missing or older than the lock file. */
+export function installIfNeeded() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+  if (!stale) return;
+  log('安装依赖 (npm ci)…');
+  npm(existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+}
+
+export function build() {
+  log('构建 contract、客户端与后端服务…');
+  npm(['run', 'build', '-w', 'contract']);
+  npm(['run', 'build', '-w', 'app']);
+  npm(['run', 'build', '-w', 'server']);
+}
+
+function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    const p = join(dir, name);
+    if (dir && existsSync(p)) return p;
+  }
+  return null;
+}
+
+function playwrightCacheChromium() {
+  const cache = process.env.PLAYWRIGHT_BROWSERS_PATH || join(homedir(), '.cache', 'ms-playwright');
+  if (!existsSync(cache)) return null;
+  for (const d of readdirSync(cache).filter((n) => n.startsWith('chromium')).sort().reverse()) {
+    for (const rel of ['chrome-linux/chrome', 'chrome-linux64/chrome', 'chrome-mac/Chromium.app/Contents/MacOS/Chromium']) {
+      const p = join(cache, d, rel);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+/** Finds a Chromium for the browser tests; installs Debian's package when we are root with apt. */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const found = which('chromium') ?? which('chromium-browser') ?? playwrightCacheChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    log('未找到 Chromium，正在安装 Debian 的 chromium 软件包…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const after = which('chromium');
+    if (after) return after;
+  }
+  return null;
+}
+
+/** Starts a long-running child with output shown; resolves with its exit code. */
+export function runForever(cmd, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const stop = () => child.kill('SIGTERM');
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    child.on('exit', (code) => resolve(code ?? 0));
+  });
+}

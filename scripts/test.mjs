@@ -1,0 +1,62 @@
+// npm test: install when needed, find a Chromium, build, then run the client, server and browser suites.
+// Options: --only app,server,e2e   --summary-file FILE (writes {passed, failed} for CI totals)
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { installIfNeeded, build, findChromium, log, root } from './lib.mjs';
+
+const args = process.argv.slice(2);
+const opt = (name) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const suites = (opt('--only') ?? 'app,server,e2e').split(',').filter(Boolean);
+const summaryFile = opt('--summary-file');
+
+installIfNeeded();
+
+const env = { ...process.env };
+if (suites.includes('e2e')) {
+  const chromium = findChromium();
+  if (!chromium) {
+    log('找不到 Chromium。请安装 Debian 的 chromium 软件包 (apt-get install chromium)，或设置 CHROMIUM_PATH 指向 Chromium 可执行文件。');
+    process.exit(1);
+  }
+  env.CHROMIUM_PATH = chromium;
+  build();
+} else {
+  const r = spawnSync('npm', ['run', 'build', '-w', 'contract'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+
+const out = mkdtempSync(join(tmpdir(), 'sty-test-'));
+const vitest = join(root, 'node_modules', '.bin', 'vitest');
+let passed = 0;
+let failed = 0;
+const lines = [];
+for (const suite of suites) {
+  const report = join(out, `${suite}.json`);
+  log(`运行测试: ${suite}${suite === 'server' && env.DATABASE_URL ? ' (PostgreSQL)' : ''}`);
+  const r = spawnSync(vitest, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    cwd: join(root, suite),
+    stdio: 'inherit',
+    env,
+  });
+  let p = 0;
+  let f = 0;
+  if (existsSync(report)) {
+    const j = JSON.parse(readFileSync(report, 'utf8'));
+    p = j.numPassedTests ?? 0;
+    f = (j.numFailedTests ?? 0) + (r.status !== 0 && !j.numFailedTests ? 1 : 0);
+  } else {
+    f = 1; // the runner died before it could report
+  }
+  passed += p;
+  failed += f;
+  lines.push(`${suite}: ${p} passed, ${f} failed`);
+}
+for (const l of lines) log(l);
+if (summaryFile) writeFileSync(summaryFile, JSON.stringify({ passed, failed }));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
