@@ -1,9 +1,4 @@
-// Wire types shared by the phone client and the backend service.
-
-/** Body of every reply of the backend service. */
-export interface ApiResponse<T = unknown> {
-  success: boolean;
-  message?: string;
-  errorCode?: string | number | null;
-  result?: T;
-}
+// Wire types shared by the phone client and the backend service: one file per resource.
+export * from './envelope.js';
+export * from './users.js';
+export * from './paths.js';

@@ -1,0 +1,79 @@
+/** The nine user kinds: registration `type`, certification `source` and profile `userType`. */
+export const USER_TYPES = [
+  'SHIPPER_USER',
+  'DRIVER_USER',
+  'DISTRIBUTE_USER',
+  'BUSINESS_USER',
+  'INFO_USER',
+  'DOSE_USER',
+  'MACHINE_USER',
+  'FACTORY_USER',
+  'GOODS_USER',
+] as const;
+
+export type UserType = (typeof USER_TYPES)[number];
+
+/** The names shown to the user for each kind. */
+export const USER_TYPE_NAMES: Record<UserType, string> = {
+  SHIPPER_USER: '货主',
+  DRIVER_USER: '车主',
+  DISTRIBUTE_USER: '分销商',
+  BUSINESS_USER: '业务员',
+  INFO_USER: '信息部',
+  DOSE_USER: '配料商',
+  MACHINE_USER: '机械商',
+  FACTORY_USER: '厂家',
+  GOODS_USER: '商家',
+};
+
+/** Driving-licence classes a driver may register with. */
+export const DRIVING_LICENCE_MODELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
+export type DrivingLicenceModel = (typeof DRIVING_LICENCE_MODELS)[number];
+
+/** The signed-in user's profile: the `result` of a sign-in, stored whole by the client. */
+export interface UserInfo {
+  id: string;
+  userType: UserType;
+  userName: string;
+  phone: string;
+  avatarUrl: string;
+  /** 1 when the user's identity is certified, else 0. */
+  renzheng: 0 | 1;
+  /** The session token, sent back in the `accessToken` header. */
+  jwt: string;
+}
+
+/** Body of the sign-in call: `password` is the SMS code. */
+export interface SignInBody {
+  mobile: string;
+  password: string;
+}
+
+/** Body of the customer registration. */
+export interface RegisterBody {
+  type: UserType;
+  phone: string;
+  vifCode: string;
+}
+
+/** Identity-card pictures of a signed-in user (picture addresses, may be empty). */
+export interface IdCardBody {
+  idCardImage: string;
+  idCardOtherSideImage: string;
+}
+
+/** Body of the driver registration, gathered over three pages. */
+export interface DriverRegisterBody extends IdCardBody {
+  drivingLicenceModel: DrivingLicenceModel;
+  name: string;
+  idcard: string;
+  phone: string;
+  vifCode: string;
+  drivingLicenceImage: string;
+  drivingLicenceOtherSideImage: string;
+}
+
+/** Body of a visit report. */
+export interface VisitorBody {
+  userRole: UserType;
+}

@@ -1,0 +1,57 @@
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import { bodyPlugin } from './plugins/body.js';
+import { envelopePlugin } from './plugins/envelope.js';
+import { rateLimitPlugin } from './plugins/rate-limit.js';
+import { sessionPlugin } from './plugins/session.js';
+import { uploadsPlugin } from './plugins/uploads.js';
+import { routes } from './routes/index.js';
+import { smsCodeSecret } from './services/secret.js';
+import { Sessions } from './services/sessions.js';
+import { createSmsProvider, type SmsProvider } from './services/sms.js';
+import { SmsCodes } from './services/sms-codes.js';
+import { createStorage, type Storage } from './services/storage.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    codes: SmsCodes;
+    sessions: Sessions;
+    storage: Storage;
+  }
+}
+
+export interface AppDeps {
+  config: Config;
+  db: Db;
+  /** The SMS provider; by default the one named by SMS_PROVIDER. */
+  sms?: SmsProvider;
+  /** Fastify logger options; by default JSON lines at LOG_LEVEL. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** The Backend service with every route; the caller opens and migrates the database. */
+export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance {
+  const app = Fastify({
+    logger: logger ?? { level: config.logLevel },
+    genReqId: () => randomUUID(),
+    trustProxy: config.trustProxy,
+  });
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
+  app.decorate('sessions', new Sessions(db, config));
+  app.decorate('storage', createStorage(config));
+
+  app.register(envelopePlugin);
+  app.register(bodyPlugin);
+  app.register(sessionPlugin);
+  app.register(rateLimitPlugin);
+  app.register(uploadsPlugin);
+  for (const route of routes) app.register(route);
+  return app;
+}

@@ -1,0 +1,78 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root: two levels above this file both in src/ and in dist/. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+const int = (fallback: number, min = 0) =>
+  z.coerce.number({ error: '须为整数' }).int('须为整数').min(min, `不能小于 ${min}`).default(fallback);
+
+const schema = z
+  .object({
+    PORT: int(8080, 1).refine((n) => n <= 65535, 'PORT 超出范围 (1-65535)'),
+    HOST: z.string().min(1).default('0.0.0.0'),
+    DATA_DIR: z.string().min(1).default('data'),
+    DATABASE_URL: z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL 须以 postgres:// 或 postgresql:// 开头')
+      .optional(),
+    PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional(),
+    CLIENT_DIR: z.string().min(1).default('app/dist'),
+    SMS_PROVIDER: z.enum(['log']).default('log'),
+    SMS_CODE_SECRET: z.string().min(16, 'SMS_CODE_SECRET 至少 16 个字符').optional(),
+    SMS_PER_PHONE_INTERVAL_S: int(60),
+    SMS_PER_PHONE_DAILY: int(10, 1),
+    SMS_PER_IP_HOURLY: int(30, 1),
+    SESSION_TTL_DAYS: int(30, 1),
+    UPLOAD_MAX_BYTES: int(10 * 1024 * 1024, 1024),
+    LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    SEED_DEMO: z.string().optional(),
+    ONLINE_WINDOW_MIN: int(5, 1),
+    TRUST_PROXY: z.string().optional(),
+  })
+  .transform((e) => ({
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: fromRoot(e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
+    clientDir: fromRoot(e.CLIENT_DIR),
+    smsProvider: e.SMS_PROVIDER,
+    /** Pepper for SMS code hashes; when unset one is generated once into DATA_DIR (services/secret.ts). */
+    smsCodeSecret: e.SMS_CODE_SECRET,
+    smsPerPhoneIntervalS: e.SMS_PER_PHONE_INTERVAL_S,
+    smsPerPhoneDaily: e.SMS_PER_PHONE_DAILY,
+    smsPerIpHourly: e.SMS_PER_IP_HOURLY,
+    sessionTtlDays: e.SESSION_TTL_DAYS,
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    logLevel: e.LOG_LEVEL,
+    seedDemo: e.SEED_DEMO !== '0',
+    onlineWindowMin: e.ONLINE_WINDOW_MIN,
+    /** Behind a load balancer, trust its X-Forwarded-For so per-address limits see the real client. */
+    trustProxy: e.TRUST_PROXY === '1' || e.TRUST_PROXY === 'true',
+  }));
+
+export type Config = z.output<typeof schema>;
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+const SECRET_KEYS = new Set(['DATABASE_URL', 'SMS_CODE_SECRET']);
+
+export class ConfigError extends Error {}
+
+/** Reads every setting from the environment; empty values count as unset. Throws ConfigError naming each bad setting. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ''));
+  const parsed = schema.safeParse(present);
+  if (parsed.success) return parsed.data;
+  const lines = parsed.error.issues.map((i) => {
+    const key = String(i.path[0]);
+    // Secrets are named, never echoed.
+    const shown = SECRET_KEYS.has(key) ? '' : ` (当前值 ${JSON.stringify(present[key])})`;
+    return `  ${key}: ${i.message}${shown}`;
+  });
+  throw new ConfigError(`配置错误:\n${lines.join('\n')}`);
+}

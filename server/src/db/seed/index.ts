@@ -1,0 +1,42 @@
+import type { Config } from '../../config.js';
+import { createStorage, type Storage } from '../../services/storage.js';
+import { nowText } from '../../services/time.js';
+import { countOf, type Db } from '../index.js';
+import { seedUsers } from './users.js';
+
+export { DEMO_ACCOUNTS } from './users.js';
+
+export interface SeedContext {
+  /** The open transaction of this module: what it writes lands together or not at all. */
+  db: Db;
+  config: Config;
+  /** Stores a picture like an upload and yields its address (pictures of the seed live in ./pictures/). */
+  saveUpload: Storage['saveUpload'];
+}
+
+export type SeedModule = (ctx: SeedContext) => Promise<void>;
+
+/** Demo-data modules in the order they run; later modules may read what earlier ones wrote. Append yours. */
+export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }];
+
+/** True when the database holds no users yet: the moment to seed demo data. */
+export async function isEmptyDatabase(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  return countOf(row) === 0;
+}
+
+/** Runs every demo-data module not yet run on this database; running it again adds nothing. */
+export async function seedDemo(db: Db, config: Config): Promise<string[]> {
+  const { saveUpload } = createStorage(config);
+  const ran: string[] = [];
+  for (const { name, run } of seedModules) {
+    const done = await db.selectFrom('seed_marks').select('name').where('name', '=', name).executeTakeFirst();
+    if (done) continue;
+    await db.transaction().execute(async (trx) => {
+      await run({ db: trx, config, saveUpload });
+      await trx.insertInto('seed_marks').values({ name, created_at: nowText() }).execute();
+    });
+    ran.push(name);
+  }
+  return ran;
+}

@@ -1,0 +1,49 @@
+import type { ApiResponse } from '@sty/contract';
+import { z } from 'zod';
+
+/** A refusal the user should read: answered as `success` false with this Chinese message. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly errorCode: string = '400',
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export function ok<T>(result: T = null as T): ApiResponse<T> {
+  return { success: true, message: '', errorCode: null, result };
+}
+
+export function fail(message: string, errorCode: string): ApiResponse<null> {
+  return { success: false, message, errorCode, result: null };
+}
+
+/** Parses a body or query with zod; a failure becomes a Refusal naming the field. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = schema.safeParse(value, { reportInput: true });
+  if (parsed.success) return parsed.data;
+  throw new Refusal(issueMessage(parsed.error.issues[0]!));
+}
+
+const HAS_CHINESE = /[\u4e00-\u9fff]/;
+
+function issueMessage(issue: z.core.$ZodIssue): string {
+  // Schemas give the fields a user fills in their own Chinese message; the rest get one naming the field.
+  if (HAS_CHINESE.test(issue.message)) return issue.message;
+  const field = issue.path.join('.');
+  if (!field) return '请求参数格式错误';
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined || issue.input === null ? `缺少参数 ${field}` : `参数 ${field} 类型错误`;
+    case 'too_small':
+      return `参数 ${field} 不能为空或过小`;
+    case 'too_big':
+      return `参数 ${field} 过长或过大`;
+    case 'invalid_value':
+      return `参数 ${field} 取值无效`;
+    default:
+      return `参数 ${field} 格式错误`;
+  }
+}

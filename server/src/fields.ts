@@ -1,0 +1,25 @@
+// Field schemas shared by several routes, with the messages the user reads.
+import { USER_TYPES } from '@sty/contract';
+import { z } from 'zod';
+import type { Config } from './config.js';
+import { isOwnUpload } from './services/storage.js';
+
+/** A text field that also takes a number (some clients send digits unquoted); `missing` when absent. */
+const text = (missing: string) => z.union([z.string(), z.number()], { error: missing }).transform((v) => String(v).trim());
+
+/** Mainland mobile number: "1" and ten digits. */
+export const phoneField = text('手机号错误').pipe(z.string().regex(/^1\d{10}$/, '手机号错误'));
+
+/** The SMS code as typed; its value is judged by the code store. */
+export const smsCodeField = text('请输入验证码').pipe(z.string().min(1, '请输入验证码').max(12, '验证码错误或已过期'));
+
+export const userTypeField = z.enum(USER_TYPES, { error: '用户类型错误' });
+
+/** A picture address: one of our own uploads, or empty when none was chosen. */
+export function pictureField(config: Config, label: string) {
+  return z
+    .string({ error: `${label}地址无效` })
+    .trim()
+    .refine((url) => url === '' || isOwnUpload(url, config), `${label}地址无效，请重新上传`)
+    .default('');
+}

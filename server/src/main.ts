@@ -1,0 +1,65 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { createDb } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
+import { serveClient } from './plugins/client.js';
+
+function settings(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  const db = createDb(config);
+  const app = buildApp({ config, db });
+
+  const applied = await migrate(db);
+  if (applied.length) app.log.info({ applied }, 'migrations applied');
+  if (config.seedDemo && (await isEmptyDatabase(db))) {
+    app.log.info({ modules: await seedDemo(db, config) }, 'demo data seeded');
+  }
+  const clientServed = await serveClient(app, config.clientDir);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const open = `http://localhost:${config.port}/`;
+  const lines = [
+    `霜途驿 已启动，请打开 ${open}`,
+    ...(clientServed ? [] : [`  客户端尚未构建 (${config.clientDir})，请先运行 npm run build`]),
+    `  数据库：${config.databaseUrl ? 'PostgreSQL' : `SQLite (${config.dataDir})`}`,
+  ];
+  if (config.seedDemo) {
+    lines.push(`  演示账号 (验证码见服务日志)：${DEMO_ACCOUNTS.map((a) => `${a.label} ${a.phone}`).join(', ')}`);
+  }
+  console.log(`\n${lines.join('\n')}\n`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+const RAW = Symbol('raw body');
+
+/**
+ * The client posts some bodies bare (a phone number, an id, feedback text) with the JSON content type.
+ * Records are parsed as JSON; anything else is kept as its text. Numbers stay text so that long ids keep
+ * every digit, and a body that is not valid JSON is not an error.
+ */
+export function parseJsonOrText(raw: string): unknown {
+  const t = raw.trim();
+  if (t === 'null') return null;
+  const first = t[0];
+  if (first === '{' || first === '[' || first === '"') {
+    try {
+      const value: unknown = JSON.parse(t);
+      if (value !== null && typeof value === 'object') Object.defineProperty(value, RAW, { value: raw });
+      return value;
+    } catch {
+      return raw;
+    }
+  }
+  return raw;
+}
+
+/** A bare-text body as text: a string as is, a number as its digits, a record as the text that was sent. */
+export function bareText(body: unknown): string {
+  if (body === null || body === undefined) return '';
+  if (typeof body === 'string') return body;
+  if (typeof body === 'number' || typeof body === 'boolean' || typeof body === 'bigint') return String(body);
+  const raw = (body as { [RAW]?: string })[RAW];
+  return raw ?? JSON.stringify(body);
+}
+
+export const bodyPlugin = fp(async (app: FastifyInstance) => {
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseJsonOrText(body as string));
+  });
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+});

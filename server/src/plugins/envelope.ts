@@ -1,0 +1,41 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { fail, Refusal } from '../envelope.js';
+
+// Fastify's own client errors, in words the user can act on.
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度有误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传图片',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_PARTS_LIMIT: '上传的表单项过多',
+  FST_FIELDS_LIMIT: '上传的表单项过多',
+  FST_REQ_FILE_TOO_LARGE: '上传的文件过大',
+};
+
+const NOT_FOUND = fail('接口不存在', '404');
+
+/**
+ * Every reply is the envelope {success, message, errorCode, result}: refusals and client errors with
+ * status 200, unknown paths with 404, and anything unexpected with 500 and a generic message (the
+ * details go to the log under the request id, never to the caller).
+ */
+export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.errorCode));
+    const status = err.statusCode ?? 500;
+    // Static files answer 403 for folders and 404 for missing files; neither is a sign-in matter.
+    if (status === 403 || status === 404) return reply.code(404).send(NOT_FOUND);
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: err.code, status }, 'client error');
+      const message = status === 429 ? '请求过于频繁，请稍后再试' : (CLIENT_ERRORS[err.code] ?? '请求参数错误');
+      return reply.code(200).send(fail(message, String(status)));
+    }
+    request.log.error({ err }, 'unexpected error');
+    return reply.code(500).send(fail('系统异常', '500'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
+});

@@ -1,0 +1,35 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { UserRow } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, or null. */
+    user: UserRow | null;
+    /** The id of the request's session, or null. */
+    sessionId: string | null;
+  }
+}
+
+/** The `accessToken` header as sent (the client sends it bare, empty when signed out). */
+export function accessToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.accesstoken;
+  return (Array.isArray(header) ? header[0] : header)?.trim() || undefined;
+}
+
+/** The signed-in user; refuses with "请先登录" (errorCode "403") when there is none. */
+export function requireUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Refusal('请先登录', '403');
+  return request.user;
+}
+
+export const sessionPlugin = fp(async (app: FastifyInstance) => {
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
+  app.addHook('onRequest', async (request) => {
+    const session = await app.sessions.find(accessToken(request));
+    request.user = session?.user ?? null;
+    request.sessionId = session?.id ?? null;
+  });
+});

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { ok, parse } from '../envelope.js';
+import { bareText } from '../plugins/body.js';
+import { perMinute } from '../plugins/rate-limit.js';
+import { newId } from '../services/ids.js';
+import { nowText } from '../services/time.js';
+
+export const COMMENT_MAX = 500;
+const commentText = z.string().trim().min(1, '请输入您的建议').max(COMMENT_MAX, `建议内容不能超过${COMMENT_MAX}字`);
+
+const comment: FastifyPluginAsync = async (app) => {
+  // Body: the bare feedback text. Kept with the user when signed in.
+  app.post('/app-comment/add', { config: perMinute(10) }, async (request) => {
+    const content = parse(commentText, bareText(request.body));
+    await app.db
+      .insertInto('comments')
+      .values({ id: newId(), user_id: request.user?.id ?? null, content, created_at: nowText() })
+      .execute();
+    return ok();
+  });
+};
+
+export default comment;

@@ -1,0 +1,62 @@
+import { DRIVING_LICENCE_MODELS } from '@sty/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { ok, parse } from '../envelope.js';
+import { phoneField, pictureField, smsCodeField } from '../fields.js';
+import { perMinute } from '../plugins/rate-limit.js';
+import { maskPhone } from '../services/mask.js';
+import { nowText } from '../services/time.js';
+import { assertPhoneFree, createUser } from '../services/users.js';
+
+const driver: FastifyPluginAsync = async (app) => {
+  const picture = (label: string) => pictureField(app.config, label);
+  const driverBody = z.object({
+    drivingLicenceModel: z.enum(DRIVING_LICENCE_MODELS, { error: '请选择准驾车型' }),
+    name: z.string({ error: '请输入姓名' }).trim().min(1, '请输入姓名').max(30, '姓名过长'),
+    idcard: z
+      .string({ error: '请输入身份证号' })
+      .trim()
+      .toUpperCase()
+      .regex(/^\d{17}[\dX]$/, '身份证号错误'),
+    phone: phoneField,
+    vifCode: smsCodeField,
+    idCardImage: picture('身份证人像面'),
+    idCardOtherSideImage: picture('身份证国徽面'),
+    drivingLicenceImage: picture('驾驶证正本'),
+    drivingLicenceOtherSideImage: picture('驾驶证副本'),
+  });
+
+  // A driver signs up in one go: the account (verified by the phone's code) and the driver record.
+  app.post('/driver/register', { config: perMinute(30) }, async (request) => {
+    const body = parse(driverBody, request.body);
+    await assertPhoneFree(app.db, body.phone);
+    await app.codes.consume(body.phone, body.vifCode);
+    await app.db.transaction().execute(async (trx) => {
+      const user = await createUser(trx, { phone: body.phone, userType: 'DRIVER_USER', userName: body.name });
+      await trx
+        .insertInto('drivers')
+        .values({
+          user_id: user.id,
+          driving_licence_model: body.drivingLicenceModel,
+          name: body.name,
+          idcard: body.idcard,
+          id_card_image: body.idCardImage,
+          id_card_other_side_image: body.idCardOtherSideImage,
+          driving_licence_image: body.drivingLicenceImage,
+          driving_licence_other_side_image: body.drivingLicenceOtherSideImage,
+          created_at: nowText(),
+        })
+        .execute();
+      // The identity-card pictures also belong to the account.
+      await trx
+        .updateTable('users')
+        .set({ id_card_image: body.idCardImage, id_card_other_side_image: body.idCardOtherSideImage })
+        .where('id', '=', user.id)
+        .execute();
+    });
+    request.log.info({ phone: maskPhone(body.phone) }, 'driver registered');
+    return ok();
+  });
+};
+
+export default driver;

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { ok, parse, Refusal } from '../envelope.js';
+import { phoneField, smsCodeField } from '../fields.js';
+import { perMinute } from '../plugins/rate-limit.js';
+import { accessToken } from '../plugins/session.js';
+import { maskPhone } from '../services/mask.js';
+import { findUserByPhone, toUserInfo } from '../services/users.js';
+
+// `password` is the SMS code: there are no passwords.
+const signInBody = z.object({ mobile: phoneField, password: smsCodeField });
+
+const user: FastifyPluginAsync = async (app) => {
+  app.post('/user/appLogin', { config: perMinute(30) }, async (request) => {
+    const { mobile, password } = parse(signInBody, request.body);
+    const found = await findUserByPhone(app.db, mobile);
+    if (!found) throw new Refusal('该手机号未注册，请先注册');
+    await app.codes.consume(mobile, password);
+    const jwt = await app.sessions.create(found.id);
+    request.log.info({ userId: found.id, phone: maskPhone(mobile) }, 'signed in');
+    return ok(toUserInfo(found, jwt));
+  });
+
+  // Signing out twice, or with a token that is already dead, is still a success.
+  app.get('/user/out', async (request) => {
+    await app.sessions.revoke(accessToken(request));
+    return ok();
+  });
+};
+
+export default user;

@@ -1,0 +1,61 @@
+import { USER_TYPE_NAMES, type UserInfo, type UserType } from '@sty/contract';
+import { type Db, isUniqueViolation } from '../db/index.js';
+import type { UserRow } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { newId } from './ids.js';
+import { nowText } from './time.js';
+
+export const PHONE_TAKEN = '该手机号已注册，请直接登录';
+
+export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Refuses early when the phone already has an account (before a code is spent on it). */
+export async function assertPhoneFree(db: Db, phone: string): Promise<void> {
+  if (await findUserByPhone(db, phone)) throw new Refusal(PHONE_TAKEN);
+}
+
+export interface NewUser {
+  phone: string;
+  userType: UserType;
+  /** Defaults to the kind's name, which is how the certification hub addresses the user. */
+  userName?: string;
+}
+
+/** Creates an account; a phone taken meanwhile by a concurrent registration is refused, not a crash. */
+export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
+  const now = nowText();
+  const row: UserRow = {
+    id: newId(),
+    phone: user.phone,
+    user_type: user.userType,
+    user_name: user.userName || USER_TYPE_NAMES[user.userType],
+    avatar_url: '',
+    renzheng: 0,
+    id_card_image: '',
+    id_card_other_side_image: '',
+    created_at: now,
+    updated_at: now,
+  };
+  try {
+    await db.insertInto('users').values(row).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(PHONE_TAKEN);
+    throw err;
+  }
+  return row;
+}
+
+/** The profile record the client keeps after sign-in. */
+export function toUserInfo(user: UserRow, jwt: string): UserInfo {
+  return {
+    id: user.id,
+    userType: user.user_type,
+    userName: user.user_name,
+    phone: user.phone,
+    avatarUrl: user.avatar_url,
+    renzheng: user.renzheng ? 1 : 0,
+    jwt,
+  };
+}

@@ -1,0 +1,67 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPO_ROOT } from '../src/config.js';
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(REPO_ROOT, 'data'),
+      databaseUrl: undefined,
+      publicUrl: 'http://localhost:8080',
+      clientDir: join(REPO_ROOT, 'app/dist'),
+      smsProvider: 'log',
+      smsCodeSecret: undefined,
+      smsPerPhoneIntervalS: 60,
+      smsPerPhoneDaily: 10,
+      smsPerIpHourly: 30,
+      sessionTtlDays: 30,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      logLevel: 'info',
+      seedDemo: true,
+      onlineWindowMin: 5,
+      trustProxy: false,
+    });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DATA_DIR: '/var/lib/sty',
+      PUBLIC_URL: 'https://sty.example/',
+      SEED_DEMO: '0',
+      DATABASE_URL: 'postgres://u:p@db/sty',
+      SMS_PER_PHONE_INTERVAL_S: '0',
+      LOG_LEVEL: 'warn',
+      HOST: '',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/sty',
+      publicUrl: 'https://sty.example',
+      seedDemo: false,
+      databaseUrl: 'postgres://u:p@db/sty',
+      smsPerPhoneIntervalS: 0,
+      logLevel: 'warn',
+    });
+    expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+  });
+
+  it('stops on bad values, naming each, without echoing secrets', () => {
+    const bad = () =>
+      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x' });
+    expect(bad).toThrow(ConfigError);
+    const message = (() => {
+      try {
+        bad();
+      } catch (err) {
+        return (err as Error).message;
+      }
+    })()!;
+    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL']) expect(message).toContain(key);
+    expect(message).toContain('"eighty"');
+    expect(message).not.toContain('hunter2');
+  });
+});

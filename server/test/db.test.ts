@@ -1,0 +1,68 @@
+import type { Migration } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo, seedModules } from '../src/db/seed/index.js';
+import { newId } from '../src/services/ids.js';
+import { parseTimeText, timeText } from '../src/services/time.js';
+import { createTestApp } from './helpers.js';
+
+describe('migrations', () => {
+  it('run once: a second run applies nothing', async () => {
+    const t = await createTestApp();
+    expect(await migrate(t.db)).toEqual([]);
+    const rows = await t.db.selectFrom('schema_migrations').select('name').execute();
+    expect(rows.map((r) => r.name)).toEqual(migrations.map(([name]) => name));
+  });
+
+  it('leave nothing behind when one fails', async () => {
+    const t = await createTestApp();
+    const broken: Migration = {
+      async up(db) {
+        await db.schema.createTable('half_done').addColumn('id', 'text').execute();
+        throw new Error('boom');
+      },
+    };
+    await expect(migrate(t.db, [...migrations, ['9999_broken', broken]])).rejects.toThrow('boom');
+    const tables = (await t.db.introspection.getTables()).map((x) => x.name);
+    expect(tables).not.toContain('half_done');
+    expect(await t.db.selectFrom('schema_migrations').select('name').where('name', '=', '9999_broken').execute()).toEqual([]);
+  });
+});
+
+describe('demo data', () => {
+  it('seeds the demo accounts once; running again adds nothing', async () => {
+    const t = await createTestApp();
+    expect(await isEmptyDatabase(t.db)).toBe(true);
+    expect(await seedDemo(t.db, t.config)).toEqual(seedModules.map((m) => m.name));
+    expect(await seedDemo(t.db, t.config)).toEqual([]);
+    expect(await isEmptyDatabase(t.db)).toBe(false);
+    const users = await t.db.selectFrom('users').select(['phone', 'user_type']).orderBy('phone').execute();
+    expect(users).toEqual(DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, user_type: a.userType })));
+  });
+
+  it('the demo accounts can sign in', async () => {
+    const t = await createTestApp();
+    await seedDemo(t.db, t.config);
+    for (const { phone, userType } of DEMO_ACCOUNTS) {
+      const res = await t.withCode(phone, (password) => t.post('/user/appLogin', { mobile: phone, password }));
+      expect(res).toMatchObject({ success: true, result: { phone, userType } });
+    }
+  });
+});
+
+describe('ids and times', () => {
+  it('ids are 19-digit texts, unique and increasing', () => {
+    const ids = Array.from({ length: 20_000 }, newId);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^\d{19}$/);
+    expect([...ids].sort()).toEqual(ids);
+  });
+
+  it('times are China time texts that read back', () => {
+    const at = Date.UTC(2026, 0, 31, 16, 30, 5);
+    expect(timeText(at)).toBe('2026-02-01 00:30:05');
+    expect(parseTimeText('2026-02-01 00:30:05')).toBe(at);
+    expect(parseTimeText('yesterday')).toBeNaN();
+  });
+});

@@ -1,0 +1,132 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { ok, parse, Refusal } from '../src/envelope.js';
+import { bareText, parseJsonOrText } from '../src/plugins/body.js';
+import { serveClient } from '../src/plugins/client.js';
+import { perMinute } from '../src/plugins/rate-limit.js';
+import { createTestApp } from './helpers.js';
+
+describe('bare-text bodies', () => {
+  it.each([
+    ['13800000001', '13800000001'],
+    ['1234567890123456789', '1234567890123456789'],
+    ['"13800000001"', '13800000001'],
+    ['  spaced  ', '  spaced  '],
+    ['[建议] 不是 JSON', '[建议] 不是 JSON'],
+    ['{broken', '{broken'],
+    ['{"a": 1}', '{"a": 1}'],
+    ['', ''],
+    ['null', ''],
+  ])('%j reads as %j', (raw, text) => {
+    expect(bareText(parseJsonOrText(raw))).toBe(text);
+  });
+
+  it('keeps JSON records as records', () => {
+    expect(parseJsonOrText(' {"a":[1,2]} ')).toEqual({ a: [1, 2] });
+  });
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'text/plain'])('arrive as text under %s', async (contentType) => {
+    const t = await createTestApp({
+      extend: (app) => app.post('/echo', async (request) => ok(bareText(request.body))),
+    });
+    for (const body of ['1234567890123456789', '意见 {', '']) {
+      expect((await t.post('/echo', body, { contentType })).result).toBe(body);
+    }
+  });
+
+  it('form-encoded bodies arrive as records', async () => {
+    const t = await createTestApp({ extend: (app) => app.post('/echo', async (request) => ok(request.body)) });
+    expect((await t.post('/echo', 'a=1&b=%E5%A5%BD', { contentType: 'application/x-www-form-urlencoded' })).result).toEqual({ a: '1', b: '好' });
+  });
+});
+
+describe('envelope', () => {
+  it('answers an unknown path with an envelope and status 404', async () => {
+    const t = await createTestApp();
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.app.inject({ method, url: '/no/such/path' });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: '接口不存在', errorCode: '404', result: null });
+    }
+  });
+
+  it('answers a refusal with status 200 and its message', async () => {
+    const t = await createTestApp({
+      extend: (app) => app.post('/refuse', async () => { throw new Refusal('不行', '418'); }),
+    });
+    const res = await t.app.inject({ method: 'POST', url: '/refuse' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, message: '不行', errorCode: '418', result: null });
+  });
+
+  it('names the field of a failed parse in Chinese', async () => {
+    const schema = z.object({ count: z.number(), name: z.string().max(3), kind: z.enum(['a', 'b']) });
+    const t = await createTestApp({ extend: (app) => app.post('/parse', async (request) => ok(parse(schema, request.body))) });
+    const cases: [unknown, string][] = [
+      [{ name: 'x', kind: 'a' }, '缺少参数 count'],
+      [{ count: 'x', name: 'x', kind: 'a' }, '参数 count 类型错误'],
+      [{ count: 1, name: 'xxxx', kind: 'a' }, '参数 name 过长或过大'],
+      [{ count: 1, name: 'x', kind: 'c' }, '参数 kind 取值无效'],
+      ['text', '请求参数格式错误'],
+    ];
+    for (const [body, message] of cases) {
+      expect(await t.post('/parse', body)).toMatchObject({ success: false, message });
+    }
+  });
+
+  it('answers an unexpected error with 500 and a generic message, logging it under the request id', async () => {
+    const t = await createTestApp({
+      captureLogs: true,
+      extend: (app) => app.get('/boom', async () => { throw new Error('secret internals at /srv/x.ts:12'); }),
+    });
+    const res = await t.app.inject({ method: 'GET', url: '/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ success: false, message: '系统异常', errorCode: '500', result: null });
+    expect(res.body).not.toContain('secret');
+    const logged = t.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'unexpected error');
+    expect(logged).toMatchObject({ level: 50, err: { message: 'secret internals at /srv/x.ts:12' } });
+    expect(logged.reqId).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['an unknown content type', { 'content-type': 'application/xml' }, '<a/>', '不支持的请求格式'],
+    ['a body over the limit', { 'content-type': 'application/json' }, `"${'x'.repeat(1_100_000)}"`, '提交的内容过大'],
+  ])('answers %s with an envelope', async (_, headers, payload, message) => {
+    const t = await createTestApp();
+    const res = await t.app.inject({ method: 'POST', url: '/app-comment/add', headers, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: false, message });
+    expect(res.json().errorCode).not.toBe('403');
+  });
+
+  it('answers a rate-limited call with a refusal', async () => {
+    const t = await createTestApp({
+      extend: (app) => app.post('/limited', { config: perMinute(2) }, async () => ok()),
+    });
+    const results = [];
+    for (let i = 0; i < 3; i++) results.push(await t.post('/limited', {}));
+    expect(results.map((r) => r.success)).toEqual([true, true, false]);
+    expect(results[2]).toMatchObject({ message: '请求过于频繁，请稍后再试', errorCode: '429' });
+    expect((await t.post('/limited', {}, { ip: '10.1.1.1' })).success).toBe(true);
+  });
+});
+
+describe('the built client', () => {
+  it('is served at / without shadowing API paths', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sty-client-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>霜途驿</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    const t = await createTestApp({ extend: (app) => void serveClient(app, dir) });
+
+    const index = await t.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toContain('text/html');
+    expect((await t.app.inject({ method: 'GET', url: '/app.js' })).statusCode).toBe(200);
+    expect(await t.get('/user/out')).toMatchObject({ success: true });
+    const missing = await t.app.inject({ method: 'GET', url: '/missing.js' });
+    expect([missing.statusCode, missing.json().message]).toEqual([404, '接口不存在']);
+  });
+});

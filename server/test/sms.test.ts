@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp } from './helpers.js';
+
+const PHONE = '13912345678';
+const send = (t: Awaited<ReturnType<typeof createTestApp>>, body: unknown, ip?: string) =>
+  t.post('/app-sms/sendSmsVifCode', body, { ip });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sending a code', () => {
+  it.each(['1391234567', '139123456789', '23912345678', '1391234567a', ''])('refuses the phone %j', async (phone) => {
+    const t = await createTestApp();
+    expect(await send(t, phone)).toMatchObject({ success: false, message: '手机号错误' });
+    expect(t.sms.sent).toEqual([]);
+  });
+
+  it('takes the bare phone as text or as a JSON number or string, and sends 6 digits', async () => {
+    const t = await createTestApp();
+    for (const [i, body] of [PHONE, '"13912345679"', 13912345670].entries()) {
+      expect((await send(t, body)).success, `body #${i}`).toBe(true);
+    }
+    expect(t.sms.sent.map((s) => s.phone)).toEqual([PHONE, '13912345679', '13912345670']);
+    for (const { code } of t.sms.sent) expect(code).toMatch(/^\d{6}$/);
+  });
+
+  it('stores only a keyed hash of the code', async () => {
+    const t = await createTestApp();
+    await send(t, PHONE);
+    const row = await t.db.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow();
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(row)).not.toContain(t.sms.lastCode(PHONE));
+  });
+
+  it('allows one code per interval while it is unused; spending it lifts the interval', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const t = await createTestApp();
+    expect((await send(t, PHONE)).success).toBe(true);
+    vi.setSystemTime(new Date('2026-03-01T08:00:59Z'));
+    expect(await send(t, PHONE)).toMatchObject({ success: false, message: '验证码发送过于频繁，请稍后再试' });
+    expect((await send(t, '13912345670')).success).toBe(true);
+    vi.setSystemTime(new Date('2026-03-01T08:01:01Z'));
+    expect((await send(t, PHONE)).success).toBe(true);
+
+    const reg = await t.post('/appLogin/register', { type: 'SHIPPER_USER', phone: PHONE, vifCode: t.sms.lastCode(PHONE) });
+    expect(reg.success).toBe(true);
+    expect((await send(t, PHONE)).success).toBe(true);
+  });
+
+  it('caps codes per phone per day and per address per hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const t = await createTestApp({ env: { SMS_PER_PHONE_INTERVAL_S: '0', SMS_PER_PHONE_DAILY: '2', SMS_PER_IP_HOURLY: '3' } });
+    await send(t, PHONE);
+    await send(t, PHONE);
+    expect(await send(t, PHONE)).toMatchObject({ success: false, message: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    // Midnight in China (16:00 UTC) starts a new day.
+    vi.setSystemTime(new Date('2026-03-01T16:00:00Z'));
+    expect((await send(t, PHONE, '10.0.0.9')).success).toBe(true);
+
+    expect((await send(t, '13900000001', '10.0.0.1')).success).toBe(true);
+    expect((await send(t, '13900000002', '10.0.0.1')).success).toBe(true);
+    expect((await send(t, '13900000003', '10.0.0.1')).success).toBe(true);
+    expect(await send(t, '13900000004', '10.0.0.1')).toMatchObject({ success: false, message: '当前网络获取验证码过于频繁，请稍后再试' });
+    expect((await send(t, '13900000004', '10.0.0.2')).success).toBe(true);
+    vi.setSystemTime(new Date('2026-03-01T17:00:01Z'));
+    expect((await send(t, '13900000005', '10.0.0.1')).success).toBe(true);
+  });
+
+  it('the log provider writes the code in one line with the phone masked, and nothing else shows either', async () => {
+    const t = await createTestApp({ realSms: true, captureLogs: true });
+    await send(t, PHONE);
+    const withCode = t.logs.filter((l) => l.includes('验证码 '));
+    expect(withCode).toHaveLength(1);
+    const code = /验证码 (\d{6}) → 139\*\*\*\*5678/.exec(JSON.parse(withCode[0]!).msg)?.[1];
+    expect(code).toBeDefined();
+
+    const reg = await t.post('/appLogin/register', { type: 'SHIPPER_USER', phone: PHONE, vifCode: code });
+    expect(reg.success).toBe(true);
+    await send(t, PHONE);
+    const code2 = /验证码 (\d{6})/.exec(JSON.parse(t.logs.filter((l) => l.includes('验证码 '))[1]!).msg)![1]!;
+    const signIn = await t.post<{ jwt: string }>('/user/appLogin', { mobile: PHONE, password: code2 });
+    expect(signIn.success).toBe(true);
+
+    const all = t.logs.join('\n');
+    expect(all).not.toContain(PHONE);
+    expect(all).not.toContain(signIn.result!.jwt);
+    expect(t.logs.filter((l) => l.includes(code2))).toHaveLength(1);
+  });
+});
+
+describe('spending a code', () => {
+  const register = (t: Awaited<ReturnType<typeof createTestApp>>, vifCode: unknown) =>
+    t.post('/appLogin/register', { type: 'SHIPPER_USER', phone: PHONE, vifCode });
+
+  it('is single use', async () => {
+    const t = await createTestApp();
+    await send(t, PHONE);
+    const code = t.sms.lastCode(PHONE)!;
+    expect((await register(t, code)).success).toBe(true);
+    const again = await t.post('/user/appLogin', { mobile: PHONE, password: code });
+    expect(again).toMatchObject({ success: false, message: '验证码错误或已过期' });
+  });
+
+  it('expires after 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const t = await createTestApp();
+    await send(t, PHONE);
+    vi.setSystemTime(new Date('2026-03-01T08:05:00Z'));
+    expect(await register(t, t.sms.lastCode(PHONE))).toMatchObject({ success: false, message: '验证码错误或已过期' });
+  });
+
+  it('still works just before 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const t = await createTestApp();
+    await send(t, PHONE);
+    vi.setSystemTime(new Date('2026-03-01T08:04:58Z'));
+    expect((await register(t, t.sms.lastCode(PHONE))).success).toBe(true);
+  });
+
+  it('is burnt by 5 wrong tries, even for the right code afterwards', async () => {
+    const t = await createTestApp();
+    await send(t, PHONE);
+    const code = t.sms.lastCode(PHONE)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages = [];
+    for (let i = 0; i < 5; i++) messages.push((await register(t, wrong)).message);
+    expect(messages).toEqual([...Array(4).fill('验证码错误或已过期'), '验证码错误次数过多，请重新获取']);
+    expect(await register(t, code)).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' });
+    // A burnt code does not hold back a new one.
+    expect((await send(t, PHONE)).success).toBe(true);
+    expect((await register(t, t.sms.lastCode(PHONE))).success).toBe(true);
+  });
+
+  it('counts parallel guesses against the same limit', async () => {
+    const t = await createTestApp();
+    await send(t, PHONE);
+    const code = t.sms.lastCode(PHONE)!;
+    const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    await Promise.all(guesses.map((g) => register(t, g)));
+    const row = await t.db.selectFrom('sms_codes').select('attempts').executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(5);
+    expect((await register(t, code)).success).toBe(false);
+  });
+
+  it('only the latest code of a phone counts', async () => {
+    const t = await createTestApp({ env: { SMS_PER_PHONE_INTERVAL_S: '0' } });
+    await send(t, PHONE);
+    const old = t.sms.lastCode(PHONE)!;
+    await send(t, PHONE);
+    if (old !== t.sms.lastCode(PHONE)) expect((await register(t, old)).success).toBe(false);
+    expect((await register(t, t.sms.lastCode(PHONE))).success).toBe(true);
+  });
+
+  it('a code sent to one phone does not open another', async () => {
+    const t = await createTestApp();
+    await send(t, '13900000009');
+    expect((await register(t, t.sms.lastCode('13900000009'))).success).toBe(false);
+  });
+});

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UserInfo } from '@sty/contract';
+import { createTestApp } from './helpers.js';
+
+const PHONE = '13912345678';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sign-in', () => {
+  it('answers the profile with a fresh token on each sign-in', async () => {
+    const t = await createTestApp();
+    await t.signIn(PHONE, 'DRIVER_USER');
+    const first = await t.withCode(PHONE, (password) => t.post<UserInfo>('/user/appLogin', { mobile: PHONE, password }));
+    const second = await t.withCode(PHONE, (password) => t.post<UserInfo>('/user/appLogin', { mobile: PHONE, password }));
+    expect(first).toMatchObject({ success: true, result: { userType: 'DRIVER_USER', phone: PHONE, userName: '车主', avatarUrl: '', renzheng: 0 } });
+    expect(first.result!.id).toMatch(/^\d{19}$/);
+    expect(first.result!.jwt).toMatch(/^[\w-]{43}$/);
+    expect(second.result!.jwt).not.toBe(first.result!.jwt);
+    // Both sessions stay valid: one per device.
+    for (const token of [first.result!.jwt, second.result!.jwt]) {
+      expect((await t.post('/supplyGoods/register', {}, { token })).message).not.toBe('请先登录');
+    }
+  });
+
+  it('refuses an unregistered phone before any code is spent', async () => {
+    const t = await createTestApp();
+    const res = await t.withCode(PHONE, (password) => t.post('/user/appLogin', { mobile: PHONE, password }));
+    expect(res).toMatchObject({ success: false, message: '该手机号未注册，请先注册' });
+  });
+
+  it.each([
+    ['bad phone', { mobile: '2391234567', password: '123456' }, '手机号错误'],
+    ['missing code', { mobile: PHONE }, '请输入验证码'],
+    ['empty code', { mobile: PHONE, password: ' ' }, '请输入验证码'],
+  ])('refuses a %s', async (_, body, message) => {
+    const t = await createTestApp();
+    expect(await t.post('/user/appLogin', body)).toMatchObject({ success: false, message });
+  });
+
+  it('lets a newcomer sign in right after registering', async () => {
+    const t = await createTestApp();
+    const reg = await t.withCode(PHONE, (vifCode) => t.post('/appLogin/register', { type: 'GOODS_USER', phone: PHONE, vifCode }));
+    expect(reg.success).toBe(true);
+    const res = await t.withCode(PHONE, (password) => t.post<UserInfo>('/user/appLogin', { mobile: PHONE, password }));
+    expect(res).toMatchObject({ success: true, result: { userType: 'GOODS_USER', userName: '商家' } });
+  });
+});
+
+describe('sessions', () => {
+  it('treats a missing, malformed or unknown token as signed out', async () => {
+    const t = await createTestApp();
+    for (const token of ['', 'nonsense', 'A'.repeat(43)]) {
+      expect(await t.post('/supplyGoods/register', {}, { token })).toMatchObject({ success: false, errorCode: '403', message: '请先登录' });
+    }
+  });
+
+  it('sign-out revokes the token, and signing out again still succeeds', async () => {
+    const t = await createTestApp();
+    const token = await t.signIn(PHONE);
+    expect(await t.get('/user/out', { token })).toMatchObject({ success: true });
+    expect(await t.post('/supplyGoods/register', {}, { token })).toMatchObject({ errorCode: '403' });
+    expect(await t.get('/user/out', { token })).toMatchObject({ success: true });
+    expect(await t.get('/user/out')).toMatchObject({ success: true });
+  });
+
+  it('expires a session after SESSION_TTL_DAYS', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T00:00:00Z'));
+    const t = await createTestApp({ env: { SESSION_TTL_DAYS: '2' } });
+    const token = await t.signIn(PHONE);
+    vi.setSystemTime(new Date('2026-03-02T23:59:00Z'));
+    expect((await t.post('/supplyGoods/register', {}, { token })).errorCode).not.toBe('403');
+    vi.setSystemTime(new Date('2026-03-03T00:00:01Z'));
+    expect((await t.post('/supplyGoods/register', {}, { token })).errorCode).toBe('403');
+  });
+
+  it('records activity at most once a minute and counts users online', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const t = await createTestApp({ env: { ONLINE_WINDOW_MIN: '5' } });
+    const a = await t.signIn('13900000001');
+    const b = await t.signIn('13900000002');
+    await t.signIn('13900000001'); // a second device of the same user
+    const lastSeen = () => t.db.selectFrom('sessions').select('last_seen_at').orderBy('last_seen_at', 'desc').executeTakeFirstOrThrow();
+    expect(await t.app.sessions.countOnline()).toBe(2);
+
+    vi.setSystemTime(new Date('2026-03-01T08:00:30Z'));
+    await t.get('/user/out', { token: 'x' });
+    await t.post('/app-visitor/add', { userRole: 'SHIPPER_USER' }, { token: a });
+    expect((await lastSeen()).last_seen_at).toBe('2026-03-01 16:00:00');
+
+    vi.setSystemTime(new Date('2026-03-01T08:04:00Z'));
+    await t.post('/app-visitor/add', { userRole: 'SHIPPER_USER' }, { token: a });
+    expect((await lastSeen()).last_seen_at).toBe('2026-03-01 16:04:00');
+
+    vi.setSystemTime(new Date('2026-03-01T08:07:00Z'));
+    expect(await t.app.sessions.countOnline()).toBe(1);
+    await t.get('/user/out', { token: b });
+    await t.post('/app-visitor/add', { userRole: 'SHIPPER_USER' }, { token: b });
+    expect(await t.app.sessions.countOnline()).toBe(1);
+  });
+});
