@@ -1,0 +1,34 @@
+import type { DriverRegisterBody } from '@sty/contract';
+import { storage } from '@/platform/storage';
+
+/** Device-storage keys of the entries a driver left steps 1 and 2 with. */
+export const DRIVER_STEP_KEYS = ['driver_info_1', 'driver_info_2'] as const;
+export type DriverStepKey = (typeof DRIVER_STEP_KEYS)[number];
+
+/** Saves a step's entries; the step moves on even when storage refuses them. */
+export function saveDriverStep(key: DriverStepKey, entries: Partial<DriverRegisterBody>): void {
+  try {
+    storage.set(key, entries);
+  } catch (err) {
+    console.info('[pages/register]', 'driver entries not saved', err);
+  }
+}
+
+/**
+ * Lays the saved entries of step 2, then step 1, over `record` (a later source wins).
+ * The entries stay stored, so that going back to step 2 and forward again finds them all;
+ * `clearDriverSteps` removes them once the registration has succeeded.
+ */
+export function restoreDriverSteps(record: DriverRegisterBody): void {
+  for (const key of [DRIVER_STEP_KEYS[1], DRIVER_STEP_KEYS[0]]) {
+    const saved = storage.get<Record<string, unknown>>(key);
+    if (!saved || typeof saved !== 'object') continue;
+    for (const field of Object.keys(record) as Array<keyof DriverRegisterBody>) {
+      if (typeof saved[field] === 'string') (record as unknown as Record<string, string>)[field] = saved[field] as string;
+    }
+  }
+}
+
+export function clearDriverSteps(): void {
+  for (const key of DRIVER_STEP_KEYS) storage.remove(key);
+}
