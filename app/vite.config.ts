@@ -1,10 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 // BASE_URI is fixed per build; empty means "the origin that served the page".
 export default defineConfig({
-  plugins: [vue()],
+  // Picture addresses such as /static/x.png are served from public/ as written; a missing
+  // picture then shows as a broken image instead of failing the whole page module.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   base: './',
   resolve: {
     alias: {

@@ -1,0 +1,231 @@
+// The one way the client talks to the backend service: token header, loading overlay,
+// reply interpretation and the failure toasts, so pages only test `success`.
+import type { ApiResponse } from '@sty/contract';
+import { feedback } from '@/platform/feedback';
+import type { ChosenFile } from '@/platform/picture';
+import { getToken } from './token';
+
+export type { ApiResponse };
+
+/** Per request and per upload. */
+export const REQUEST_TIMEOUT_MS = 60000;
+const OVERLAY_TITLE = '...';
+
+/** Encode a value appended to a path or a query. */
+export function q(value: unknown): string {
+  return encodeURIComponent(value == null ? '' : String(value));
+}
+
+/** A record or list (sent as JSON), or a bare text or number (sent as written). */
+export type Body = object | string | number | boolean | null | undefined;
+type Headers = Record<string, string>;
+
+/** A picture to upload: what the chooser reported, a file, or a local address. */
+export type UploadSource = ChosenFile | File | Blob | string | { path: string; file?: Blob };
+
+class TransportError extends Error {}
+
+function failure(message?: string): ApiResponse {
+  return message === undefined ? { success: false } : { success: false, message };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function bareOrJson(body: Body): string | undefined {
+  if (body === undefined) return undefined;
+  // Bare texts and numbers (a phone number, an id, feedback text) go unchanged, without quotes.
+  if (typeof body === 'string' || typeof body === 'number' || typeof body === 'boolean') return String(body);
+  return JSON.stringify(body);
+}
+
+function bareOrForm(body: Body): string | undefined {
+  if (body === undefined) return undefined;
+  if (!isRecord(body)) return bareOrJson(body);
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    if (value === undefined) continue;
+    form.append(key, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return form.toString();
+}
+
+function withQuery(url: string, params?: object | null): string {
+  if (!params) return url;
+  const parts = Object.entries(params as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${q(k)}=${q(v)}`);
+  if (!parts.length) return url;
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&');
+}
+
+function headersFor(own: Headers | undefined, contentType: string | null): Headers {
+  const headers: Headers = {};
+  const set = (name: string, value: string) => {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+    headers[name] = value;
+  };
+  for (const [k, v] of Object.entries(own ?? {})) set(k, v);
+  if (contentType) set('Content-Type', contentType);
+  // Last, so it wins over a caller's header of the same name.
+  set('accessToken', getToken());
+  return headers;
+}
+
+/** fetch with the time-out; any failure to get a reply becomes a TransportError. */
+async function send(url: string, init: RequestInit): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (err) {
+    if (controller.signal.aborted) throw new TransportError('请求超时');
+    const message = err instanceof Error && err.message ? err.message : '网络连接失败';
+    throw new TransportError(message);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function statusText(status: number): string {
+  return `请求失败（${status}）`;
+}
+
+async function request(
+  method: 'GET' | 'POST',
+  url: string,
+  body: string | undefined,
+  contentType: string | null,
+  showLoading: boolean,
+  headers?: Headers,
+): Promise<ApiResponse> {
+  if (showLoading) feedback.showOverlay(OVERLAY_TITLE);
+  let response: Response;
+  try {
+    response = await send(url, { method, headers: headersFor(headers, contentType), body: method === 'GET' ? undefined : body });
+  } catch (err) {
+    // No reply: silent, the caller decides.
+    feedback.hideOverlay();
+    return failure(err instanceof Error ? err.message : String(err));
+  }
+  const data = await readJson(response);
+  // One overlay for the app: whichever request completes first hides it.
+  feedback.hideOverlay();
+  const message = isRecord(data) && typeof data.message === 'string' && data.message ? data.message : undefined;
+  if (response.status === 200) {
+    if (!isRecord(data)) {
+      const text = '服务返回的数据无法识别';
+      feedback.toast(text);
+      return failure(text);
+    }
+    if (data.success !== true && message) {
+      feedback.toast(message);
+      // A refusal that asks for sign-in is shown a second time, as information.
+      if (String(data.errorCode) === '403') feedback.toast(message);
+    }
+    return data as unknown as ApiResponse;
+  }
+  if (response.status === 500) {
+    feedback.toast('系统异常');
+    return failure(message ?? statusText(500));
+  }
+  const text = message ?? statusText(response.status);
+  feedback.toast(text);
+  return failure(text);
+}
+
+async function confirmDelete(question: string): Promise<boolean> {
+  return feedback.confirm(question, '提示');
+}
+
+export const httpUtil = {
+  doGet(url: string, params?: object | null, showLoading = true, headers?: Headers): Promise<ApiResponse> {
+    return request('GET', withQuery(url, params), undefined, null, showLoading, headers);
+  },
+
+  doPost(url: string, body?: Body, showLoading = true, headers?: Headers): Promise<ApiResponse> {
+    return request('POST', url, bareOrJson(body), 'application/json', showLoading, headers);
+  },
+
+  doFormPost(url: string, body?: Body, showLoading = true, headers?: Headers): Promise<ApiResponse> {
+    return request('POST', url, bareOrForm(body), 'application/x-www-form-urlencoded', showLoading, headers);
+  },
+
+  /** Asks "确定删除？" first; declined, nothing is sent and nothing shown. */
+  async delPost(url: string, body?: Body, showLoading = true, headers?: Headers): Promise<ApiResponse> {
+    if (!(await confirmDelete('确定删除？'))) return failure();
+    return httpUtil.doPost(url, body, showLoading, headers);
+  },
+
+  /** Asks "确定删除?" first; declined, nothing is sent and nothing shown. */
+  async delFormPost(url: string, body?: Body, showLoading = true, headers?: Headers): Promise<ApiResponse> {
+    if (!(await confirmDelete('确定删除?'))) return failure();
+    return httpUtil.doFormPost(url, body, showLoading, headers);
+  },
+
+  /**
+   * Multipart upload of one picture as part "file" with the field `module` "app".
+   * A transport failure rejects (no toast): the caller's operation stops there.
+   */
+  async uploadImg(url: string, file: UploadSource, showLoading = true): Promise<ApiResponse> {
+    if (showLoading) feedback.showOverlay(OVERLAY_TITLE);
+    const done = () => {
+      if (showLoading) feedback.hideOverlay();
+    };
+    let text: string;
+    try {
+      const { blob, name } = await pictureBlob(file);
+      const form = new FormData();
+      form.append('file', blob, name);
+      form.append('module', 'app');
+      const response = await send(url, { method: 'POST', headers: { accessToken: getToken() }, body: form });
+      text = await response.text();
+    } catch (err) {
+      done();
+      throw err instanceof Error ? err : new Error(String(err));
+    }
+    done();
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = undefined;
+    }
+    const envelope: ApiResponse = isRecord(data) ? (data as unknown as ApiResponse) : failure('上传失败，请稍后重试');
+    if (envelope.success === true) return envelope;
+    if (envelope.message) feedback.toast(String(envelope.message));
+    return envelope;
+  },
+};
+
+async function pictureBlob(source: UploadSource): Promise<{ blob: Blob; name: string }> {
+  if (source instanceof Blob) return { blob: source, name: source instanceof File ? source.name : 'image' };
+  const holder = typeof source === 'string' ? { path: source } : source;
+  if (holder.file instanceof Blob) {
+    return { blob: holder.file, name: holder.file instanceof File ? holder.file.name : fileName(holder.path) };
+  }
+  // Only a local address: read the picture behind it.
+  try {
+    const response = await fetch(holder.path);
+    return { blob: await response.blob(), name: fileName(holder.path) };
+  } catch (err) {
+    throw new TransportError(err instanceof Error ? err.message : '无法读取图片');
+  }
+}
+
+function fileName(path: string): string {
+  const last = path.split(/[/\\?#]/).filter(Boolean).pop() ?? '';
+  return /\.[a-z0-9]+$/i.test(last) ? last : 'image.jpg';
+}
+
+export default httpUtil;

@@ -1,0 +1,45 @@
+// Start-up: title bar, services, profile store, system information, entry page.
+import { createApp, defineAsyncComponent, type Component } from 'vue';
+import { createPinia } from 'pinia';
+import Vant from 'vant';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import CuCustom from './platform/CuCustom.vue';
+import { $defConfig } from './common/util/config';
+import { $defUtil } from './common/util/util';
+import { $defServer } from './common/util/server';
+import { useProfileStore } from './store/profile';
+import { applySystemInfo, display, readSystemInfo } from './platform/system';
+import { activeStack } from './platform/nav';
+import { installGlobals } from './globals';
+import { hideSplash } from './platform/PageHost';
+
+const ENTRY_PAGE = '/pages/login/welcome';
+
+const app = createApp(App);
+
+// 1. The title bar, for every page.
+app.component('cu-custom', CuCustom);
+app.use(Vant);
+// The shared form and picture fields, by file name (<auto-picker>, <auto-date>, …).
+const autoComponents = import.meta.glob<Component>('./components/auto/*.vue', { import: 'default' });
+for (const [file, load] of Object.entries(autoComponents)) {
+  app.component(file.replace(/^.*\//, '').replace(/\.vue$/, ''), defineAsyncComponent(load));
+}
+
+// 2. The shared services and the profile store.
+installGlobals(app, { $defConfig, $defUtil, $defServer, display });
+const pinia = createPinia();
+app.use(pinia);
+useProfileStore(pinia);
+
+// 3. System information, once.
+applySystemInfo(readSystemInfo());
+
+// 4. The entry page, unless the address names one.
+app.mount('#app');
+activeStack().start(ENTRY_PAGE);
+if (!activeStack().top()) {
+  console.info('[main]', `entry page ${ENTRY_PAGE} is not registered`);
+  hideSplash();
+}

@@ -1,0 +1,51 @@
+import type { Component } from 'vue';
+
+/** One page of the client: where it lives, how it is titled and how it sits in the stack. */
+export interface PageEntry {
+  /** Path without a leading "/"; the page file is `src/` + path + `.vue`. */
+  path: string;
+  /** Title-bar text (pages draw it themselves; kept here for the document title). */
+  title: string;
+  /** One of the five tab pages. */
+  isTabBar: boolean;
+  /** Bottom of the stack: the back key leaves the app here. */
+  isQuit: boolean;
+  component: () => Promise<{ default: Component } | Component>;
+}
+
+/** The page registry. Add one entry per page file; only pages that exist are listed. */
+export const pages: PageEntry[] = [
+  { path: 'pages/register/register-customer2', title: '用户注册', isTabBar: false, isQuit: false, component: () => import('./pages/register/register-customer2.vue') },
+  { path: 'pages/register/register-driver', title: '用户注册', isTabBar: false, isQuit: false, component: () => import('./pages/register/register-driver.vue') },
+  { path: 'pages/register/register-driver2', title: '用户注册', isTabBar: false, isQuit: false, component: () => import('./pages/register/register-driver2.vue') },
+  { path: 'pages/register/register-driver3', title: '用户注册', isTabBar: false, isQuit: false, component: () => import('./pages/register/register-driver3.vue') },
+  { path: 'pages/main/account-details', title: '账户', isTabBar: false, isQuit: false, component: () => import('./pages/main/account-details.vue') },
+  { path: 'pages/main/accounts/in-money', title: '流水详情', isTabBar: false, isQuit: false, component: () => import('./pages/main/accounts/in-money.vue') },
+  { path: 'pages/main/accounts/out-money', title: '流水详情', isTabBar: false, isQuit: false, component: () => import('./pages/main/accounts/out-money.vue') },
+  { path: 'pages/main/components/item-zaitus', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/item-zaitus.vue') },
+  { path: 'pages/main/components/item-yiwancheng', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/item-yiwancheng.vue') },
+  { path: 'pages/main/components/item-lishis', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/item-lishis.vue') },
+  { path: 'pages/main/components/item-huozhu', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/item-huozhu.vue') },
+  { path: 'pages/main/components/item-chezhu', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/item-chezhu.vue') },
+  { path: 'pages/main/components/item-luntans', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/item-luntans.vue') },
+  { path: 'pages/main/components/item-tuiguan', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/item-tuiguan.vue') },
+  { path: 'pages/login/welcome', title: '', isTabBar: false, isQuit: true, component: () => import('./pages/login/welcome.vue') },
+  { path: 'pages/login/index', title: '霜途驿', isTabBar: false, isQuit: false, component: () => import('./pages/login/index.vue') },
+  { path: 'pages/register/index', title: '用户选择', isTabBar: false, isQuit: false, component: () => import('./pages/register/index.vue') },
+  { path: 'pages/register/register-customer', title: '用户注册', isTabBar: false, isQuit: false, component: () => import('./pages/register/register-customer.vue') },
+  { path: 'pages/main/me', title: '我的', isTabBar: true, isQuit: true, component: () => import('./pages/main/me.vue') },
+  { path: 'pages/main/yijian', title: '意见反馈', isTabBar: false, isQuit: false, component: () => import('./pages/main/yijian.vue') },
+  { path: 'pages/main/xie-yi', title: '协议', isTabBar: false, isQuit: false, component: () => import('./pages/main/xie-yi.vue') },
+  { path: 'pages/main/guanyu-me', title: '平台介绍', isTabBar: false, isQuit: false, component: () => import('./pages/main/guanyu-me.vue') },
+  { path: 'pages/main/relation-plan', title: '联系平台', isTabBar: false, isQuit: false, component: () => import('./pages/main/relation-plan.vue') },
+  { path: 'pages/main/phone', title: '手机号修改', isTabBar: false, isQuit: false, component: () => import('./pages/main/phone.vue') },
+  { path: 'pages/main/shop', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/shop.vue') },
+  { path: 'pages/main/first', title: '', isTabBar: true, isQuit: true, component: () => import('./pages/main/first.vue') },
+  { path: 'pages/main-list/shipin-more', title: '途驿推荐', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/shipin-more.vue') },
+  { path: 'pages/main-list/shipin-detail', title: '推荐详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/shipin-detail.vue') },
+  { path: 'pages/main-list/chanpin-detail', title: '产品详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/chanpin-detail.vue') },
+  { path: 'pages/main-list/lengdong-more', title: '转载分享', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/lengdong-more.vue') },
+  { path: 'pages/main-list/lengdong-detail', title: '详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/lengdong-detail.vue') },
+  { path: 'pages/main-list/article-details', title: '文章详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/article-details.vue') },
+  { path: 'pages/main-list/banner-details', title: '详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/banner-details.vue') },
+];

@@ -1,0 +1,43 @@
+// Toasts, confirmation dialogs and the one loading overlay of the app.
+import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+
+/** True while the loading overlay (not a message toast) occupies the toast slot. */
+let overlayOpen = false;
+
+export const feedback = {
+  /** A toast at the bottom of the screen, without icon. */
+  toast(text: string): void {
+    // The toast slot is shared: a message replaces the overlay, so a later
+    // request completing must not close this message.
+    overlayOpen = false;
+    showToast({ message: text, position: 'bottom', type: 'text' });
+  },
+
+  /** The modal loading overlay; it blocks touches until hidden. */
+  showOverlay(title: string): void {
+    overlayOpen = true;
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  },
+
+  hideOverlay(): void {
+    if (!overlayOpen) return;
+    overlayOpen = false;
+    closeToast();
+  },
+
+  /** A modal dialog with "取消" and "确定"; true only when "确定" is tapped. */
+  async confirm(text: string, title: string): Promise<boolean> {
+    try {
+      const action = await showConfirmDialog({
+        title,
+        message: text,
+        cancelButtonText: '取消',
+        confirmButtonText: '确定',
+      });
+      return action === 'confirm';
+    } catch {
+      // Cancel, back key or a closed dialog.
+      return false;
+    }
+  },
+};

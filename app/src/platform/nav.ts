@@ -1,0 +1,51 @@
+// Navigation as pages use it. Operations go to the active page stack (the app's, or a test's).
+import { pages } from '@/pages';
+import { openOutside } from './outside';
+import { browserHistory, createPageStack, resolveTarget, type PageStack } from './stack';
+import { feedback } from './feedback';
+
+let active: PageStack = createPageStack(pages, {
+  history: typeof window !== 'undefined' ? browserHistory() : null,
+});
+
+/** The stack the app shows and `nav` drives. */
+export function activeStack(): PageStack {
+  return active;
+}
+
+/** Replace the active stack (tests, native shells). */
+export function useStack(stack: PageStack): void {
+  active.stop();
+  active = stack;
+}
+
+export const nav = {
+  /** Open a page above the current one; `target` may carry `?a=1&b=2`. Tab pages cannot be pushed. */
+  push: (target: string) => active.push(target),
+  /** Show a tab page; every pushed page is closed. */
+  switchTab: (path: string) => active.switchTab(path),
+  /** Close every page and open the given one. */
+  reLaunch: (path: string) => active.reLaunch(path),
+  /** Close the top page. */
+  back: () => active.back(),
+  /** Hand a web address to the system; other schemes open nothing. */
+  openOutside: (url: string) => openOutside(url),
+  /** Registry path of the page on top, without a leading "/". */
+  currentPath: () => active.top()?.entry.path ?? '',
+};
+
+/** True when `target` (absolute or relative, query allowed) names a page of the active registry. */
+export function isRegistered(target: string): boolean {
+  const { path } = resolveTarget(target, active.top()?.entry.path);
+  return active.registry.some((e) => e.path === path);
+}
+
+/** The toast of an entry whose page is not part of this build yet. */
+export const COMING_SOON = '该功能即将开放';
+
+/** Push an entry's page; until that page is registered, say so rather than open nothing. */
+export function pushOrSoon(target: string): boolean {
+  if (isRegistered(target)) return nav.push(target);
+  feedback.toast(COMING_SOON);
+  return false;
+}

@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showConfirmDialog: vi.fn(),
+  showImagePreview: vi.fn(),
+}));
+vi.mock('vant', () => vant);
+
+const { callPhone, hideLoading, previewImg, showErrInfo, showInfo, showLoading, warn } = await import('@/common/util/util');
+const { usePageBase } = await import('@/platform/page-base');
+
+beforeEach(() => {
+  for (const fn of Object.values(vant)) fn.mockReset();
+  hideLoading();
+  vant.closeToast.mockReset();
+});
+
+describe('toasts and overlay', () => {
+  it('shows both toasts at the bottom without icon', () => {
+    showErrInfo('发布失败');
+    showInfo('操作成功');
+    expect(vant.showToast.mock.calls).toEqual([
+      [{ message: '发布失败', position: 'bottom', type: 'text' }],
+      [{ message: '操作成功', position: 'bottom', type: 'text' }],
+    ]);
+  });
+
+  it('shows the loading overlay with "加载中..." by default, blocking touches', () => {
+    showLoading();
+    showLoading('提交中');
+    expect(vant.showLoadingToast.mock.calls).toEqual([
+      [{ message: '加载中...', forbidClick: true, duration: 0 }],
+      [{ message: '提交中', forbidClick: true, duration: 0 }],
+    ]);
+    hideLoading();
+    expect(vant.closeToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not let hiding the overlay close a message shown after it', () => {
+    showLoading();
+    showErrInfo('请先登录');
+    hideLoading();
+    expect(vant.closeToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialogs', () => {
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ])('warn without title asks under "提示" with 取消/确定; %s yields %s', async (action, result) => {
+    if (action === 'confirm') vant.showConfirmDialog.mockResolvedValue('confirm');
+    else vant.showConfirmDialog.mockRejectedValue('cancel');
+    await expect(warn('确定退出？')).resolves.toBe(result);
+    expect(vant.showConfirmDialog).toHaveBeenCalledWith({
+      title: '提示',
+      message: '确定退出？',
+      cancelButtonText: '取消',
+      confirmButtonText: '确定',
+    });
+  });
+
+  it('warn keeps a given title; callPhone shows the number under "提示"', async () => {
+    vant.showConfirmDialog.mockResolvedValue('confirm');
+    await warn('内容', '注意');
+    await callPhone('13800138000');
+    expect(vant.showConfirmDialog.mock.calls.map(([o]) => [o.title, o.message])).toEqual([
+      ['注意', '内容'],
+      ['提示', '13800138000'],
+    ]);
+  });
+});
+
+describe('pictures', () => {
+  it('previews a text of addresses or a list, from the index', () => {
+    previewImg('a.png,b.png,,c.png', 1);
+    previewImg(['x.png']);
+    expect(vant.showImagePreview.mock.calls.map(([o]) => [o.images, o.startPosition])).toEqual([
+      [['a.png', 'b.png', 'c.png'], 1],
+      [['x.png'], 0],
+    ]);
+  });
+
+  it('ViewImage previews the control target alone and ignores a control without one', () => {
+    const { ViewImage } = usePageBase();
+    ViewImage({ currentTarget: { dataset: { url: 'https://x/files/p.png' } } });
+    ViewImage({ currentTarget: { dataset: {} } });
+    expect(vant.showImagePreview.mock.calls.map(([o]) => o.images)).toEqual([['https://x/files/p.png']]);
+  });
+});

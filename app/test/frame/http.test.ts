@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpUtil, q } from '@/common/util/http';
+import { setToken } from '@/common/util/token';
+import { feedback } from '@/platform/feedback';
+import { storage } from '@/platform/storage';
+
+const URL_ = 'https://api.test/supplyGoods/list';
+
+function reply(status: number, body: unknown) {
+  const text = typeof body === 'string' ? body : body === undefined ? '' : JSON.stringify(body);
+  return new Response(text, { status });
+}
+
+let fetchMock: ReturnType<typeof vi.fn>;
+let toast: ReturnType<typeof vi.spyOn>;
+let overlayOn: ReturnType<typeof vi.spyOn>;
+let overlayOff: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  localStorage.clear();
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+  toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
+  overlayOn = vi.spyOn(feedback, 'showOverlay').mockImplementation(() => {});
+  overlayOff = vi.spyOn(feedback, 'hideOverlay').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const sent = (i = 0) => {
+  const [url, init] = fetchMock.mock.calls[i] as [string, RequestInit];
+  return { url, init, headers: init.headers as Record<string, string> };
+};
+
+describe('replies', () => {
+  it('yields a successful body unchanged, without toast', async () => {
+    const body = { success: true, message: '', errorCode: null, result: [{ id: '1' }] };
+    fetchMock.mockResolvedValue(reply(200, body));
+    await expect(httpUtil.doPost(URL_, { currentPage: 1 })).resolves.toEqual(body);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each([403, '403'])('status 200 refusal with errorCode %j shows the message twice', async (code) => {
+    const body = { success: false, message: '请先登录', errorCode: code, result: null };
+    fetchMock.mockResolvedValue(reply(200, body));
+    await expect(httpUtil.doPost(URL_, {})).resolves.toEqual(body);
+    expect(toast.mock.calls).toEqual([['请先登录'], ['请先登录']]);
+  });
+
+  it('status 200 refusal with another code shows the message once; a missing success counts as false', async () => {
+    fetchMock.mockResolvedValue(reply(200, { message: '已被抢单', errorCode: '1' }));
+    const r = await httpUtil.doPost(URL_, {});
+    expect(r).toEqual({ message: '已被抢单', errorCode: '1' });
+    expect(toast.mock.calls).toEqual([['已被抢单']]);
+  });
+
+  it('status 500 shows "系统异常" and yields the body message', async () => {
+    fetchMock.mockResolvedValue(reply(500, { success: false, message: '服务器开小差了' }));
+    await expect(httpUtil.doPost(URL_, {})).resolves.toEqual({ success: false, message: '服务器开小差了' });
+    expect(toast.mock.calls).toEqual([['系统异常']]);
+  });
+
+  it('status 500 without a body falls back to an error text', async () => {
+    fetchMock.mockResolvedValue(reply(500, ''));
+    const r = await httpUtil.doGet(URL_);
+    expect(r.success).toBe(false);
+    expect(r.message).toBeTruthy();
+    expect(toast.mock.calls).toEqual([['系统异常']]);
+  });
+
+  it('another status without a message shows and yields an error text', async () => {
+    fetchMock.mockResolvedValue(reply(404, '<html>not found</html>'));
+    const r = await httpUtil.doGet(URL_);
+    expect(r.success).toBe(false);
+    expect(r.message).toMatch(/404/);
+    expect(toast.mock.calls).toEqual([[r.message]]);
+  });
+
+  it('another status with a body message shows that message', async () => {
+    fetchMock.mockResolvedValue(reply(429, { success: false, message: '操作太频繁' }));
+    await expect(httpUtil.doPost(URL_, {})).resolves.toEqual({ success: false, message: '操作太频繁' });
+    expect(toast.mock.calls).toEqual([['操作太频繁']]);
+  });
+
+  it('a transport failure is silent and yields a failure envelope', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const r = await httpUtil.doPost(URL_, {}, true);
+    expect(r).toEqual({ success: false, message: 'Failed to fetch' });
+    expect(toast).not.toHaveBeenCalled();
+    expect(overlayOff).toHaveBeenCalled();
+  });
+
+  it('a request without a reply for 60 s times out silently', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    const pending = httpUtil.doGet(URL_);
+    await vi.advanceTimersByTimeAsync(59999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(pending).resolves.toEqual({ success: false, message: '请求超时' });
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('requests', () => {
+  it('sends accessToken after the caller headers, empty when signed out', async () => {
+    fetchMock.mockResolvedValue(reply(200, { success: true }));
+    await httpUtil.doPost(URL_, { a: 1 }, false, { accesstoken: 'forged', 'X-Extra': '1' });
+    expect(sent().headers).toEqual({ 'X-Extra': '1', 'Content-Type': 'application/json', accessToken: '' });
+
+    setToken('tok-123');
+    await httpUtil.doGet(URL_);
+    expect(sent(1).headers).toEqual({ accessToken: 'tok-123' });
+  });
+
+  it('sends bare texts and numbers unchanged and records as JSON', async () => {
+    fetchMock.mockImplementation(async () => reply(200, { success: true }));
+    await httpUtil.doPost(URL_, '13800138000');
+    await httpUtil.doPost(URL_, 42);
+    await httpUtil.doPost(URL_, { phone: '138', n: 1 });
+    await httpUtil.doFormPost(URL_, { a: '1 2', b: '冷' });
+    await httpUtil.doFormPost(URL_, '7');
+    expect(fetchMock.mock.calls.map(([, init]) => (init as RequestInit).body)).toEqual([
+      '13800138000',
+      '42',
+      '{"phone":"138","n":1}',
+      'a=1+2&b=%E5%86%B7',
+      '7',
+    ]);
+    expect(sent(3).headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(fetchMock.mock.calls.every(([, init]) => (init as RequestInit).method === 'POST')).toBe(true);
+  });
+
+  it('appends GET parameters as an encoded query', async () => {
+    fetchMock.mockResolvedValue(reply(200, { success: true }));
+    await httpUtil.doGet(`${URL_}?x=1`, { name: '冷 库&', page: 2, skip: undefined });
+    expect(sent().url).toBe(`${URL_}?x=1&name=%E5%86%B7%20%E5%BA%93%26&page=2`);
+    expect(sent().init.method).toBe('GET');
+    expect(sent().init.body).toBeUndefined();
+    expect(q('a/b?c=d')).toBe('a%2Fb%3Fc%3Dd');
+  });
+});
+
+describe('loading overlay', () => {
+  it('is shown when asked and hidden by whichever request completes first', async () => {
+    let finishFirst!: (r: Response) => void;
+    fetchMock
+      .mockImplementationOnce(() => new Promise((r) => (finishFirst = r)))
+      .mockImplementationOnce(() => new Promise(() => {}));
+    const first = httpUtil.doPost(URL_, {}, true);
+    void httpUtil.doPost(URL_, {}, true);
+    expect(overlayOn).toHaveBeenCalledTimes(2);
+    expect(overlayOn).toHaveBeenCalledWith('...');
+    finishFirst(reply(200, { success: true }));
+    await first;
+    expect(overlayOff).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not shown when not asked, but a completed request still hides it', async () => {
+    fetchMock.mockResolvedValue(reply(200, { success: true }));
+    await httpUtil.doGet(URL_, null, false);
+    expect(overlayOn).not.toHaveBeenCalled();
+    expect(overlayOff).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('deletes', () => {
+  it.each([
+    ['delPost', '确定删除？', 'application/json'],
+    ['delFormPost', '确定删除?', 'application/x-www-form-urlencoded'],
+  ] as const)('%s asks %j; declined, sends nothing and shows nothing', async (op, question, type) => {
+    const confirm = vi.spyOn(feedback, 'confirm').mockResolvedValue(false);
+    await expect(httpUtil[op](URL_, { id: '1' })).resolves.toEqual({ success: false });
+    expect(confirm).toHaveBeenCalledWith(question, '提示');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+
+    confirm.mockResolvedValue(true);
+    fetchMock.mockResolvedValue(reply(200, { success: true }));
+    await expect(httpUtil[op](URL_, { id: '1' })).resolves.toEqual({ success: true });
+    expect(sent().headers['Content-Type']).toBe(type);
+  });
+});
+
+describe('uploadImg', () => {
+  const picture = () => new File(['png'], 'a.png', { type: 'image/png' });
+
+  it('posts the file as part "file" with module "app" and only the token header', async () => {
+    storage.set('TOKEN_ID_KEY', 'tok');
+    fetchMock.mockResolvedValue(reply(200, { success: true, result: 'https://x/files/a.png' }));
+    const file = picture();
+    const r = await httpUtil.uploadImg('https://api.test/upload/file', { path: 'blob:x', file });
+    expect(r).toEqual({ success: true, result: 'https://x/files/a.png' });
+    const body = sent().init.body as FormData;
+    expect((body.get('file') as File).name).toBe('a.png');
+    expect(body.get('module')).toBe('app');
+    expect(sent().headers).toEqual({ accessToken: 'tok' });
+    expect(overlayOn).toHaveBeenCalledWith('...');
+    expect(overlayOff).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the body whatever the status; a refusal is shown and yielded', async () => {
+    fetchMock.mockResolvedValue(reply(413, { success: false, message: '图片太大' }));
+    await expect(httpUtil.uploadImg('u', picture(), false)).resolves.toEqual({ success: false, message: '图片太大' });
+    expect(toast.mock.calls).toEqual([['图片太大']]);
+    expect(overlayOn).not.toHaveBeenCalled();
+    expect(overlayOff).not.toHaveBeenCalled();
+  });
+
+  it('turns a reply that is not JSON into a shown failure', async () => {
+    fetchMock.mockResolvedValue(reply(502, '<html>Bad gateway</html>'));
+    const r = await httpUtil.uploadImg('u', picture());
+    expect(r.success).toBe(false);
+    expect(r.message).toBeTruthy();
+    expect(toast.mock.calls).toEqual([[r.message]]);
+  });
+
+  it('rejects on a transport failure, silently', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(httpUtil.uploadImg('u', picture())).rejects.toThrow('Failed to fetch');
+    expect(toast).not.toHaveBeenCalled();
+    expect(overlayOff).toHaveBeenCalledTimes(1);
+  });
+});
