@@ -28,6 +28,8 @@ export interface RunningServer {
   lines: string[];
   /** The newest SMS code the development provider wrote for this phone. */
   smsCode(phone: string): Promise<string>;
+  /** The next code written for this phone that this call has not handed out before. */
+  nextSmsCode(phone: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -81,20 +83,27 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await new Promise((r) => setTimeout(r, 150));
   }
 
+  const findCode = async (phone: string, from: () => number, take: (index: number) => void) => {
+    const until = Date.now() + 5000;
+    for (;;) {
+      for (let i = lines.length - 1; i >= from(); i--) {
+        const m = CODE_LINE.exec(lines[i]);
+        if (m && phone.startsWith(m[2]) && phone.endsWith(m[3])) {
+          take(i);
+          return m[1];
+        }
+      }
+      if (Date.now() > until) throw new Error(`no SMS code was written for ${phone}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  // Where the search for each phone's next code starts, so that nextSmsCode never hands a code out twice.
+  const seen = new Map<string, number>();
   return {
     url,
     lines,
-    async smsCode(phone: string) {
-      const until = Date.now() + 5000;
-      for (;;) {
-        for (let i = lines.length - 1; i >= 0; i--) {
-          const m = CODE_LINE.exec(lines[i]);
-          if (m && phone.startsWith(m[2]) && phone.endsWith(m[3])) return m[1];
-        }
-        if (Date.now() > until) throw new Error(`no SMS code was written for ${phone}`);
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    },
+    smsCode: (phone: string) => findCode(phone, () => 0, () => {}),
+    nextSmsCode: (phone: string) => findCode(phone, () => seen.get(phone) ?? 0, (i) => seen.set(phone, i + 1)),
     async stop() {
       if (!exited) {
         child.kill('SIGTERM');
@@ -130,6 +139,12 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
+  // Let the loading overlay finish fading out, so the picture shows the page as the user is left with it.
+  await page
+    .locator('.van-toast--loading')
+    .waitFor({ state: 'hidden', timeout: 3000 })
+    .catch(() => undefined);
+  await page.waitForTimeout(350);
   const file = join(artifacts, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
