@@ -4,7 +4,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness';
+import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
 
 const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static');
 const portrait = join(staticDir, 'img_huozhu.png');

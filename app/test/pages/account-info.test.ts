@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const { doPost } = vi.hoisted(() => ({ doPost: vi.fn() }));
+vi.mock('@/common/util/http', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/util/http')>();
+  return { ...real, httpUtil: { ...real.httpUtil, doPost } };
+});
+
+import { $defConfig } from '@/common/util/config';
+import { feedback } from '@/platform/feedback';
+import { nav } from '@/platform/nav';
+import { buttonOf, mountPages } from './fixture';
+
+let ui: ReturnType<typeof mountPages>;
+let toast: ReturnType<typeof vi.spyOn>;
+const commentCalls = () => doPost.mock.calls.filter(([url]) => String(url).endsWith('/app-comment/add'));
+
+beforeEach(() => {
+  doPost.mockReset();
+  ui = mountPages();
+  toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
+});
+afterEach(() => {
+  ui.app.unmount();
+  vi.restoreAllMocks();
+});
+
+describe('feedback', () => {
+  const area = () => ui.topPage().find('textarea');
+  const submit = async () => {
+    await buttonOf(ui, '提交').trigger('click');
+    await ui.settle();
+  };
+  beforeEach(() => ui.open('/pages/main/yijian'));
+
+  it('keeps the text on a refusal, empties the area on success, and sends an empty area as it is', async () => {
+    await area().setValue('希望增加冷库信息');
+    doPost.mockResolvedValue({ success: false, message: '操作太频繁' });
+    await submit();
+    expect((area().element as HTMLTextAreaElement).value).toBe('希望增加冷库信息');
+
+    doPost.mockResolvedValue({ success: true });
+    await submit();
+    expect(toast).toHaveBeenCalledWith('反馈成功');
+    expect((area().element as HTMLTextAreaElement).value).toBe('');
+
+    await submit();
+    // The bare text, not a record, with the overlay.
+    expect(commentCalls().map((c) => [c[1], c[2]])).toEqual([
+      ['希望增加冷库信息', true],
+      ['希望增加冷库信息', true],
+      ['', true],
+    ]);
+  });
+});
+
+describe('phone change', () => {
+  it('"确定" says the change is not offered, and the code goes only to a valid new phone', async () => {
+    await ui.open('/pages/main/phone');
+    await buttonOf(ui, '确定').trigger('click');
+    expect(toast).toHaveBeenCalledWith('暂不支持修改手机号');
+    await ui.topPage().find('input').setValue('1380013800');
+    await buttonOf(ui, '发送验证码').trigger('click');
+    expect(toast).toHaveBeenCalledWith('手机号错误');
+    expect(doPost).not.toHaveBeenCalled();
+
+    doPost.mockResolvedValue({ success: true });
+    await ui.topPage().find('input').setValue('13900139000');
+    await buttonOf(ui, '发送验证码').trigger('click');
+    await ui.settle();
+    expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-sms\/sendSmsVifCode$/), '13900139000', true);
+    expect(ui.topPage().find('.code-button--seconds').text()).toBe('60');
+  });
+});
+
+describe('shop', () => {
+  it('returns to the home tab and opens the shop outside', async () => {
+    const openOutside = vi.spyOn(nav, 'openOutside').mockReturnValue(true);
+    await ui.open('/pages/main/phone');
+    ui.stack.push('/pages/main/shop');
+    await ui.settle();
+    await vi.waitFor(() => expect(openOutside).toHaveBeenCalledWith($defConfig.shop_url));
+    expect(ui.stack.state.stack.map((p) => p.entry.path)).toEqual(['pages/main/first']);
+  });
+});

@@ -1,0 +1,175 @@
+// A newcomer's first screens: welcome, home, registration, SMS sign-in, the me tab and sign-out,
+// with the frame's overlay, toasts, back key and fresh loads checked in the real browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+// A phone no demo account uses; one code per registration and one per sign-in, so no send interval.
+const phone = `139${String(Date.now()).slice(-8)}`;
+
+beforeAll(async () => {
+  server = await startServer({ SMS_PER_PHONE_INTERVAL_S: '0' });
+  browser = await launchBrowser();
+  ({ context, page } = await phonePage(browser));
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The page of the stack at `path`, once it is on top. */
+async function screen(path: string, on: Page = page): Promise<Locator> {
+  const el = on.locator(`.sty-page[data-page="${path}"]:not([aria-hidden])`);
+  await el.waitFor({ state: 'visible' });
+  return el;
+}
+
+/** A screenshot once slides and fades have ended and the pictures on screen have loaded. */
+async function snap(name: string, on: Page = page) {
+  await on.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running') && Array.from(document.images).every((img) => img.complete),
+  );
+  await screenshot(on, name);
+}
+
+const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+async function sendCodeAndRead(view: Locator, previous?: string): Promise<string> {
+  await view.getByRole('button', { name: '发送验证码' }).click();
+  // The button gives way to the countdown once the service has accepted the request.
+  await view.locator('.code-button--seconds').waitFor();
+  const until = Date.now() + 5000;
+  let code = await server.smsCode(phone);
+  while (code === previous && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    code = await server.smsCode(phone);
+  }
+  return code;
+}
+
+async function openTab(label: string) {
+  await page.locator('.sty-tabbar__item', { hasText: label }).click();
+}
+
+describe('first screens of a newcomer', () => {
+  it('welcome counts down, and "点击进入" opens the home tab with the seeded content', async () => {
+    await page.goto(`${server.url}/`);
+    const welcome = await screen('pages/login/welcome');
+    await expect.poll(() => welcome.locator('.welcome-page__seconds').textContent()).toMatch(/^1[45]$/);
+    await snap('welcome');
+
+    await welcome.getByRole('button', { name: '点击进入' }).click();
+    const home = await screen('pages/main/first');
+    await expect.poll(() => home.locator('.auto-rotation__img').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.home__rec').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.article-row').count()).toBeGreaterThan(0);
+    // Seeded banners are stored pictures, not the built-in stand-ins.
+    const banners = await home.locator('.auto-rotation__img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    expect(banners.some((src) => !src.includes('/static/'))).toBe(true);
+    await page.waitForLoadState('networkidle');
+    await snap('home');
+  });
+
+  it('registers a new user from the me tab', async () => {
+    await openTab('我的');
+    const me = await screen('pages/main/me');
+    await me.getByRole('button', { name: '手机号登录' }).click();
+    const signIn = await screen('pages/login/index');
+    await snap('sign-in');
+
+    await signIn.getByText('新用户注册').click();
+    const choice = await screen('pages/register/index');
+    await page.waitForLoadState('networkidle');
+    await snap('choice');
+    await choice.getByRole('button', { name: '货主' }).click();
+
+    const form = await screen('pages/register/register-customer');
+    expect(page.url()).toContain('#/pages/register/register-customer?type=SHIPPER_USER');
+    await form.locator('input').nth(0).fill(phone);
+    const code = await sendCodeAndRead(form);
+    await form.locator('input').nth(1).fill(code);
+
+    // The agreement, and the browser's back goes back one page to the filled-in form.
+    await form.getByText('《服务协议》').click();
+    const agreement = await screen('pages/main/xie-yi');
+    await expect.poll(() => agreement.textContent()).toContain('诚信曝光');
+    await page.goBack();
+    await screen('pages/register/register-customer');
+    expect(await form.locator('input').nth(0).inputValue()).toBe(phone);
+    // The code countdown runs on.
+    await expect.poll(() => form.locator('.code-button--seconds').textContent()).toMatch(/^5\d$/);
+
+    await form.getByRole('button', { name: '注册' }).click();
+    await expect.poll(() => toast('请勾选服务协议').count()).toBe(1);
+    await form.locator('.van-checkbox').click();
+    await form.locator('.van-checkbox__icon--checked').waitFor();
+    await snap('registration');
+
+    // Hold the reply a little so the loading overlay can be seen.
+    await page.route('**/appLogin/register', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await form.getByRole('button', { name: '注册' }).click();
+    await page.locator('.van-toast--loading').waitFor({ state: 'visible' });
+    await toast('注册成功').waitFor({ state: 'visible' });
+    await page.unroute('**/appLogin/register');
+    await screen('pages/login/index');
+  });
+
+  it('signs in with a new code and lands on the home tab, signed in', async () => {
+    const signIn = await screen('pages/login/index');
+    await signIn.locator('input').nth(0).fill(phone);
+    const first = await server.smsCode(phone);
+    const code = await sendCodeAndRead(signIn, first);
+    expect(code).not.toBe(first);
+    await signIn.locator('input').nth(1).fill(code);
+    await signIn.getByRole('button', { name: '登录' }).click();
+
+    await screen('pages/main/first');
+    // Relaunched: nothing left to go back to.
+    await expect.poll(() => page.locator('.sty-page--pushed').count()).toBe(0);
+
+    await openTab('我的');
+    const me = await screen('pages/main/me');
+    await expect.poll(() => me.locator('.me-head__phone').textContent()).toBe(phone);
+    expect(await me.textContent()).not.toContain('已实名认证');
+    await snap('me-signed-in');
+
+    // The invitation pop-up shows the QR code the service draws.
+    await me.getByText('邀请好友').click();
+    const qr = page.locator('.auto-modal img[src="/static/qvt_qrcode.png"]');
+    await qr.waitFor({ state: 'visible' });
+    await page.waitForFunction(() => (document.querySelector('.auto-modal img') as HTMLImageElement | null)?.naturalWidth);
+    await snap('invite');
+    await page.locator('.auto-modal .van-popup__close-icon').click();
+    await qr.waitFor({ state: 'hidden' });
+  });
+
+  it('"退出登录" shows the signed-out face at once', async () => {
+    const me = await screen('pages/main/me');
+    await me.getByRole('button', { name: '退出登录' }).click();
+    await me.getByRole('button', { name: '手机号登录' }).waitFor({ state: 'visible' });
+    expect(await me.locator('.me-head').count()).toBe(0);
+    await snap('me-signed-out');
+  });
+
+  it('a fresh load at a page address opens that page, above the home tab', async () => {
+    const fresh = await context.newPage();
+    await fresh.goto(`${server.url}/#/pages/main/xie-yi`);
+    const agreement = await screen('pages/main/xie-yi', fresh);
+    expect(await agreement.locator('.cu-bar__content').textContent()).toBe('协议');
+    expect(await agreement.locator('h2').count()).toBe(9);
+    await snap('agreement', fresh);
+    await fresh.goBack();
+    await screen('pages/main/first', fresh);
+    await fresh.close();
+  });
+});
