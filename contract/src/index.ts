@@ -2,3 +2,4 @@
 export * from './envelope.js';
 export * from './users.js';
 export * from './paths.js';
+export * from './home.js';

@@ -13,7 +13,7 @@ let page: Page;
 const phone = `139${String(Date.now()).slice(-8)}`;
 
 beforeAll(async () => {
-  server = await startServer({ SMS_PER_PHONE_INTERVAL_S: '0' });
+  server = await startServer();
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser));
 });

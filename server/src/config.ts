@@ -30,6 +30,7 @@ const schema = z
     SEED_DEMO: z.string().optional(),
     ONLINE_WINDOW_MIN: int(5, 1),
     TRUST_PROXY: z.string().optional(),
+    INVITE_URL: z.url({ protocol: /^https?$/ }).optional(),
   })
   .transform((e) => ({
     port: e.PORT,
@@ -51,7 +52,10 @@ const schema = z
     onlineWindowMin: e.ONLINE_WINDOW_MIN,
     /** Behind a load balancer, trust its X-Forwarded-For so per-address limits see the real client. */
     trustProxy: e.TRUST_PROXY === '1' || e.TRUST_PROXY === 'true',
-  }));
+    inviteUrl: e.INVITE_URL,
+  }))
+  /** The address the invitation QR code holds: the app's own unless set. */
+  .transform((c) => ({ ...c, inviteUrl: c.inviteUrl ?? `${c.publicUrl}/` }));
 
 export type Config = z.output<typeof schema>;
 

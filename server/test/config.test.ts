@@ -22,6 +22,7 @@ describe('settings', () => {
       seedDemo: true,
       onlineWindowMin: 5,
       trustProxy: false,
+      inviteUrl: 'http://localhost:8080/',
     });
   });
 

@@ -2,6 +2,7 @@
 // Portable types only: text, integer (booleans 0/1), real. Times are "YYYY-MM-DD HH:mm:ss" texts.
 import type { Generated, Selectable } from 'kysely';
 import type { UserType } from '@sty/contract';
+import type { BannerSet, CategoryCode, DirectoryFamily } from '@sty/contract';
 
 export interface UsersTable {
   id: string;
@@ -67,6 +68,99 @@ export interface CommentsTable {
   created_at: string;
 }
 
+/** An entry of one of the six directory families; a family fills only the columns of its shape. */
+export interface DirectoryEntriesTable {
+  id: string;
+  family: DirectoryFamily;
+  /** The publisher, when published from the app. */
+  user_id: string | null;
+  name: Generated<string>;
+  network_url: Generated<string>;
+  address: Generated<string>;
+  content: Generated<string>;
+  company_explain: Generated<string>;
+  license_url: Generated<string>;
+  product_url: Generated<string>;
+  /** Product pictures, addresses joined by ",". */
+  logo: Generated<string>;
+  dates: Generated<string>;
+  title_name: Generated<string>;
+  /** Rich text, sanitized. */
+  text_content: Generated<string>;
+  img_url: Generated<string>;
+  company_name: Generated<string>;
+  detail: Generated<string>;
+  create_user: Generated<string>;
+  email: Generated<string>;
+  contact_user: Generated<string>;
+  contact_phone: Generated<string>;
+  created_at: string;
+}
+
+export interface BannersTable {
+  id: string;
+  set_name: BannerSet;
+  img_url: string;
+  /** Path of `img_url`, the lookup key of a tapped picture. */
+  img_path: string;
+  is_external: Generated<number>;
+  external_url: Generated<string>;
+  /** Rich text, sanitized. */
+  content: Generated<string>;
+  sort_order: Generated<number>;
+  created_at: string;
+}
+
+export interface RecommendationsTable {
+  id: string;
+  company_name: string;
+  logo: Generated<string>;
+  view_amount: Generated<number>;
+  pin_yin: CategoryCode;
+  collect_id: string;
+  name: Generated<string>;
+  company_nature_name: Generated<string>;
+  contact_user: Generated<string>;
+  contact_phone: Generated<string>;
+  network_url: Generated<string>;
+  address: Generated<string>;
+  company_explain: Generated<string>;
+  content: Generated<string>;
+  /** 1: shown in the home block. */
+  home: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: string;
+}
+
+export interface ArticlesTable {
+  id: string;
+  title_name: string;
+  begin_time: string;
+  is_top_line: Generated<number>;
+  article_img: Generated<string>;
+  is_external: Generated<number>;
+  external_url: Generated<string>;
+  /** Rich text, sanitized. */
+  content: Generated<string>;
+  /** 1: shown in the home block. */
+  home: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: string;
+  img_url: Generated<string>;
+  /** In ten thousands of yuan. */
+  product_price: Generated<number>;
+  contact_user: Generated<string>;
+  contact_phone: Generated<string>;
+  company_name: Generated<string>;
+  address: Generated<string>;
+  text: Generated<string>;
+  created_at: string;
+}
+
 /** Demo-data modules already run on this database. */
 export interface SeedMarksTable {
   name: string;
@@ -87,6 +181,11 @@ export interface Database {
   visits: VisitsTable;
   comments: CommentsTable;
   seed_marks: SeedMarksTable;
+  directory_entries: DirectoryEntriesTable;
+  banners: BannersTable;
+  recommendations: RecommendationsTable;
+  articles: ArticlesTable;
+  products: ProductsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import appArticle from './app-article.js';
+import appBanner from './app-banner.js';
+import appHome from './app-home.js';
 import appLogin from './app-login.js';
+import appManage from './app-manage.js';
+import appRecommend from './app-recommend.js';
 import comment from './comment.js';
 import driver from './driver.js';
+import invite from './invite.js';
 import sms from './sms.js';
 import supplyGoods from './supply-goods.js';
 import upload from './upload.js';
@@ -9,4 +15,4 @@ import user from './user.js';
 import visitor from './visitor.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite];

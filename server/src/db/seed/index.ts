@@ -2,6 +2,11 @@ import type { Config } from '../../config.js';
 import { createStorage, type Storage } from '../../services/storage.js';
 import { nowText } from '../../services/time.js';
 import { countOf, type Db } from '../index.js';
+import { seedArticles } from './articles.js';
+import { seedBanners } from './banners.js';
+import { seedDirectory } from './directory.js';
+import { seedProducts } from './products.js';
+import { seedRecommendations } from './recommendations.js';
 import { seedUsers } from './users.js';
 
 export { DEMO_ACCOUNTS } from './users.js';
@@ -17,7 +22,7 @@ export interface SeedContext {
 export type SeedModule = (ctx: SeedContext) => Promise<void>;
 
 /** Demo-data modules in the order they run; later modules may read what earlier ones wrote. Append yours. */
-export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }];
+export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }];
 
 /** True when the database holds no users yet: the moment to seed demo data. */
 export async function isEmptyDatabase(db: Db): Promise<boolean> {

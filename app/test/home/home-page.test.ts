@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+
+const { doPost, doGet } = vi.hoisted(() => ({ doPost: vi.fn(), doGet: vi.fn() }));
+vi.mock('@/common/util/http', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/util/http')>();
+  return { ...real, httpUtil: { ...real.httpUtil, doPost, doGet } };
+});
+
+import { pages, type PageEntry } from '@/pages';
+import { $defConfig } from '@/common/util/config';
+import { COMING_SOON } from '@/platform/nav';
+import { feedback } from '@/platform/feedback';
+import { onOpened } from '@/platform/events';
+import { mountStack } from '../components/page-stack';
+
+type Reply = { success: boolean; result?: unknown; message?: string };
+let replies: Record<string, Reply>;
+const ok = (result: unknown): Reply => ({ success: true, result });
+const failed: Reply = { success: false, message: '系统异常' };
+
+/** A stand-in page that shows its query. */
+const probe = (path: string): PageEntry => ({
+  path,
+  title: '',
+  isTabBar: false,
+  isQuit: false,
+  component: async () => ({
+    setup() {
+      let text = '';
+      onOpened((query) => (text = JSON.stringify(query)));
+      return () => h('div', { class: 'probe' }, text);
+    },
+  }),
+});
+
+const mine = pages.filter((p) => p.path === 'pages/main/first' || p.path.startsWith('pages/main-list/'));
+let ui: ReturnType<typeof mountStack>;
+let toast: ReturnType<typeof vi.spyOn>;
+let open: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  setActivePinia(createPinia());
+  replies = {
+    '/app-banner/list': ok({ sy: 'https://x/1.png,https://x/2.png' }),
+    '/app-home/onLine': ok(321),
+    '/app-recommend/home': ok([
+      { id: 'r1', logo: 'https://x/l1.png', companyName: '冷链食品有限公司', viewAmount: 12, pinYin: 'qgxx', collectId: 'q9' },
+      { id: 'r2', logo: 'https://x/l2.png', companyName: '冷链食品有限公司甲', viewAmount: 3, pinYin: 'nope', collectId: 'z1' },
+    ]),
+    '/app-article/home': ok([
+      { id: 'a1', titleName: '一'.repeat(26), beginTime: '2024-05-01 10:00:00', isTopLine: 0, articleImg: 'https://x/a.png', isExternal: false },
+      { id: 'a2', titleName: '外链', beginTime: '2024-05-02', isTopLine: 1, isExternal: true, externalUrl: 'https://news.example/2' },
+    ]),
+  };
+  const answer = (url: string) => Promise.resolve(replies[url.replace($defConfig.BASE_URI, '').replace(/\?.*$/, '')] ?? ok(null));
+  doPost.mockReset().mockImplementation(answer);
+  doGet.mockReset().mockImplementation(answer);
+  toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
+  open = vi.spyOn(window, 'open').mockImplementation(() => null);
+  ui = mountStack([...mine, probe('pages/main-list/qiugou-detail')]);
+});
+afterEach(() => ui.app.unmount());
+
+const home = () => ui.topPage();
+const slides = () => home().findAll('.van-swipe-item img').map((i) => i.attributes('src'));
+const online = () => home().find('.home__online-num').text();
+const calls = (path: string) => doPost.mock.calls.filter(([url]) => String(url).endsWith(path)).length;
+/** Show the home tab again: open a page above it and come back. */
+async function showAgain() {
+  await home().find('.home__more').trigger('click');
+  await ui.settle();
+  ui.stack.back();
+  await ui.settle();
+}
+
+describe('home page', () => {
+  it('loads the four blocks without overlay at every showing', async () => {
+    await ui.open('/pages/main/first');
+    expect(slides()).toEqual(['https://x/1.png', 'https://x/2.png']);
+    expect(online()).toBe('321');
+    expect(home().text()).toContain('实时在线人数:');
+    expect(home().findAll('.home__rec')).toHaveLength(2);
+    expect(home().findAll('.article-row')).toHaveLength(2);
+    for (const path of ['/app-banner/list', '/app-home/onLine', '/app-recommend/home', '/app-article/home']) {
+      expect(calls(path)).toBe(1);
+    }
+    expect(doPost.mock.calls.every((c) => c[2] === false)).toBe(true);
+    await showAgain();
+    expect(calls('/app-article/home')).toBe(2);
+    expect(calls('/app-home/onLine')).toBe(2);
+  });
+
+  it.each([
+    ['no sy set', ok({ cjhy: 'https://x/c.png' })],
+    ['an empty sy set', ok({ sy: '' })],
+    ['a failed call', failed],
+  ])('keeps the built-in banners with %s', async (_n, reply) => {
+    replies['/app-banner/list'] = reply;
+    await ui.open('/pages/main/first');
+    expect(slides()).toEqual([...$defConfig.banner_defaults]);
+  });
+
+  it('shows a whole random count from 0 to 1000 when the count fails, drawn anew at each showing', async () => {
+    replies['/app-home/onLine'] = failed;
+    vi.spyOn(Math, 'random').mockReturnValueOnce(0.1234).mockReturnValueOnce(0.9996);
+    await ui.open('/pages/main/first');
+    expect(online()).toBe('123');
+    await showAgain();
+    expect(online()).toBe('1000');
+  });
+
+  it('cuts names at 8 to 6, shows five stars and the views', async () => {
+    await ui.open('/pages/main/first');
+    const cards = home().findAll('.home__rec');
+    expect(cards.map((c) => c.find('.home__rec-name').text())).toEqual(['冷链食品有限公司', '冷链食品有限']);
+    expect(cards[0].findAll('.home__rec-star')).toHaveLength(5);
+    expect(cards[0].text()).toContain('单位规格50g');
+    expect(cards[0].find('.home__rec-views').text()).toBe('12次');
+  });
+
+  it('a picture tap opens the entry and counts the view; a card tap only counts', async () => {
+    await ui.open('/pages/main/first');
+    await home().findAll('.home__rec')[0].find('.home__rec-name').trigger('click');
+    expect(doGet).toHaveBeenLastCalledWith(expect.stringMatching(/\/app-recommend\/icr\?id=r1$/), undefined, false);
+    expect(ui.topPath()).toBe('pages/main/first');
+
+    await home().findAll('.home__rec')[0].find('.home__rec-img').trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main-list/qiugou-detail');
+    expect(ui.topPage().text()).toBe('{"id":"q9"}');
+    expect(doGet).toHaveBeenCalledTimes(2);
+  });
+
+  it('an unknown code opens nothing but the picture tap is still counted', async () => {
+    await ui.open('/pages/main/first');
+    await home().findAll('.home__rec')[1].find('.home__rec-img').trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main/first');
+    expect(doGet).toHaveBeenCalledWith(expect.stringMatching(/icr\?id=r2$/), undefined, false);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('shows article rows cut at 25 with their tag, and opens them inside or outside', async () => {
+    await ui.open('/pages/main/first');
+    const rows = home().findAll('.article-row');
+    expect(rows[0].find('.article-row__title').text()).toBe('一'.repeat(25));
+    expect(rows.map((r) => r.find('.article-row__tag').text())).toEqual(['原创', '精选']);
+    expect(rows[0].text()).toContain('2024-05-01 10:00:00');
+
+    await rows[1].trigger('click');
+    expect(open).toHaveBeenCalledWith('https://news.example/2', '_blank', expect.any(String));
+    expect(ui.topPath()).toBe('pages/main/first');
+
+    await rows[0].trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main-list/article-details');
+    expect(ui.stack.top()?.events.query).toEqual({ id: 'a1' });
+  });
+
+  it('opens the two "more" pages, and says "coming" for targets not in the build', async () => {
+    await ui.open('/pages/main/first');
+    const [recMore, articleMore] = home().findAll('.home__more');
+    await articleMore.trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main-list/lengdong-more');
+    ui.stack.back();
+    await ui.settle();
+    await recMore.trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main-list/shipin-more');
+    ui.stack.back();
+    await ui.settle();
+
+    await home().find('.home__search-input').trigger('focus');
+    await home().find('.home__search-btn').trigger('click');
+    await home().findAll('.van-grid-item').find((g) => g.text() === '厂家黄页')!.trigger('click');
+    await ui.settle();
+    expect(toast.mock.calls).toEqual([[COMING_SOON], [COMING_SOON], [COMING_SOON]]);
+    expect(ui.topPath()).toBe('pages/main/first');
+  });
+});

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+// The pages render backend markup through DOMPurify, which needs a browser-like DOM (see rich-text.test.ts).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'vue';
+
+const { doPost, doGet } = vi.hoisted(() => ({ doPost: vi.fn(), doGet: vi.fn() }));
+vi.mock('@/common/util/http', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/util/http')>();
+  return { ...real, httpUtil: { ...real.httpUtil, doPost, doGet } };
+});
+
+import { pages, type PageEntry } from '@/pages';
+import { $defConfig } from '@/common/util/config';
+import { rotaClick } from '@/common/banner';
+import { mountStack } from '../components/page-stack';
+
+type Reply = { success: boolean; result?: unknown; message?: string };
+let replies: Record<string, Reply>;
+const ok = (result?: unknown): Reply => ({ success: true, result });
+
+const base: PageEntry = { path: 'pages/main/first', title: '', isTabBar: true, isQuit: true, component: async () => ({ render: () => h('div', 'home') }) };
+const detail: PageEntry = { path: 'pages/main-list/changjia-detail', title: '', isTabBar: false, isQuit: false, component: async () => ({ render: () => h('div', 'detail') }) };
+
+let ui: ReturnType<typeof mountStack>;
+let open: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  replies = {};
+  const answer = (url: string) => Promise.resolve(replies[url.replace($defConfig.BASE_URI, '')] ?? ok(null));
+  doPost.mockReset().mockImplementation(answer);
+  doGet.mockReset().mockImplementation(answer);
+  open = vi.spyOn(window, 'open').mockImplementation(() => null);
+  ui = mountStack([base, detail, ...pages.filter((p) => p.path.startsWith('pages/main-list/'))]);
+});
+afterEach(() => ui.app.unmount());
+
+/** Open `target` above the home tab, as a user would reach it. */
+async function visit(target: string) {
+  await ui.open('/pages/main/first');
+  ui.stack.push(target);
+  await ui.settle();
+}
+
+describe('recommendation grid', () => {
+  beforeEach(() => {
+    replies['/app-recommend/list'] = ok([
+      { id: 'r1', logo: 'https://x/1.png', companyName: '霜途冻品', viewAmount: 7, pinYin: 'cjhy', collectId: 'c1' },
+      { id: 'r2', logo: 'https://x/2.png', companyName: '霜途冻品厂', viewAmount: 0, pinYin: 'unknown', collectId: 'c2' },
+    ]);
+  });
+
+  it('cuts names at 4 with "...", shows the views, reloads at every showing', async () => {
+    await visit('/pages/main-list/shipin-more');
+    const cards = ui.topPage().findAll('.rec-more__card');
+    expect(cards.map((c) => c.find('.rec-more__name').text())).toEqual(['霜途冻品', '霜途冻品...']);
+    expect(cards[0].find('.rec-more__views').text()).toBe('7 次');
+    expect(ui.topPage().text()).toContain('途驿推荐');
+
+    await cards[0].find('.rec-more__img').trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main-list/changjia-detail');
+    expect(ui.stack.top()?.events.query).toEqual({ id: 'c1' });
+    expect(doGet).toHaveBeenCalledWith(expect.stringMatching(/\/app-recommend\/icr\?id=r1$/), undefined, false);
+
+    ui.stack.back();
+    await ui.settle();
+    expect(doPost.mock.calls.filter(([u]) => String(u).endsWith('/app-recommend/list'))).toHaveLength(2);
+  });
+
+  it('an unknown code still counts the view and opens nothing; a name tap only counts', async () => {
+    await visit('/pages/main-list/shipin-more');
+    const card = ui.topPage().findAll('.rec-more__card')[1];
+    await card.find('.rec-more__img').trigger('click');
+    await card.find('.rec-more__name').trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main-list/shipin-more');
+    expect(doGet.mock.calls.map(([u]) => String(u).replace(/^.*icr/, 'icr'))).toEqual(['icr?id=r2', 'icr?id=r2']);
+  });
+
+  it('keeps the grid as it was when the list fails', async () => {
+    replies['/app-recommend/list'] = { success: false, message: '系统异常' };
+    await visit('/pages/main-list/shipin-more');
+    expect(ui.topPage().findAll('.rec-more__card')).toHaveLength(0);
+    expect(ui.topPage().text()).not.toContain('暂无推荐');
+  });
+});
+
+describe('article list and details', () => {
+  it('cuts titles at 25 and never opens details for an outside article', async () => {
+    replies['/app-article/list'] = ok([
+      { id: 'a1', titleName: '冷'.repeat(26), beginTime: '2024-01-02', isTopLine: 0 },
+      { id: 'a2', titleName: '外', isTopLine: 1, isExternal: true, externalUrl: 'https://news.example/a' },
+    ]);
+    await visit('/pages/main-list/lengdong-more');
+    const rows = ui.topPage().findAll('.article-row');
+    expect(rows[0].find('.article-row__title').text()).toBe('冷'.repeat(25));
+    expect(rows.map((r) => r.find('.article-row__tag').text())).toEqual(['原创', '精选']);
+    await rows[1].trigger('click');
+    await ui.settle();
+    expect(open).toHaveBeenCalledWith('https://news.example/a', '_blank', expect.any(String));
+    expect(ui.topPath()).toBe('pages/main-list/lengdong-more');
+
+    replies['/app-article/queryId?id=a1'] = ok({ content: '<p>正文<b>加粗</b></p>' });
+    await rows[0].trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main-list/article-details');
+    expect(ui.topPage().text()).toContain('文章详情');
+    expect(ui.topPage().find('.rich-text b').text()).toBe('加粗');
+  });
+});
+
+describe('banner details', () => {
+  it('shows the banner link content whole, even with query characters', async () => {
+    const content = '<b>满100减20</b> a&b=c?d#e 100%';
+    doPost.mockResolvedValueOnce(ok({ isExternal: false, content }));
+    await ui.open('/pages/main/first');
+    await rotaClick('/static/banner-1.png');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main-list/banner-details');
+    expect(ui.topPage().find('.rich-text b').text()).toBe('满100减20');
+    expect(ui.topPage().find('.rich-text').text()).toBe('满100减20 a&b=c?d#e 100%');
+  });
+
+  it('shows an empty page with an empty id and sends nothing', async () => {
+    await visit('/pages/main-list/banner-details?id=');
+    expect(ui.topPage().find('.rich-text').text()).toBe('');
+    expect(ui.topPage().text()).toContain('详情');
+    expect(doPost.mock.calls.filter(([u]) => !String(u).includes('banner'))).toHaveLength(0);
+  });
+});
+
+describe('company and product pages', () => {
+  it('shows the recommended company', async () => {
+    replies['/app-recommend/queryId?id=7'] = ok({
+      name: '霜途冷链',
+      logo: 'https://x/logo.png',
+      companyNatureName: '民营企业',
+      contactUser: '王经理',
+      contacPhone: '13800138000',
+      networkUrl: 'https://st.example',
+      address: '上海市浦东新区',
+      companyExplain: '专业冷链',
+      content: '冻品批发',
+    });
+    await visit('/pages/main-list/shipin-detail?id=7');
+    const text = ui.topPage().text();
+    for (const part of ['推荐详情', '霜途冷链', '民营企业', '王经理', '13800138000', 'https://st.example', '上海市浦东新区', '公司简介', '专业冷链', '经营范围', '冻品批发']) {
+      expect(text).toContain(part);
+    }
+    expect(ui.topPage().find('.van-swipe-item img').attributes('src')).toBe($defConfig.def_rotation_img);
+  });
+
+  it.each([
+    ['with a product', ok({ imgUrl: 'https://x/p.png', productPrice: 12.5, companyName: '霜途冷链', text: '速冻水饺' }), '12.5 万'],
+    ['a success without a record', ok(), ' 万'],
+  ])('shows the product page %s', async (_n, reply, price) => {
+    replies['/app-manage/queryId?id=p1'] = reply;
+    await visit('/pages/main-list/chanpin-detail?id=p1');
+    expect(ui.topPage().find('.product-page__amount').text()).toBe(price.trim());
+    expect(ui.topPage().text()).toContain('产品介绍');
+  });
+});
+
+describe('embedded web page', () => {
+  it.each([
+    ['https://news.example/a?b=1', 'https://news.example/a?b=1'],
+    ['http://news.example/', 'http://news.example/'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['', null],
+  ])('url %j frames %j', async (url, framed) => {
+    await visit(`/pages/main-list/lengdong-detail?url=${encodeURIComponent(url)}`);
+    const frame = ui.topPage().find('iframe');
+    expect(frame.exists() ? frame.attributes('src') : null).toBe(framed);
+    expect(ui.topPage().find('.web-page__progress').exists()).toBe(framed !== null);
+  });
+
+  it('never lets a page of our own origin lift its sandbox', async () => {
+    const sandbox = async (url: string) => {
+      await visit(`/pages/main-list/lengdong-detail?url=${encodeURIComponent(url)}`);
+      return ui.topPage().find('iframe').attributes('sandbox')?.split(' ') ?? [];
+    };
+    expect(await sandbox('https://news.example/')).toContain('allow-same-origin');
+    expect(await sandbox(`${window.location.origin}/x`)).not.toContain('allow-same-origin');
+  });
+});

@@ -1,0 +1,71 @@
+import type { Recommendation, RecommendedCompany } from '@sty/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { RecommendationsTable } from '../db/schema.js';
+import { ok, parse } from '../envelope.js';
+import { found, idQuery } from '../services/records.js';
+
+/** How many recommendations the home page's block shows. */
+export const HOME_RECOMMENDATIONS = 6;
+
+type Row = Selectable<RecommendationsTable>;
+
+const CARD = ['id', 'logo', 'company_name', 'view_amount', 'pin_yin', 'collect_id', 'network_url'] as const;
+
+function card(row: Pick<Row, (typeof CARD)[number]>): Recommendation {
+  return {
+    id: row.id,
+    logo: row.logo,
+    companyName: row.company_name,
+    viewAmount: Number(row.view_amount),
+    pinYin: row.pin_yin,
+    collectId: row.collect_id,
+    // An `ldsp` card is read at the company's own site; the card carries the address to open.
+    externalUrl: row.pin_yin === 'ldsp' ? row.network_url : '',
+  };
+}
+
+const appRecommend: FastifyPluginAsync = async (app) => {
+  const cards = (homeOnly: boolean) => {
+    let query = app.db.selectFrom('recommendations').select(CARD).orderBy('sort_order').orderBy('id');
+    if (homeOnly) query = query.where('home', '=', 1).limit(HOME_RECOMMENDATIONS);
+    return query.execute();
+  };
+
+  app.post('/app-recommend/home', async () => ok((await cards(true)).map(card)));
+
+  app.post('/app-recommend/list', async () => ok((await cards(false)).map(card)));
+
+  // The company record of the recommendation's own page.
+  app.post('/app-recommend/queryId', async (request) => {
+    const { id } = parse(idQuery, request.query);
+    const row = found(await app.db.selectFrom('recommendations').selectAll().where('id', '=', id).executeTakeFirst());
+    return ok<RecommendedCompany>({
+      ...card(row),
+      name: row.name,
+      companyNatureName: row.company_nature_name,
+      contactUser: row.contact_user,
+      contacPhone: row.contact_phone,
+      networkUrl: row.network_url,
+      address: row.address,
+      companyExplain: row.company_explain,
+      content: row.content,
+    });
+  });
+
+  // One view per tap on a card, counted in the database so every instance sees the same figure.
+  app.get('/app-recommend/icr', async (request) => {
+    const { id } = parse(idQuery, request.query);
+    const row = found(
+      await app.db
+        .updateTable('recommendations')
+        .set((eb) => ({ view_amount: eb('view_amount', '+', 1) }))
+        .where('id', '=', id)
+        .returning('view_amount')
+        .executeTakeFirst(),
+    );
+    return ok(Number(row.view_amount));
+  });
+};
+
+export default appRecommend;

@@ -1,0 +1,66 @@
+import { DIRECTORY_FAMILIES } from '@sty/contract';
+import { describe, expect, it } from 'vitest';
+import { countOf } from '../src/db/index.js';
+import { isEmptyDatabase, seedDemo } from '../src/db/seed/index.js';
+import { sanitizeRichText } from '../src/services/rich-text.js';
+import { createTestApp, type TestApp } from './helpers.js';
+
+const TABLES = ['directory_entries', 'banners', 'recommendations', 'articles', 'products'] as const;
+
+async function counts(t: TestApp) {
+  const out: Record<string, number> = {};
+  for (const table of TABLES) out[table] = countOf(await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+  return out;
+}
+
+describe('demo data of the home tab and the directory', () => {
+  it('fills a new database once: a second start adds nothing', async () => {
+    const t = await createTestApp();
+    expect(await counts(t)).toEqual({ directory_entries: 0, banners: 0, recommendations: 0, articles: 0, products: 0 });
+    expect(await seedDemo(t.db, t.config)).toEqual(expect.arrayContaining(['directory', 'banners', 'recommendations', 'articles', 'products']));
+    const first = await counts(t);
+    expect(first.directory_entries).toBeGreaterThanOrEqual(12);
+    expect(first.recommendations).toBeGreaterThanOrEqual(8);
+    expect(first.articles).toBeGreaterThanOrEqual(10);
+    expect(first.products).toBeGreaterThanOrEqual(6);
+
+    // A restart: the database is no longer new, and the modules are marked as run.
+    expect(await isEmptyDatabase(t.db)).toBe(false);
+    expect(await seedDemo(t.db, t.config)).toEqual([]);
+    expect(await counts(t)).toEqual(first);
+  });
+
+  it('covers all six families with complete entries and stored pictures', async () => {
+    const t = await createTestApp();
+    await seedDemo(t.db, t.config);
+    const entries = await t.db.selectFrom('directory_entries').selectAll().execute();
+    expect(new Set(entries.map((e) => e.family))).toEqual(new Set(DIRECTORY_FAMILIES));
+    for (const e of entries) {
+      expect(e.contact_phone).toMatch(/^1380000\d{4}$/);
+      if (e.family === 'qgxx' || e.family === 'zsxx') {
+        expect(e).toMatchObject({ title_name: expect.any(String), img_url: expect.stringContaining('/files/') });
+        expect(e.text_content).toBe(sanitizeRichText(e.text_content));
+      } else {
+        expect(e.name).toMatch(/公司|批发行|经营部/);
+        expect(e.address).toMatch(/省.+市/);
+        expect(e.company_explain.length).toBeGreaterThan(40);
+        expect(e.logo.split(',').every((url) => url.startsWith('http://test.local/files/'))).toBe(true);
+      }
+    }
+    // Pictures are served like uploads.
+    const picture = entries[0]!.logo.split(',')[0]!.replace('http://test.local', '');
+    const res = await t.app.inject({ method: 'GET', url: picture });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+  });
+
+  it('stores rich text already sanitized', async () => {
+    const t = await createTestApp();
+    await seedDemo(t.db, t.config);
+    const texts = [
+      ...(await t.db.selectFrom('banners').select('content').execute()).map((r) => r.content),
+      ...(await t.db.selectFrom('articles').select('content').execute()).map((r) => r.content),
+    ];
+    for (const text of texts) expect(text).toBe(sanitizeRichText(text));
+  });
+});
