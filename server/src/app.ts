@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
-import { envelopePlugin } from './plugins/envelope.js';
+import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
@@ -39,6 +39,7 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
     logger: logger ?? { level: config.logLevel },
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
+    frameworkErrors,
   });
 
   app.decorate('config', config);

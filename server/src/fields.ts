@@ -7,6 +7,12 @@ import { isOwnUpload } from './services/storage.js';
 /** A text field that also takes a number (some clients send digits unquoted); `missing` when absent. */
 const text = (missing: string) => z.union([z.string(), z.number()], { error: missing }).transform((v) => String(v).trim());
 
+// Control characters other than tab and line breaks: nobody types them, and PostgreSQL text cannot hold NUL.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** For free text that is stored: true when it holds no control character. */
+export const isPrintable = (text: string) => !CONTROL.test(text);
+
 /** Mainland mobile number: "1" and ten digits. */
 export const phoneField = text('手机号错误').pipe(z.string().regex(/^1\d{10}$/, '手机号错误'));
 

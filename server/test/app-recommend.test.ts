@@ -62,6 +62,8 @@ describe('recommendations', () => {
   it('counts a view per call, and the lists show the new count', async () => {
     const card = all[0]!;
     expect(await t.get(withId('/app-recommend/icr', card.id))).toMatchObject({ success: true, result: card.viewAmount + 1 });
+    // A HEAD (a link checker, a prefetch) is no tap.
+    expect((await t.app.inject({ method: 'HEAD', url: withId('/app-recommend/icr', card.id) })).statusCode).toBe(404);
     expect(await t.get(withId('/app-recommend/icr', card.id))).toMatchObject({ success: true, result: card.viewAmount + 2 });
     const again = (await t.post<Recommendation[]>('/app-recommend/list')).result!;
     expect(again.find((r) => r.id === card.id)!.viewAmount).toBe(card.viewAmount + 2);

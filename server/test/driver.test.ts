@@ -49,6 +49,7 @@ describe('driver registration', () => {
     ['a made-up upload name', { drivingLicenceImage: `http://test.local/files/${'a'.repeat(32)}.png` }, '驾驶证正本地址无效，请重新上传'],
     ['an unknown licence class', { drivingLicenceModel: 'Z9' }, '请选择准驾车型'],
     ['no name', { name: '  ' }, '请输入姓名'],
+    ['a NUL in the name', { name: '张\u0000三' }, '姓名包含无法识别的字符'],
     ['a bad identity number', { idcard: '12345' }, '身份证号错误'],
     ['a bad phone', { phone: '12' }, '手机号错误'],
   ])('refuses %s and spends no code', async (_, change, message) => {

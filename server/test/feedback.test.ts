@@ -24,6 +24,15 @@ describe('feedback', () => {
     expect(await t.post('/app-comment/add', body)).toMatchObject({ success: false, message: '请输入您的建议' });
   });
 
+  it('refuses control characters, keeping tabs and line breaks', async () => {
+    const t = await createTestApp();
+    for (const body of ['坏\u0000字符', '响铃\u0007', '删除\u007f']) {
+      expect(await t.post('/app-comment/add', body, { contentType: 'text/plain' })).toMatchObject({ success: false, message: '建议内容包含无法识别的字符' });
+    }
+    expect((await t.post('/app-comment/add', '第一行\r\n第二行\t结束')).success).toBe(true);
+    expect(await t.db.selectFrom('comments').select('content').execute()).toEqual([{ content: '第一行\r\n第二行\t结束' }]);
+  });
+
   it('refuses text over 500 characters', async () => {
     const t = await createTestApp();
     expect((await t.post('/app-comment/add', '好'.repeat(500))).success).toBe(true);
@@ -39,6 +48,17 @@ describe('visits', () => {
     expect(await t.post('/app-visitor/add', { userRole: 'DRIVER_USER' }, { token })).toMatchObject({ success: true });
     const rows = await t.db.selectFrom('visits').select(['user_role', 'user_id']).orderBy('id').execute();
     expect(rows.map((r) => [r.user_role, r.user_id !== null])).toEqual([['DRIVER_USER', false], ['DRIVER_USER', true]]);
+  });
+
+  it('keeps the visit with the caller, whatever user the body names', async () => {
+    const t = await createTestApp();
+    const token = await t.signIn('13900000001');
+    await t.signIn('13900000002');
+    const [a, b] = await t.db.selectFrom('users').select('id').orderBy('phone').execute();
+    await t.post('/app-visitor/add', { userRole: 'DRIVER_USER', userId: b!.id, user_id: b!.id }, { token });
+    await t.post('/app-visitor/add', { userRole: 'DRIVER_USER', userId: b!.id });
+    const rows = await t.db.selectFrom('visits').select('user_id').orderBy('id').execute();
+    expect(rows.map((r) => r.user_id)).toEqual([a!.id, null]);
   });
 
   it.each([{ userRole: 'ROBOT' }, {}, 'DRIVER_USER'])('refuses %j', async (body) => {

@@ -36,6 +36,8 @@ export interface TestApp {
   config: Config;
   sms: MemorySmsProvider;
   logs: string[];
+  /** Every route the app registered (method and path), as Fastify's onRoute hook saw them. */
+  routes: { method: string; url: string }[];
   /** POST with a JSON record, or a bare text sent as is (the way the client does it). */
   post<T = unknown>(url: string, body?: unknown, options?: PostOptions): Promise<ApiResponse<T>>;
   get<T = unknown>(url: string, options?: PostOptions): Promise<ApiResponse<T>>;
@@ -84,6 +86,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     sms: options.realSms ? undefined : sms,
     logger: options.captureLogs ? { level: 'info', stream: { write: (line: string) => void logs.push(line) } } : false,
   });
+  // Before ready(): the route modules load then, and each one's routes pass this hook.
+  const routes: TestApp['routes'] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   const { extend } = options;
   // As a plugin, so it loads after the app's own (rate limits, parsers) like any route module.
   if (extend) app.register(async (child) => extend(child));
@@ -110,6 +117,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     config,
     sms,
     logs,
+    routes,
     post: (url, body, o) => request('POST', url, body, o),
     get: (url, o) => request('GET', url, undefined, o),
     async withCode(phone, use) {

@@ -34,6 +34,8 @@ describe('picture upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    // Identity pictures must not sit in shared caches.
+    expect(served.headers['cache-control']).toMatch(/^private\b/);
     expect(served.rawPayload.equals(content)).toBe(true);
   });
 
@@ -58,6 +60,16 @@ describe('picture upload', () => {
     const t = await createTestApp({ env: { UPLOAD_MAX_BYTES: '2048' } });
     const big = Buffer.concat([PNG_1X1, Buffer.alloc(4096)]);
     expect(await upload(t, [{ name: 'file', filename: 'a.png', content: big }])).toMatchObject({ success: false, message: '图片不能超过2KB' });
+  });
+
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', 'x', '请选择要上传的图片'],
+    ['a form cut off inside the file', 'multipart/form-data; boundary=zz',
+      `--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${PNG_1X1.toString('latin1')}`, '图片上传不完整，请重新上传'],
+  ])('refuses %s', async (_, type, payload, message) => {
+    const t = await createTestApp();
+    const res = await t.app.inject({ method: 'POST', url: '/upload/file', headers: { 'content-type': type }, payload });
+    expect([res.statusCode, res.json()]).toEqual([200, { success: false, message, errorCode: '400', result: null }]);
   });
 
   it('refuses a request that is not multipart', async () => {

@@ -65,6 +65,16 @@ describe('sessions', () => {
     expect(await t.get('/user/out')).toMatchObject({ success: true });
   });
 
+  it("sign-out ends only the presented session, not another device's or another user's", async () => {
+    const t = await createTestApp();
+    const phone = await t.signIn(PHONE);
+    const laptop = await t.signIn(PHONE);
+    const other = await t.signIn('13900000002');
+    expect(await t.get('/user/out', { token: phone })).toMatchObject({ success: true });
+    const signedIn = async (token: string) => (await t.post('/supplyGoods/register', {}, { token })).errorCode !== '403';
+    expect([await signedIn(phone), await signedIn(laptop), await signedIn(other)]).toEqual([false, true, true]);
+  });
+
   it('expires a session after SESSION_TTL_DAYS', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T00:00:00Z'));

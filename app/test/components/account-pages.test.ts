@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { doPost } = vi.hoisted(() => ({ doPost: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doPost } };
-});
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost']));
 
 import { pages } from '@/pages';
 import { $defConfig } from '@/common/util/config';
+import { fakeHttp } from '../fake-http';
 import { mountStack } from './page-stack';
+
+const { doPost } = fakeHttp;
 
 let ui: ReturnType<typeof mountStack>;
 beforeEach(() => {

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { doPost, push, openOutside } = vi.hoisted(() => ({ doPost: vi.fn(), push: vi.fn(), openOutside: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doPost } };
-});
+const { push, openOutside } = vi.hoisted(() => ({ push: vi.fn(), openOutside: vi.fn() }));
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost']));
 vi.mock('@/platform/nav', () => ({ nav: { push, openOutside } }));
 
 import { bannerInit, rotaClick } from '@/common/banner';
+import { fakeHttp } from '../fake-http';
+
+const { doPost } = fakeHttp;
 
 beforeEach(() => {
   doPost.mockReset();

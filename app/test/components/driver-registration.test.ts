@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 
-const { doPost } = vi.hoisted(() => ({ doPost: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doPost } };
-});
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost']));
 
 import type { PageEntry } from '@/pages';
 import { pages } from '@/pages';
 import { storage } from '@/platform/storage';
+import { fakeHttp } from '../fake-http';
 import { mountStack } from './page-stack';
+
+const { doPost } = fakeHttp;
 
 const SignIn = defineComponent(() => () => h('div', { class: 'sign-in' }, 'sign in'));
 const registry: PageEntry[] = [
@@ -45,6 +44,13 @@ async function fillStepOne() {
 describe('driver registration', () => {
   it('reports the visit when step 1 opens', () => {
     expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-visitor\/add$/), { userRole: 'DRIVER_USER' }, true);
+  });
+
+  it('sends the code to the phone typed in step 1 and counts down in its place', async () => {
+    await fillStepOne();
+    await tap('发送验证码');
+    expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-sms\/sendSmsVifCode$/), '13800138000', true);
+    expect(topPage().find('.code-button--seconds').text()).toBe('60');
   });
 
   it('keeps the step-1 entries when step 3 is left back to step 2 and opened again', async () => {

@@ -2,22 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 
-const { doPost, doGet } = vi.hoisted(() => ({ doPost: vi.fn(), doGet: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doPost, doGet } };
-});
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
 import { pages, type PageEntry } from '@/pages';
 import { $defConfig } from '@/common/util/config';
 import { COMING_SOON } from '@/platform/nav';
 import { feedback } from '@/platform/feedback';
 import { onOpened } from '@/platform/events';
-import { mountStack } from '../components/page-stack';
+import { fakeHttp } from '../fake-http';
+import { mountAnswered, ok, type Reply } from './fixture';
 
-type Reply = { success: boolean; result?: unknown; message?: string };
+const { doPost, doGet } = fakeHttp;
 let replies: Record<string, Reply>;
-const ok = (result: unknown): Reply => ({ success: true, result });
 const failed: Reply = { success: false, message: '系统异常' };
 
 /** A stand-in page that shows its query. */
@@ -36,7 +32,7 @@ const probe = (path: string): PageEntry => ({
 });
 
 const mine = pages.filter((p) => p.path === 'pages/main/first' || p.path.startsWith('pages/main-list/'));
-let ui: ReturnType<typeof mountStack>;
+let ui: ReturnType<typeof mountAnswered>['ui'];
 let toast: ReturnType<typeof vi.spyOn>;
 let open: ReturnType<typeof vi.spyOn>;
 
@@ -55,12 +51,8 @@ beforeEach(() => {
       { id: 'a2', titleName: '外链', beginTime: '2024-05-02', isTopLine: 1, isExternal: true, externalUrl: 'https://news.example/2' },
     ]),
   };
-  const answer = (url: string) => Promise.resolve(replies[url.replace($defConfig.BASE_URI, '').replace(/\?.*$/, '')] ?? ok(null));
-  doPost.mockReset().mockImplementation(answer);
-  doGet.mockReset().mockImplementation(answer);
   toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
-  open = vi.spyOn(window, 'open').mockImplementation(() => null);
-  ui = mountStack([...mine, probe('pages/main-list/qiugou-detail')]);
+  ({ ui, open } = mountAnswered([...mine, probe('pages/main-list/qiugou-detail')], replies, { ignoreQuery: true }));
 });
 afterEach(() => ui.app.unmount());
 

@@ -3,35 +3,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 
-const { doPost, doGet } = vi.hoisted(() => ({ doPost: vi.fn(), doGet: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doPost, doGet } };
-});
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
 import { pages, type PageEntry } from '@/pages';
 import { $defConfig } from '@/common/util/config';
 import { rotaClick } from '@/common/banner';
-import { mountStack } from '../components/page-stack';
+import { fakeHttp } from '../fake-http';
+import { mountAnswered, ok, type Reply } from './fixture';
 
-type Reply = { success: boolean; result?: unknown; message?: string };
+const { doPost, doGet } = fakeHttp;
 let replies: Record<string, Reply>;
-const ok = (result?: unknown): Reply => ({ success: true, result });
 
 const base: PageEntry = { path: 'pages/main/first', title: '', isTabBar: true, isQuit: true, component: async () => ({ render: () => h('div', 'home') }) };
 const detail: PageEntry = { path: 'pages/main-list/changjia-detail', title: '', isTabBar: false, isQuit: false, component: async () => ({ render: () => h('div', 'detail') }) };
 
-let ui: ReturnType<typeof mountStack>;
+let ui: ReturnType<typeof mountAnswered>['ui'];
 let open: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   vi.restoreAllMocks();
   replies = {};
-  const answer = (url: string) => Promise.resolve(replies[url.replace($defConfig.BASE_URI, '')] ?? ok(null));
-  doPost.mockReset().mockImplementation(answer);
-  doGet.mockReset().mockImplementation(answer);
-  open = vi.spyOn(window, 'open').mockImplementation(() => null);
-  ui = mountStack([base, detail, ...pages.filter((p) => p.path.startsWith('pages/main-list/'))]);
+  ({ ui, open } = mountAnswered([base, detail, ...pages.filter((p) => p.path.startsWith('pages/main-list/'))], replies));
 });
 afterEach(() => ui.app.unmount());
 

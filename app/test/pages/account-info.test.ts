@@ -1,29 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { doPost } = vi.hoisted(() => ({ doPost: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doPost } };
-});
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost']));
 
 import { $defConfig } from '@/common/util/config';
-import { feedback } from '@/platform/feedback';
 import { nav } from '@/platform/nav';
-import { buttonOf, mountPages } from './fixture';
+import { fakeHttp } from '../fake-http';
+import { buttonOf, eachTestPages, type PagesUnderTest } from './fixture';
 
-let ui: ReturnType<typeof mountPages>;
-let toast: ReturnType<typeof vi.spyOn>;
+const { doPost } = fakeHttp;
+let ui: PagesUnderTest['ui'];
+let toast: PagesUnderTest['toast'];
+eachTestPages((next) => ({ ui, toast } = next));
 const commentCalls = () => doPost.mock.calls.filter(([url]) => String(url).endsWith('/app-comment/add'));
 
-beforeEach(() => {
-  doPost.mockReset();
-  ui = mountPages();
-  toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
-});
-afterEach(() => {
-  ui.app.unmount();
-  vi.restoreAllMocks();
-});
 
 describe('feedback', () => {
   const area = () => ui.topPage().find('textarea');

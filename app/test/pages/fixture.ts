@@ -1,7 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { pages, type PageEntry } from '@/pages';
+import { feedback } from '@/platform/feedback';
 import { mountStack } from '../components/page-stack';
+import { fakeHttp } from '../fake-http';
 
 /** The home tab as these pages reach it; the real one is not what is under test here. */
 const Home = defineComponent(() => () => h('div', { class: 'home-stub' }, 'home'));
@@ -20,4 +23,29 @@ export function buttonOf(ui: ReturnType<typeof mountStack>, text: string) {
   const b = ui.topPage().findAll('button').find((x) => x.text() === text);
   if (!b) throw new Error(`no button ${text}`);
   return b;
+}
+
+export interface PagesUnderTest {
+  ui: ReturnType<typeof mountPages>;
+  /** `feedback.toast`, caught so that tests can read what was said. */
+  toast: ReturnType<typeof vi.spyOn>;
+}
+
+/**
+ * Before each test of the file: the fake requests reset, the pages mounted afresh and toasts caught, handed to
+ * `take`; after each: unmounted and every spy restored. Call it before the file's own `beforeEach`, which then
+ * runs on the fresh pages.
+ */
+export function eachTestPages(take: (pages: PagesUnderTest) => void) {
+  let ui: PagesUnderTest['ui'];
+  beforeEach(() => {
+    fakeHttp.doPost.mockReset();
+    fakeHttp.doGet.mockReset();
+    ui = mountPages();
+    take({ ui, toast: vi.spyOn(feedback, 'toast').mockImplementation(() => {}) });
+  });
+  afterEach(() => {
+    ui.app.unmount();
+    vi.restoreAllMocks();
+  });
 }

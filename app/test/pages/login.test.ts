@@ -1,31 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { doPost } = vi.hoisted(() => ({ doPost: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doPost } };
-});
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost']));
 
-import { feedback } from '@/platform/feedback';
 import { network } from '@/platform/network';
 import { storage } from '@/platform/storage';
 import { useProfileStore } from '@/store/profile';
-import { buttonOf, mountPages } from './fixture';
+import { fakeHttp } from '../fake-http';
+import { buttonOf, eachTestPages, type PagesUnderTest } from './fixture';
 
-let ui: ReturnType<typeof mountPages>;
-let toast: ReturnType<typeof vi.spyOn>;
+const { doPost } = fakeHttp;
+let ui: PagesUnderTest['ui'];
+let toast: PagesUnderTest['toast'];
+eachTestPages((next) => ({ ui, toast } = next));
 const signInCalls = () => doPost.mock.calls.filter(([url]) => String(url).endsWith('/user/appLogin'));
 
-beforeEach(async () => {
-  doPost.mockReset();
-  ui = mountPages();
-  toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
-  await ui.open('/pages/login/index');
-});
-afterEach(() => {
-  ui.app.unmount();
-  vi.restoreAllMocks();
-});
+beforeEach(() => ui.open('/pages/login/index'));
 
 async function fill(phone: string, code: string) {
   const [phoneInput, codeInput] = ui.topPage().findAll('input');

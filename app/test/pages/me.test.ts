@@ -1,31 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { doGet } = vi.hoisted(() => ({ doGet: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doGet } };
-});
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doGet']));
 
 import { $defConfig } from '@/common/util/config';
 import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
 import { useProfileStore } from '@/store/profile';
-import { mountPages } from './fixture';
+import { fakeHttp } from '../fake-http';
+import { eachTestPages, type PagesUnderTest } from './fixture';
 
-let ui: ReturnType<typeof mountPages>;
-let toast: ReturnType<typeof vi.spyOn>;
+const { doGet } = fakeHttp;
+let ui: PagesUnderTest['ui'];
+let toast: PagesUnderTest['toast'];
 let confirm: ReturnType<typeof vi.spyOn>;
+eachTestPages((next) => ({ ui, toast } = next));
 
 beforeEach(() => {
-  doGet.mockReset();
   doGet.mockResolvedValue({ success: true });
-  ui = mountPages();
-  toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
   confirm = vi.spyOn(feedback, 'confirm').mockResolvedValue(true);
-});
-afterEach(() => {
-  ui.app.unmount();
-  vi.restoreAllMocks();
 });
 
 async function openMe(profile: Record<string, unknown> = {}) {

@@ -1,27 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { doPost } = vi.hoisted(() => ({ doPost: vi.fn() }));
-vi.mock('@/common/util/http', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/common/util/http')>();
-  return { ...real, httpUtil: { ...real.httpUtil, doPost } };
-});
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost']));
 
-import { feedback } from '@/platform/feedback';
-import { buttonOf, mountPages } from './fixture';
+import { fakeHttp } from '../fake-http';
+import { buttonOf, eachTestPages, type PagesUnderTest } from './fixture';
 
-let ui: ReturnType<typeof mountPages>;
-let toast: ReturnType<typeof vi.spyOn>;
+const { doPost } = fakeHttp;
+let ui: PagesUnderTest['ui'];
+let toast: PagesUnderTest['toast'];
+eachTestPages((next) => ({ ui, toast } = next));
 const registerCalls = () => doPost.mock.calls.filter(([url]) => String(url).endsWith('/appLogin/register'));
 
-beforeEach(() => {
-  doPost.mockReset();
-  ui = mountPages();
-  toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
-});
-afterEach(() => {
-  ui.app.unmount();
-  vi.restoreAllMocks();
-});
 
 const tapRegister = async () => {
   await buttonOf(ui, '注册').trigger('click');
@@ -78,6 +67,15 @@ describe('customer registration', () => {
     expect(registerCalls()[0][1]).toEqual({ type: 'SHIPPER_USER', phone: '13800138000', vifCode: '123456' });
     expect(toast).toHaveBeenCalledWith('注册成功');
     expect(ui.stack.state.stack.map((p) => p.entry.path)).toEqual(['pages/register/register-customer', 'pages/login/index']);
+  });
+
+  it('sends the code to the typed phone, without the agreement ticked', async () => {
+    doPost.mockResolvedValue({ success: true });
+    await ui.topPage().find('input').setValue('13800138000');
+    await buttonOf(ui, '发送验证码').trigger('click');
+    await ui.settle();
+    expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-sms\/sendSmsVifCode$/), '13800138000', true);
+    expect(ui.topPage().find('.code-button--seconds').text()).toBe('60');
   });
 
   it('"《服务协议》" opens the agreement', async () => {

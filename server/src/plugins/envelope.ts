@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail, Refusal } from '../envelope.js';
 
@@ -16,6 +16,20 @@ const CLIENT_ERRORS: Record<string, string> = {
 };
 
 const NOT_FOUND = fail('接口不存在', '404');
+
+/**
+ * Fastify option for errors raised before routing, which the error handler never sees. A path that is
+ * not valid percent-encoding (FST_ERR_BAD_URL) names nothing, so it is answered like an unknown path.
+ */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_BAD_URL') {
+    request.log.info({ code: err.code }, 'client error');
+    void reply.code(404).send(NOT_FOUND);
+    return;
+  }
+  request.log.error({ err }, 'unexpected error');
+  void reply.code(500).send(fail('系统异常', '500'));
+}
 
 /**
  * Every reply is the envelope {success, message, errorCode, result}: refusals and client errors with

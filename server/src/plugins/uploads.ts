@@ -17,10 +17,10 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
     index: false,
     list: false,
     dotfiles: 'deny',
-    // Names are random and never reused.
-    immutable: true,
-    maxAge: '365d',
+    // Names are random and never reused, so browsers may keep them; "private" keeps identity pictures out of shared caches.
+    cacheControl: false,
     setHeaders(res) {
+      res.setHeader('Cache-Control', 'private, max-age=31536000, immutable');
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });

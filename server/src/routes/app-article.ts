@@ -2,8 +2,7 @@ import type { Article, ArticleDetail } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { ArticlesTable } from '../db/schema.js';
-import { ok, parse } from '../envelope.js';
-import { found, idQuery } from '../services/records.js';
+import { listingRoutes } from '../services/listing.js';
 
 /** How many articles the home page's block shows. */
 export const HOME_ARTICLES = 5;
@@ -25,21 +24,20 @@ function listed(row: Pick<Row, (typeof LISTED)[number]>): Article {
 }
 
 const appArticle: FastifyPluginAsync = async (app) => {
-  // Newest first; the home block takes the newest of those marked for it.
-  const articles = (homeOnly: boolean) => {
-    let query = app.db.selectFrom('articles').select(LISTED).orderBy('begin_time', 'desc').orderBy('id', 'desc');
-    if (homeOnly) query = query.where('home', '=', 1).limit(HOME_ARTICLES);
-    return query.execute();
-  };
-
-  app.post('/app-article/home', async () => ok((await articles(true)).map(listed)));
-
-  app.post('/app-article/list', async () => ok((await articles(false)).map(listed)));
-
-  app.post('/app-article/queryId', async (request) => {
-    const { id } = parse(idQuery, request.query);
-    const row = found(await app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst());
-    return ok<ArticleDetail>({ ...listed(row), content: row.content });
+  listingRoutes(app, {
+    prefix: '/app-article',
+    // Newest first; the home block takes the newest of those marked for it.
+    rows: (homeOnly) =>
+      app.db
+        .selectFrom('articles')
+        .select(LISTED)
+        .orderBy('begin_time', 'desc')
+        .orderBy('id', 'desc')
+        .$if(homeOnly, (q) => q.where('home', '=', 1).limit(HOME_ARTICLES))
+        .execute(),
+    item: listed,
+    find: (id) => app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst(),
+    detail: (row): ArticleDetail => ({ ...listed(row), content: row.content }),
   });
 };
 

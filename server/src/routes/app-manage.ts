@@ -1,14 +1,14 @@
 import type { ProductEntry } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, parse } from '../envelope.js';
-import { found, idQuery } from '../services/records.js';
+import { recordRoute } from '../services/listing.js';
 
 const appManage: FastifyPluginAsync = async (app) => {
   // One product of the product page.
-  app.post('/app-manage/queryId', async (request) => {
-    const { id } = parse(idQuery, request.query);
-    const row = found(await app.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst());
-    return ok<ProductEntry>({
+  recordRoute(
+    app,
+    '/app-manage/queryId',
+    (id) => app.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst(),
+    (row): ProductEntry => ({
       id: row.id,
       imgUrl: row.img_url,
       productPrice: Number(row.product_price),
@@ -17,8 +17,8 @@ const appManage: FastifyPluginAsync = async (app) => {
       companyName: row.company_name,
       address: row.address,
       text: row.text,
-    });
-  });
+    }),
+  );
 };
 
 export default appManage;

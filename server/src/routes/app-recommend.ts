@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { RecommendationsTable } from '../db/schema.js';
 import { ok, parse } from '../envelope.js';
+import { listingRoutes } from '../services/listing.js';
 import { found, idQuery } from '../services/records.js';
 
 /** How many recommendations the home page's block shows. */
@@ -26,21 +27,20 @@ function card(row: Pick<Row, (typeof CARD)[number]>): Recommendation {
 }
 
 const appRecommend: FastifyPluginAsync = async (app) => {
-  const cards = (homeOnly: boolean) => {
-    let query = app.db.selectFrom('recommendations').select(CARD).orderBy('sort_order').orderBy('id');
-    if (homeOnly) query = query.where('home', '=', 1).limit(HOME_RECOMMENDATIONS);
-    return query.execute();
-  };
-
-  app.post('/app-recommend/home', async () => ok((await cards(true)).map(card)));
-
-  app.post('/app-recommend/list', async () => ok((await cards(false)).map(card)));
-
-  // The company record of the recommendation's own page.
-  app.post('/app-recommend/queryId', async (request) => {
-    const { id } = parse(idQuery, request.query);
-    const row = found(await app.db.selectFrom('recommendations').selectAll().where('id', '=', id).executeTakeFirst());
-    return ok<RecommendedCompany>({
+  listingRoutes(app, {
+    prefix: '/app-recommend',
+    rows: (homeOnly) =>
+      app.db
+        .selectFrom('recommendations')
+        .select(CARD)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .$if(homeOnly, (q) => q.where('home', '=', 1).limit(HOME_RECOMMENDATIONS))
+        .execute(),
+    item: card,
+    find: (id) => app.db.selectFrom('recommendations').selectAll().where('id', '=', id).executeTakeFirst(),
+    // The company record of the recommendation's own page.
+    detail: (row): RecommendedCompany => ({
       ...card(row),
       name: row.name,
       companyNatureName: row.company_nature_name,
@@ -50,11 +50,12 @@ const appRecommend: FastifyPluginAsync = async (app) => {
       address: row.address,
       companyExplain: row.company_explain,
       content: row.content,
-    });
+    }),
   });
 
   // One view per tap on a card, counted in the database so every instance sees the same figure.
-  app.get('/app-recommend/icr', async (request) => {
+  // HEAD is not a tap: without this, Fastify's automatic HEAD route would count a view too.
+  app.get('/app-recommend/icr', { exposeHeadRoute: false }, async (request) => {
     const { id } = parse(idQuery, request.query);
     const row = found(
       await app.db

@@ -1,13 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
+import { isPrintable } from '../fields.js';
 import { bareText } from '../plugins/body.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import { newId } from '../services/ids.js';
 import { nowText } from '../services/time.js';
 
 export const COMMENT_MAX = 500;
-const commentText = z.string().trim().min(1, '请输入您的建议').max(COMMENT_MAX, `建议内容不能超过${COMMENT_MAX}字`);
+const commentText = z
+  .string()
+  .trim()
+  .min(1, '请输入您的建议')
+  .max(COMMENT_MAX, `建议内容不能超过${COMMENT_MAX}字`)
+  .refine(isPrintable, '建议内容包含无法识别的字符');
 
 const comment: FastifyPluginAsync = async (app) => {
   // Body: the bare feedback text. Kept with the user when signed in.

@@ -2,7 +2,7 @@ import { DRIVING_LICENCE_MODELS } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
-import { phoneField, pictureField, smsCodeField } from '../fields.js';
+import { isPrintable, phoneField, pictureField, smsCodeField } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import { maskPhone } from '../services/mask.js';
 import { nowText } from '../services/time.js';
@@ -12,7 +12,12 @@ const driver: FastifyPluginAsync = async (app) => {
   const picture = (label: string) => pictureField(app.config, label);
   const driverBody = z.object({
     drivingLicenceModel: z.enum(DRIVING_LICENCE_MODELS, { error: '请选择准驾车型' }),
-    name: z.string({ error: '请输入姓名' }).trim().min(1, '请输入姓名').max(30, '姓名过长'),
+    name: z
+      .string({ error: '请输入姓名' })
+      .trim()
+      .min(1, '请输入姓名')
+      .max(30, '姓名过长')
+      .refine(isPrintable, '姓名包含无法识别的字符'),
     idcard: z
       .string({ error: '请输入身份证号' })
       .trim()

@@ -4,6 +4,8 @@ import { perMinute } from '../plugins/rate-limit.js';
 import { sniffPicture } from '../services/storage.js';
 
 const NO_FILE = '请选择要上传的图片';
+const CUT_SHORT = '图片上传不完整，请重新上传';
+const HAS_BOUNDARY = /;\s*boundary=/i;
 
 /** 10485760 → "10MB", 2048 → "2KB". */
 function sizeText(bytes: number): string {
@@ -15,7 +17,8 @@ const upload: FastifyPluginAsync = async (app) => {
   const cap = sizeText(app.config.uploadMaxBytes);
 
   async function readPicture(request: FastifyRequest): Promise<Buffer> {
-    if (!request.isMultipart()) throw new Refusal(NO_FILE);
+    // Without a boundary the multipart parser cannot even start: that is the sender's fault, not ours.
+    if (!request.isMultipart() || !HAS_BOUNDARY.test(request.headers['content-type'] ?? '')) throw new Refusal(NO_FILE);
     for await (const part of request.parts()) {
       // Plain fields (`module`) only say which part of the app uploads; nothing depends on them.
       if (part.type !== 'file') continue;
@@ -24,6 +27,8 @@ const upload: FastifyPluginAsync = async (app) => {
         return await part.toBuffer();
       } catch (err) {
         if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw new Refusal(`图片不能超过${cap}`);
+        // The body ended inside the file (a dropped connection, or a form cut short).
+        if ((err as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE') throw new Refusal(CUT_SHORT);
         throw err;
       }
     }

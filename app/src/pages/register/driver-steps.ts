@@ -1,5 +1,6 @@
 import type { DriverRegisterBody } from '@sty/contract';
 import { storage } from '@/platform/storage';
+import { restoreSaved } from './use-registration';
 
 /** Device-storage keys of the entries a driver left steps 1 and 2 with. */
 export const DRIVER_STEP_KEYS = ['driver_info_1', 'driver_info_2'] as const;
@@ -20,13 +21,7 @@ export function saveDriverStep(key: DriverStepKey, entries: Partial<DriverRegist
  * `clearDriverSteps` removes them once the registration has succeeded.
  */
 export function restoreDriverSteps(record: DriverRegisterBody): void {
-  for (const key of [DRIVER_STEP_KEYS[1], DRIVER_STEP_KEYS[0]]) {
-    const saved = storage.get<Record<string, unknown>>(key);
-    if (!saved || typeof saved !== 'object') continue;
-    for (const field of Object.keys(record) as Array<keyof DriverRegisterBody>) {
-      if (typeof saved[field] === 'string') (record as unknown as Record<string, string>)[field] = saved[field] as string;
-    }
-  }
+  for (const key of [DRIVER_STEP_KEYS[1], DRIVER_STEP_KEYS[0]]) restoreSaved(record, key);
 }
 
 export function clearDriverSteps(): void {

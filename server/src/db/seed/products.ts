@@ -1,17 +1,10 @@
+import type { ProductEntry } from '@sty/contract';
 import { newId } from '../../services/ids.js';
 import type { SeedContext } from './index.js';
 import { daysAgo, pictureStore } from './pictures.js';
 
-interface ProductSeed {
-  picture: string;
-  /** In ten thousands of yuan. */
-  productPrice: number;
-  contactUser: string;
-  contacPhone: string;
-  companyName: string;
-  address: string;
-  text: string;
-}
+/** A product as the product page shows it, with the seed picture file in place of the stored address. */
+type ProductSeed = Omit<ProductEntry, 'id' | 'imgUrl'> & { picture: string };
 
 // Sold by the demo directory's companies, at their addresses and contacts.
 export const DEMO_PRODUCTS: ProductSeed[] = [
