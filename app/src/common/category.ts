@@ -3,7 +3,7 @@
 // page and the "more" pages share.
 import { HOME_PATHS, type Article, type Recommendation } from '@sty/contract';
 import { $defConfig } from '@/common/util/config';
-import { httpUtil, q } from '@/common/util/http';
+import { httpUtil, isRecord, q } from '@/common/util/http';
 import { nav, pushOrSoon } from '@/platform/nav';
 import { signInGate, useProfileStore } from '@/store/profile';
 import { familyByCode, type FamilyCode } from './families';
@@ -128,6 +128,5 @@ export async function postList<T>(path: string): Promise<T[] | null> {
 export async function postRecord<T extends object>(path: string, id: unknown): Promise<T | null> {
   if (id == null || id === '') return null;
   const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${path}?id=${q(id)}`, undefined, false);
-  const record = reply.result;
-  return reply.success && typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as T) : null;
+  return reply.success && isRecord<T>(reply.result) ? reply.result : null;
 }

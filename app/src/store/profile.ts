@@ -4,7 +4,7 @@ import { defineStore } from 'pinia';
 import { computed, shallowRef } from 'vue';
 import { ACCOUNT_PATHS, type UserInfo } from '@sty/contract';
 import { $defConfig } from '@/common/util/config';
-import { httpUtil } from '@/common/util/http';
+import { httpUtil, isRecord } from '@/common/util/http';
 import { setToken } from '@/common/util/token';
 import { warn } from '@/common/util/util';
 import { nav } from '@/platform/nav';
@@ -20,12 +20,9 @@ export type UserRecord = {
   [K in keyof UserInfo]?: K extends 'userType' | 'renzheng' ? UserInfo[K] | string | number | null : UserInfo[K];
 } & Record<string, unknown>;
 
-function isRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function hasId(record: unknown): boolean {
-  if (!isRecord(record)) return false;
+  if (!isRecord<UserRecord>(record)) return false;
   const id = record.id;
   return id != null && String(id) !== '';
 }
@@ -39,12 +36,12 @@ export const useProfileStore = defineStore('profile', () => {
     void version.value;
     if (hasId(memory.value)) return memory.value;
     const stored = storage.get<unknown>(USER_INFO_KEY);
-    return isRecord(stored) ? stored : {};
+    return isRecord<UserRecord>(stored) ? stored : {};
   });
 
   /** Replace the record in memory and in storage in one step. */
   function setUserInfo(record: UserRecord | null | undefined) {
-    const next = isRecord(record) ? { ...record } : {};
+    const next = isRecord<UserRecord>(record) ? { ...record } : {};
     storage.set(USER_INFO_KEY, next);
     memory.value = next;
     version.value++;

@@ -29,7 +29,8 @@ function failure(message?: string): ApiResponse {
   return message === undefined ? { success: false } : { success: false, message };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A plain record: an object that is not null and not a list. */
+export function isRecord<T extends object = Record<string, unknown>>(value: unknown): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -88,10 +89,17 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function readJson(response: Response): Promise<unknown> {
   try {
-    const text = await response.text();
-    return text ? JSON.parse(text) : undefined;
+    return parseJson(await response.text());
   } catch {
     return undefined;
   }
@@ -195,12 +203,7 @@ export const httpUtil = {
       throw err instanceof Error ? err : new Error(String(err));
     }
     done();
-    let data: unknown;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      data = undefined;
-    }
+    const data = parseJson(text);
     const envelope: ApiResponse = isRecord(data) ? (data as unknown as ApiResponse) : failure('上传失败，请稍后重试');
     if (envelope.success === true) return envelope;
     if (envelope.message) feedback.toast(String(envelope.message));
