@@ -8,6 +8,7 @@ import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
+import { phoneQuota, type PhoneQuota } from './services/quota.js';
 import { smsCodeSecret } from './services/secret.js';
 import { Sessions } from './services/sessions.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
@@ -21,6 +22,8 @@ declare module 'fastify' {
     codes: SmsCodes;
     sessions: Sessions;
     storage: Storage;
+    /** The daily quota of contact numbers shown (`queryPhone` of postings and directory entries). */
+    quota: PhoneQuota;
   }
 }
 
@@ -47,6 +50,7 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
   app.decorate('sessions', new Sessions(db, config));
   app.decorate('storage', createStorage(config));
+  app.decorate('quota', phoneQuota(db, config.phoneGrantsPerDay));
 
   app.register(envelopePlugin);
   app.register(bodyPlugin);

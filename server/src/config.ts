@@ -29,6 +29,7 @@ const schema = z
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
     SEED_DEMO: z.string().optional(),
     ONLINE_WINDOW_MIN: int(5, 1),
+    PHONE_GRANTS_PER_DAY: int(20, 0),
     TRUST_PROXY: z.string().optional(),
     INVITE_URL: z.url({ protocol: /^https?$/ }).optional(),
   })
@@ -50,6 +51,8 @@ const schema = z
     logLevel: e.LOG_LEVEL,
     seedDemo: e.SEED_DEMO !== '0',
     onlineWindowMin: e.ONLINE_WINDOW_MIN,
+    /** Distinct postings or directory entries whose contact number one user may see per day. */
+    phoneGrantsPerDay: e.PHONE_GRANTS_PER_DAY,
     /** Behind a load balancer, trust its X-Forwarded-For so per-address limits see the real client. */
     trustProxy: e.TRUST_PROXY === '1' || e.TRUST_PROXY === 'true',
     inviteUrl: e.INVITE_URL,

@@ -172,6 +172,14 @@ export interface SchemaMigrationsTable {
   applied_at: string;
 }
 
+/** A contact number shown to a user: one row per user, record and China-time day. */
+export interface PhoneGrantsTable {
+  user_id: string;
+  record_id: string;
+  day: string;
+  created_at: string;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -186,6 +194,7 @@ export interface Database {
   recommendations: RecommendationsTable;
   articles: ArticlesTable;
   products: ProductsTable;
+  phone_grants: PhoneGrantsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
