@@ -21,6 +21,7 @@ describe('settings', () => {
       logLevel: 'info',
       seedDemo: true,
       onlineWindowMin: 5,
+      phoneGrantsPerDay: 20,
       trustProxy: false,
       inviteUrl: 'http://localhost:8080/',
     });
