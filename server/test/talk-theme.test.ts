@@ -185,7 +185,8 @@ describe('replies and likes', () => {
 
     const third = (await details(topicId)).list[2]!;
     expect((await t.app.inject({ method: 'HEAD', url: withId('/talkTheme/icr', third.id), headers: { accesstoken: alice } })).statusCode).toBe(404);
-    for (const headers of [{ 'sec-purpose': 'prefetch' }, { purpose: 'prefetch' }, { 'sec-purpose': 'prefetch;prerender' }, { 'x-moz': 'prefetch' }]) {
+    const prefetches: Record<string, string>[] = [{ 'sec-purpose': 'prefetch' }, { purpose: 'prefetch' }, { 'sec-purpose': 'prefetch;prerender' }, { 'x-moz': 'prefetch' }];
+    for (const headers of prefetches) {
       expect(await like(third.id, alice, headers)).toMatchObject({ success: true, result: 0 });
     }
     expect(await praise()).toEqual([2, 1, 0]);
