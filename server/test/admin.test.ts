@@ -13,7 +13,10 @@ import { createDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { storeApplication } from '../src/services/certifications.js';
 import { createUser } from '../src/services/users.js';
+import { DEMO_APPLICATIONS } from '../src/db/seed/forum.js';
+import { isOwnUpload } from '../src/services/storage.js';
 import { createTestApp, PNG_1X1, type TestApp } from './helpers.js';
+import { demoApp } from './home-fixtures.js';
 
 const SHIPPER = '13900000401';
 const DRIVER = '13900000402';
@@ -130,4 +133,23 @@ describe('npm run admin', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+describe('demo applications', () => {
+  it('hold one pending application with stored pictures and one approved, certified user', async () => {
+    const t = await demoApp();
+    const lines: string[] = [];
+    expect(await runAdmin(['pending'], { db: t.db, operator: 'ops', out: (l) => lines.push(l), err: (l) => lines.push(l) })).toBe(0);
+    const out = lines.join('\n');
+    expect(out).toContain(`待审核的认证申请 1 条`);
+    expect(out).toContain(DEMO_APPLICATIONS.pending);
+    const addresses = out.match(/http:\/\/test\.local\/files\/\S+/g) ?? [];
+    expect(addresses.length).toBeGreaterThan(0);
+    expect(addresses.every((a) => isOwnUpload(a, t.config))).toBe(true);
+    const approved = await t.db.selectFrom('users').select('renzheng').where('phone', '=', DEMO_APPLICATIONS.approved).executeTakeFirstOrThrow();
+    expect(approved.renzheng).toBe(1);
+    // The two accounts a newcomer signs in with are left to try the certification themselves.
+    const demo = await t.db.selectFrom('users').select('renzheng').where('phone', 'in', ['13800000001', '13800000002']).execute();
+    expect(demo).toEqual([{ renzheng: 0 }, { renzheng: 0 }]);
+  });
 });

@@ -1,8 +1,9 @@
 import type { ForumTopic, ForumTopicDetails } from '@sty/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { countOf } from '../src/db/index.js';
 import { LIST_DEFAULT } from '../src/routes/talk-theme.js';
 import { createTestApp, type TestApp } from './helpers.js';
-import { withId } from './home-fixtures.js';
+import { demoApp, withId } from './home-fixtures.js';
 
 const SIGN_IN = { success: false, message: '请先登录', errorCode: '403' };
 
@@ -203,5 +204,43 @@ describe('replies and likes', () => {
     for (const id of ['1234567890123456789', 'abc', '']) {
       expect(await t.post(withId('/talkTheme/details', id))).toMatchObject({ success: false, message: '记录不存在' });
     }
+  });
+});
+
+describe('demo forum', () => {
+  let d: TestApp;
+  beforeAll(async () => {
+    d = await demoApp();
+  });
+
+  it('has promotion posts that the publishing rules would take as they are', async () => {
+    const promotions = (await d.post<ForumTopic[]>('/talkTheme/list', { source: 'promote' })).result!;
+    expect(promotions.length).toBeGreaterThanOrEqual(4);
+    const token = await d.signIn('13900000109');
+    for (const [i, p] of promotions.entries()) {
+      expect(p.userName).not.toBe('');
+      expect(p.userLogo).toMatch(/^http:\/\/test\.local\/files\//);
+      const again = await d.post('/talkTheme/add', { source: 'promote', theme: p.theme, netUrl: p.netUrl, contactPhone: p.contactPhone }, { token, ip: `10.8.0.${i}` });
+      expect(again, p.theme).toMatchObject({ success: true });
+    }
+  });
+
+  it('has topics with several replies, liked by several demo users', async () => {
+    const topics = (await d.post<ForumTopic[]>('/talkTheme/list', { source: 'talk' })).result!;
+    expect(topics.length).toBeGreaterThanOrEqual(4);
+    const users = countOf(await d.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst());
+    let liked = 0;
+    for (const p of topics) {
+      const shown = (await d.post<ForumTopicDetails>(withId('/talkTheme/details', p.id))).result!;
+      expect(shown.list.length).toBeGreaterThanOrEqual(2);
+      expect(shown.commentsCount).toBe(shown.list.length);
+      expect([...p.theme].length).toBeLessThanOrEqual(25);
+      for (const r of shown.list) {
+        expect(r.fromName).not.toBe('');
+        expect(r.praise).toBeLessThanOrEqual(users);
+        if (r.praise > 1) liked++;
+      }
+    }
+    expect(liked).toBeGreaterThanOrEqual(5);
   });
 });
