@@ -183,6 +183,10 @@ describe('replies and likes', () => {
     expect(await like(first!.id, bob)).toMatchObject({ success: true, result: 2 });
     expect(await like(second!.id, bob)).toMatchObject({ success: true, result: 1 });
     expect(await praise()).toEqual([2, 1, 0]);
+    // Taps that race each other still count once.
+    const racing = await Promise.all(Array.from({ length: 6 }, () => like(second!.id, alice)));
+    expect(racing.map((r) => r.success)).toEqual(Array(6).fill(true));
+    expect(await praise()).toEqual([2, 2, 0]);
 
     const third = (await details(topicId)).list[2]!;
     expect((await t.app.inject({ method: 'HEAD', url: withId('/talkTheme/icr', third.id), headers: { accesstoken: alice } })).statusCode).toBe(404);
@@ -190,7 +194,7 @@ describe('replies and likes', () => {
     for (const headers of prefetches) {
       expect(await like(third.id, alice, headers)).toMatchObject({ success: true, result: 0 });
     }
-    expect(await praise()).toEqual([2, 1, 0]);
+    expect(await praise()).toEqual([2, 2, 0]);
   });
 
   it('refuses a like of an unknown or malformed reply, and a topic id in its place', async () => {
