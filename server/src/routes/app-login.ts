@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { phoneField, smsCodeField, userTypeField } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
-import { maskPhone } from '../services/mask.js';
 import { requireUser } from '../plugins/session.js';
+import { maskPhone } from '../services/mask.js';
 import { assertMayApply, certificationSchemas, storeApplication } from '../services/certifications.js';
 import { assertPhoneFree, createUser } from '../services/users.js';
 
