@@ -1,7 +1,26 @@
 // What the forum and certification flows share: a fresh account made through the service, signing in
 // through the pages, finding the page on top and screenshots taken once the screen has settled.
-import type { Locator, Page } from 'playwright-core';
-import { screenshot, type RunningServer } from './harness.js';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from './harness.js';
+
+export interface Flow {
+  server: RunningServer;
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * A fresh service (codes may be asked for back to back) with `phone` registered as a cargo owner, and a
+ * phone-sized page of a returning user, so the welcome countdown is not in the way.
+ */
+export async function openFlow(phone: string, env: Record<string, string> = {}): Promise<Flow> {
+  const server = await startServer({ SMS_PER_PHONE_INTERVAL_S: '0', ...env });
+  const browser = await launchBrowser();
+  const { page } = await phonePage(browser);
+  await page.addInitScript(() => localStorage.setItem('welcome_key', 'true'));
+  await registerThroughService(server, phone, 'SHIPPER_USER');
+  return { server, browser, page };
+}
 
 /** A phone number no demo account uses. */
 export function freshPhone(prefix: string): string {

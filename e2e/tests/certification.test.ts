@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { freshPhone, openTab, registerThroughService, screen, signInThroughPage, snap } from '../sign-in.js';
+import type { RunningServer } from '../harness.js';
+import { freshPhone, openFlow, openTab, screen, signInThroughPage, snap } from '../sign-in.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const staticDir = join(root, 'app', 'public', 'static');
@@ -30,11 +30,7 @@ async function admin(...args: string[]): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await startServer({ DATA_DIR: dataDir, SMS_PER_PHONE_INTERVAL_S: '0' });
-  browser = await launchBrowser();
-  ({ page } = await phonePage(browser));
-  await page.addInitScript(() => localStorage.setItem('welcome_key', 'true'));
-  await registerThroughService(server, phone, 'SHIPPER_USER');
+  ({ server, browser, page } = await openFlow(phone, { DATA_DIR: dataDir }));
 });
 
 afterAll(async () => {
@@ -119,5 +115,12 @@ describe('member certification', () => {
     await openTab(page, '我的');
     await me.getByText('已实名认证').waitFor();
     await snap(page, 'certification-approved');
+  });
+
+  it('draws the vehicle-owner form, the fullest of the nine', async () => {
+    await page.goto(`${server.url}/#/pages/main/me/chezhu-zhuce`);
+    const form = await screen(page, 'pages/main/me/chezhu-zhuce');
+    await expect.poll(() => form.locator('.auto-one-image').count()).toBe(5);
+    await snap(page, 'certification-driver-form');
   });
 });

@@ -1,8 +1,8 @@
 // The forum as a new user finds it: the seeded topics, a like, a reply through the window and a new topic.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { freshPhone, openTab, registerThroughService, screen, signInThroughPage, snap } from '../sign-in.js';
+import type { RunningServer } from '../harness.js';
+import { freshPhone, openFlow, openTab, screen, signInThroughPage, snap } from '../sign-in.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -10,11 +10,7 @@ let page: Page;
 const phone = freshPhone('137');
 
 beforeAll(async () => {
-  server = await startServer({ SMS_PER_PHONE_INTERVAL_S: '0' });
-  browser = await launchBrowser();
-  ({ page } = await phonePage(browser));
-  await page.addInitScript(() => localStorage.setItem('welcome_key', 'true'));
-  await registerThroughService(server, phone, 'SHIPPER_USER');
+  ({ server, browser, page } = await openFlow(phone));
 });
 
 afterAll(async () => {
@@ -75,7 +71,7 @@ describe('technical forum', () => {
     const home = await screen(page, 'pages/luntan/luntan-home');
     await home.getByRole('button', { name: '发表' }).click();
     const form = await screen(page, 'pages/luntan/luntan-add');
-    const theme = `冷藏车温度记录仪怎么选${String(Date.now()).slice(-4)}`;
+    const theme = '冷藏车温度记录仪怎么选？';
     await form.getByPlaceholder('请输入发表内容...').fill(theme);
     await snap(page, 'forum-new-topic');
     await form.getByRole('button', { name: '发表' }).click();
@@ -87,5 +83,21 @@ describe('technical forum', () => {
     await home.getByRole('tab', { name: '技术论坛' }).click();
     await expect.poll(() => home.locator('.item-forum__theme').first().textContent()).toBe(theme);
     await snap(page, 'forum-topic-listed');
+  });
+
+  it('draws the promotion form and the plain topic list', async () => {
+    await openTab(page, '技术中心');
+    const home = await screen(page, 'pages/luntan/luntan-home');
+    await home.getByRole('tab', { name: '技术推广' }).click();
+    await home.getByRole('button', { name: '发表' }).click();
+    const form = await screen(page, 'pages/luntan/tuiguang-add');
+    await form.getByPlaceholder('请输入链接').waitFor();
+    await form.getByPlaceholder('请输入联系电话').waitFor();
+    await snap(page, 'forum-new-promotion');
+
+    await page.goto(`${server.url}/#/pages/luntan/luntan-list`);
+    const list = await screen(page, 'pages/luntan/luntan-list');
+    await expect.poll(() => list.locator('.luntan-list__row').count()).toBe(5);
+    await snap(page, 'forum-topic-list');
   });
 });
