@@ -66,6 +66,7 @@ describe('member certification', () => {
     await hub.getByRole('button', { name: '厂家' }).click();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('无权限操作厂家认证').waitFor();
+    await snap(page, 'certification-refused');
     await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'hidden' });
 

@@ -11,7 +11,7 @@ let t: ForumUnderTest;
 eachTestForum((next) => (t = next));
 
 const page = () => t.ui.topPage();
-const tile = (name: string) => page().findAll('.huiyuan-home__tile').find((b) => b.text() === name)!;
+const tile = (name: string) => page().findAll('.huiyuan-home__tile').find((b) => b.find('.huiyuan-home__name').text() === name)!;
 const driver = { id: 'u1', userType: 'DRIVER_USER', userName: '张师傅' };
 
 async function tap(el: { trigger(e: string): Promise<void> }) {
@@ -49,6 +49,7 @@ describe('certification hub', () => {
   it('opens only the own role; another role gets the refusal naming it and stays', async () => {
     t.signIn(driver);
     await t.ui.open('/pages/main/me/huiyuan-home');
+    expect(page().findAll('.huiyuan-home__own').map((x) => x.element.parentElement?.textContent)).toEqual(['我的身份车主']);
     await tapTile('厂家');
     expect(t.confirm).toHaveBeenCalledWith('您的权限是张师傅无权限操作厂家认证', '提示');
     expect(t.ui.topPath()).toBe('pages/main/me/huiyuan-home');
