@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo, seedModules } from '../src/db/seed/index.js';
+import { FORUM_USERS } from '../src/db/seed/forum.js';
 import { newId } from '../src/services/ids.js';
 import { parseTimeText, timeText } from '../src/services/time.js';
 import { createTestApp } from './helpers.js';
@@ -38,7 +39,8 @@ describe('demo data', () => {
     expect(await seedDemo(t.db, t.config)).toEqual([]);
     expect(await isEmptyDatabase(t.db)).toBe(false);
     const users = await t.db.selectFrom('users').select(['phone', 'user_type']).orderBy('phone').execute();
-    expect(users).toEqual(DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, user_type: a.userType })));
+    // The sign-in accounts, then the forum regulars who wrote the demo posts.
+    expect(users).toEqual([...DEMO_ACCOUNTS, ...FORUM_USERS].map((a) => ({ phone: a.phone, user_type: a.userType })));
   });
 
   it('the demo accounts can sign in', async () => {

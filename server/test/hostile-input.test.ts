@@ -33,7 +33,9 @@ const nextIp = () => {
 
 // Field names the routes read, each filled with the same hostile value.
 const FIELDS = ['id', 'phone', 'mobile', 'password', 'vifCode', 'type', 'userRole', 'name', 'idcard', 'drivingLicenceModel',
-  'idCardImage', 'idCardOtherSideImage', 'drivingLicenceImage', 'drivingLicenceOtherSideImage', 'imgUrl', 'file', 'module'];
+  'idCardImage', 'idCardOtherSideImage', 'drivingLicenceImage', 'drivingLicenceOtherSideImage', 'imgUrl', 'file', 'module',
+  'source', 'theme', 'netUrl', 'contactPhone', 'content', 'currentPage', 'pageSize', 'companyName', 'job', 'licenseNumber',
+  'businessLicense', 'vehicleLicense', 'driverLicense', 'licenseLicense'];
 const every = (value: unknown) => JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, value])));
 
 const JSON_TYPE = 'application/json';

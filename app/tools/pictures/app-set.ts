@@ -2,6 +2,7 @@
 import {
   briefcase,
   carton,
+  coldStore,
   condiments,
   factory,
   flurry,
@@ -125,6 +126,13 @@ const banners: Picture[] = [
   pic('banner-1.png', 750, 360, () => banner({ hue: ['#FF9A4A', '#FF6A12'], title: '冷链整车 · 实时找货', sub: '全国冷链货源车源在线匹配', art: truckArt() })),
   pic('banner-2.png', 750, 360, () => banner({ hue: ['#5CB8FF', '#2E7BEA'], title: '冻品黄页 · 一站直达', sub: '厂家商家机械配料一网打尽', art: directoryArt() })),
   pic('banner-3.png', 750, 360, () => banner({ hue: ['#3FD09A', '#15A575'], title: '诚信运输 · 平台保障', sub: '运单评价、诚信曝光，放心找车', art: trustArt() })),
+  // the header pictures of the forum tab and of the topic list
+  pic('luntan-head.png', 750, 360, () =>
+    banner({ hue: ['#FF9A4A', '#FF6A12'], title: '技术中心', sub: '冷链技术推广与经验交流', art: at(30, 20, 1.1, gears()) + flurry([[250, 40, 14]], '#FFFFFF', 0.8), cta: '交流分享' }),
+  ),
+  pic('luntan-list-head.png', 750, 360, () =>
+    banner({ hue: ['#5CB8FF', '#2E7BEA'], title: '技术论坛', sub: '冷库 · 冷机 · 冷链运输问答', art: at(40, 30, 1, coldStore()) + flurry([[260, 30, 12]], '#FFFFFF', 0.8), cta: '参与讨论' }),
+  ),
   pic('rotation-default.png', 750, 360, () =>
     banner({ hue: ['#FFA462', '#FF7B23'], title: '霜途驿', sub: '冷链货运与冻品贸易信息平台', art: brandArt(), cta: '了解更多' }),
   ),

@@ -2,7 +2,7 @@
 // Portable types only: text, integer (booleans 0/1), real. Times are "YYYY-MM-DD HH:mm:ss" texts.
 import type { Generated, Selectable } from 'kysely';
 import type { UserType } from '@sty/contract';
-import type { BannerSet, CategoryCode, DirectoryFamily } from '@sty/contract';
+import type { BannerSet, CategoryCode, DirectoryFamily, ForumSource } from '@sty/contract';
 
 export interface UsersTable {
   id: string;
@@ -161,6 +161,72 @@ export interface ProductsTable {
   created_at: string;
 }
 
+/** A forum topic ("talk") or a promotion post ("promote"). */
+export interface ForumPostsTable {
+  id: string;
+  source: ForumSource;
+  /** The author; null once the account is gone. */
+  user_id: string | null;
+  theme: string;
+  /** Promotion posts: the http/https address advertised. */
+  net_url: Generated<string>;
+  contact_phone: Generated<string>;
+  created_at: string;
+}
+
+export interface ForumRepliesTable {
+  id: string;
+  post_id: string;
+  user_id: string | null;
+  content: string;
+  created_at: string;
+}
+
+/** One row per user and reply: a reply's likes are its rows. */
+export interface ForumLikesTable {
+  reply_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export type CertificationStatus = 'pending' | 'approved' | 'rejected';
+
+/** A user's latest certification application; the picture columns hold upload addresses ("" when the role has none). */
+export interface CertificationsTable {
+  user_id: string;
+  /** The role applied for, the user's own kind. */
+  source: UserType;
+  status: CertificationStatus;
+  name: Generated<string>;
+  company_name: Generated<string>;
+  job: Generated<string>;
+  license_number: Generated<string>;
+  id_card_image: Generated<string>;
+  id_card_other_side_image: Generated<string>;
+  business_license: Generated<string>;
+  vehicle_license: Generated<string>;
+  driver_license: Generated<string>;
+  license_license: Generated<string>;
+  /** Why it was rejected. */
+  reason: Generated<string>;
+  submitted_at: string;
+  decided_at: string | null;
+  /** The operator (OS user) who decided. */
+  decided_by: string | null;
+}
+
+/** The log of operator decisions on applications. */
+export interface CertificationReviewsTable {
+  id: string;
+  user_id: string | null;
+  phone: string;
+  source: UserType;
+  decision: 'approved' | 'rejected';
+  reason: Generated<string>;
+  operator: string;
+  created_at: string;
+}
+
 /** Demo-data modules already run on this database. */
 export interface SeedMarksTable {
   name: string;
@@ -195,6 +261,11 @@ export interface Database {
   articles: ArticlesTable;
   products: ProductsTable;
   phone_grants: PhoneGrantsTable;
+  forum_posts: ForumPostsTable;
+  forum_replies: ForumRepliesTable;
+  forum_likes: ForumLikesTable;
+  certifications: CertificationsTable;
+  certification_reviews: CertificationReviewsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -30,6 +30,9 @@ export const $defConfig = Object.freeze({
   banner_defaults: ['/static/banner-1.png', '/static/banner-2.png', '/static/banner-3.png'] as readonly string[],
   def_rotation_img: '/static/rotation-default.png',
   def_avatar: '/static/def_user.png',
+  /** Header pictures of the forum tab and of the topic list. */
+  luntan_head_img: '/static/luntan-head.png',
+  luntan_list_head_img: '/static/luntan-list-head.png',
   service_phone: '123456789',
   /** The operator's outside web shop; set per build with VITE_SHOP_URL. */
   shop_url: import.meta.env.VITE_SHOP_URL || 'https://shop.shuangtuyi.example/',

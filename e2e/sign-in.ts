@@ -1,0 +1,71 @@
+// What the forum and certification flows share: a fresh account made through the service, signing in
+// through the pages, finding the page on top and screenshots taken once the screen has settled.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from './harness.js';
+
+export interface Flow {
+  server: RunningServer;
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * A fresh service (codes may be asked for back to back) with `phone` registered as a cargo owner, and a
+ * phone-sized page of a returning user, so the welcome countdown is not in the way.
+ */
+export async function openFlow(phone: string, env: Record<string, string> = {}): Promise<Flow> {
+  const server = await startServer({ SMS_PER_PHONE_INTERVAL_S: '0', ...env });
+  const browser = await launchBrowser();
+  const { page } = await phonePage(browser);
+  await page.addInitScript(() => localStorage.setItem('welcome_key', 'true'));
+  await registerThroughService(server, phone, 'SHIPPER_USER');
+  return { server, browser, page };
+}
+
+/** A phone number no demo account uses. */
+export function freshPhone(prefix: string): string {
+  return `${prefix}${String(Date.now()).slice(-8)}`;
+}
+
+/** Registers `phone` as `type` through the service, as the registration page would. */
+export async function registerThroughService(server: RunningServer, phone: string, type: string): Promise<void> {
+  const sms = await fetch(`${server.url}/app-sms/sendSmsVifCode`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: phone });
+  if (!(await sms.json()).success) throw new Error(`no SMS code sent to ${phone}`);
+  const vifCode = await server.nextSmsCode(phone);
+  const reply = await fetch(`${server.url}/appLogin/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type, phone, vifCode }),
+  });
+  const body = await reply.json();
+  if (!body.success) throw new Error(`registration of ${phone} refused: ${body.message}`);
+}
+
+/** The page of the stack at `path`, once it is on top. */
+export async function screen(page: Page, path: string): Promise<Locator> {
+  const el = page.locator(`.sty-page[data-page="${path}"]:not([aria-hidden])`);
+  await el.waitFor({ state: 'visible' });
+  return el;
+}
+
+/** Signs in on the sign-in page with a new code and waits for the home tab. */
+export async function signInThroughPage(page: Page, server: RunningServer, phone: string): Promise<void> {
+  const signIn = await screen(page, 'pages/login/index');
+  await signIn.getByPlaceholder('手机号').fill(phone);
+  await signIn.getByRole('button', { name: '发送验证码' }).click();
+  await signIn.getByPlaceholder('验证码').fill(await server.nextSmsCode(phone));
+  await signIn.getByRole('button', { name: '登录' }).click();
+  await screen(page, 'pages/main/first');
+}
+
+/** A screenshot once slides and fades have ended and the pictures on screen have loaded. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running') && Array.from(document.images).every((img) => img.complete),
+  );
+  await screenshot(page, name);
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('.sty-tabbar__item', { hasText: label }).click();
+}
