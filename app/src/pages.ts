@@ -48,4 +48,11 @@ export const pages: PageEntry[] = [
   { path: 'pages/main-list/lengdong-detail', title: '详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/lengdong-detail.vue') },
   { path: 'pages/main-list/article-details', title: '文章详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/article-details.vue') },
   { path: 'pages/main-list/banner-details', title: '详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/banner-details.vue') },
+  { path: 'pages/main/release', title: '诚信曝光', isTabBar: true, isQuit: true, component: () => import('./pages/main/release.vue') },
+  { path: 'pages/main/me/waybill-no', title: '订单查询', isTabBar: false, isQuit: false, component: () => import('./pages/main/me/waybill-no.vue') },
+  { path: 'pages/main/components/zaitu-details', title: '订单详情', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/zaitu-details.vue') },
+  { path: 'pages/main/components/waybillno-details', title: '订单详情', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/waybillno-details.vue') },
+  { path: 'pages/main/components/chezhu-details', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/chezhu-details.vue') },
+  { path: 'pages/main/components/huozhu-details', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/huozhu-details.vue') },
+  { path: 'pages/login/ditu', title: '地图', isTabBar: false, isQuit: false, component: () => import('./pages/login/ditu.vue') },
 ];

@@ -125,6 +125,7 @@ const banners: Picture[] = [
   pic('banner-1.png', 750, 360, () => banner({ hue: ['#FF9A4A', '#FF6A12'], title: '冷链整车 · 实时找货', sub: '全国冷链货源车源在线匹配', art: truckArt() })),
   pic('banner-2.png', 750, 360, () => banner({ hue: ['#5CB8FF', '#2E7BEA'], title: '冻品黄页 · 一站直达', sub: '厂家商家机械配料一网打尽', art: directoryArt() })),
   pic('banner-3.png', 750, 360, () => banner({ hue: ['#3FD09A', '#15A575'], title: '诚信运输 · 平台保障', sub: '运单评价、诚信曝光，放心找车', art: trustArt() })),
+  pic('banner-chengxin.png', 750, 375, () => banner({ hue: ['#FFA462', '#FF6A12'], title: '诚信曝光 · 公开透明', sub: '司机货主投诉记录，交易前先查一查', art: trustArt(), cta: '' })),
   pic('rotation-default.png', 750, 360, () =>
     banner({ hue: ['#FFA462', '#FF7B23'], title: '霜途驿', sub: '冷链货运与冻品贸易信息平台', art: brandArt(), cta: '了解更多' }),
   ),
