@@ -48,4 +48,13 @@ export const pages: PageEntry[] = [
   { path: 'pages/main-list/lengdong-detail', title: '详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/lengdong-detail.vue') },
   { path: 'pages/main-list/article-details', title: '文章详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/article-details.vue') },
   { path: 'pages/main-list/banner-details', title: '详情', isTabBar: false, isQuit: false, component: () => import('./pages/main-list/banner-details.vue') },
+  { path: 'pages/main/info', title: '物流信息', isTabBar: true, isQuit: true, component: () => import('./pages/main/info.vue') },
+  { path: 'pages/main/views/release-goods', title: '货源发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/release-goods.vue') },
+  { path: 'pages/main/views/release-vehicle', title: '车源发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/release-vehicle.vue') },
+  { path: 'pages/main/views/list-goods', title: '货源发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/list-goods.vue') },
+  { path: 'pages/main/views/goods-details', title: '车辆信息', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/goods-details.vue') },
+  { path: 'pages/main/views/goods-offer', title: '货物信息', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/goods-offer.vue') },
+  { path: 'pages/main/views/list-vehicle', title: '车源发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/list-vehicle.vue') },
+  { path: 'pages/main/views/vehicle-details', title: '货物信息', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/vehicle-details.vue') },
+  { path: 'pages/main/views/vehicle-offer', title: '车辆信息', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/vehicle-offer.vue') },
 ];
