@@ -55,4 +55,13 @@ export const pages: PageEntry[] = [
   { path: 'pages/main/components/chezhu-details', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/chezhu-details.vue') },
   { path: 'pages/main/components/huozhu-details', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/components/huozhu-details.vue') },
   { path: 'pages/login/ditu', title: '地图', isTabBar: false, isQuit: false, component: () => import('./pages/login/ditu.vue') },
+  { path: 'pages/main/info', title: '物流信息', isTabBar: true, isQuit: true, component: () => import('./pages/main/info.vue') },
+  { path: 'pages/main/views/release-goods', title: '货源发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/release-goods.vue') },
+  { path: 'pages/main/views/release-vehicle', title: '车源发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/release-vehicle.vue') },
+  { path: 'pages/main/views/list-goods', title: '货源发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/list-goods.vue') },
+  { path: 'pages/main/views/goods-details', title: '车辆信息', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/goods-details.vue') },
+  { path: 'pages/main/views/goods-offer', title: '货物信息', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/goods-offer.vue') },
+  { path: 'pages/main/views/list-vehicle', title: '车源发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/list-vehicle.vue') },
+  { path: 'pages/main/views/vehicle-details', title: '货物信息', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/vehicle-details.vue') },
+  { path: 'pages/main/views/vehicle-offer', title: '车辆信息', isTabBar: false, isQuit: false, component: () => import('./pages/main/views/vehicle-offer.vue') },
 ];

@@ -10,9 +10,10 @@ import driver from './driver.js';
 import invite from './invite.js';
 import sms from './sms.js';
 import supplyGoods from './supply-goods.js';
+import supplyVehicle from './supply-vehicle.js';
 import upload from './upload.js';
 import user from './user.js';
 import visitor from './visitor.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, supplyVehicle, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite];
