@@ -238,6 +238,24 @@ export interface WaybillsTable {
   finished_at: string | null;
 }
 
+/** A rating and perhaps a complaint by one party of an arrived waybill about the other. */
+export interface OpRecordsTable {
+  id: string;
+  waybill_id: string;
+  author_id: string;
+  target_id: string;
+  /** The side the rated party was on: "DRIVER_USER" or "SHIPPER_USER". */
+  target_side: 'DRIVER_USER' | 'SHIPPER_USER';
+  rating: number;
+  content: Generated<string>;
+  img_url: Generated<string>;
+  /** 1 when the report has a complaint text or picture. */
+  is_complaint: Generated<number>;
+  ship_place: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -255,6 +273,7 @@ export interface Database {
   phone_grants: PhoneGrantsTable;
   postings: PostingsTable;
   waybills: WaybillsTable;
+  op_records: OpRecordsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -14,6 +14,9 @@ import supplyVehicle from './supply-vehicle.js';
 import upload from './upload.js';
 import user from './user.js';
 import visitor from './visitor.js';
+import map from './map.js';
+import opRecord from './op-record.js';
+import waybill from './waybill.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, supplyVehicle, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, supplyVehicle, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, waybill, opRecord, map];

@@ -3,6 +3,7 @@ import * as accounts from './0001_accounts.js';
 import * as directory from './0002_directory.js';
 import * as home from './0003_home.js';
 import * as phoneGrants from './0005_phone_grants.js';
+import * as opRecords from './0009_op_records.js';
 import * as freight from './0006_freight.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
@@ -12,4 +13,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0003_home', home],
   ['0005_phone_grants', phoneGrants],
   ['0006_freight', freight],
+  ['0009_op_records', opRecords],
 ];
