@@ -4,3 +4,5 @@ export * from './users.js';
 export * from './paths.js';
 export * from './home.js';
 export * from './forum.js';
+export * from './waybill.js';
+export * from './freight.js';

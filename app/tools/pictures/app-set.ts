@@ -133,6 +133,7 @@ const banners: Picture[] = [
   pic('luntan-list-head.png', 750, 360, () =>
     banner({ hue: ['#5CB8FF', '#2E7BEA'], title: '技术论坛', sub: '冷库 · 冷机 · 冷链运输问答', art: at(40, 30, 1, coldStore()) + flurry([[260, 30, 12]], '#FFFFFF', 0.8), cta: '参与讨论' }),
   ),
+  pic('banner-chengxin.png', 750, 375, () => banner({ hue: ['#FFA462', '#FF6A12'], title: '诚信曝光 · 公开透明', sub: '司机货主投诉记录，交易前先查一查', art: trustArt(), cta: '' })),
   pic('rotation-default.png', 750, 360, () =>
     banner({ hue: ['#FFA462', '#FF7B23'], title: '霜途驿', sub: '冷链货运与冻品贸易信息平台', art: brandArt(), cta: '了解更多' }),
   ),

@@ -143,6 +143,7 @@ export interface BannerSpec {
   sub: string;
   /** Illustration in a 300 x 240 box placed at the right (drawn at 0.82). */
   art: string;
+  /** Button text; an empty text draws no button (a banner that opens nothing). */
   cta?: string;
 }
 
@@ -172,8 +173,10 @@ export function banner(b: BannerSpec): string {
       ) +
       text(56, 136, b.title, { size: titleSize, spacing: 1 }) +
       text(58, 196, b.sub, { size: subSize, weight: 400, opacity: 0.92, spacing: 0.5 }) +
-      `<rect x="56" y="238" width="${ctaW}" height="46" rx="23" fill="#FFFFFF"/>` +
-      text(56 + ctaW / 2, 260.5, cta + ' ›', { size: 22, fill: b.hue[1], anchor: 'middle' }) +
+      (cta
+        ? `<rect x="56" y="238" width="${ctaW}" height="46" rx="23" fill="#FFFFFF"/>` +
+          text(56 + ctaW / 2, 260.5, cta + ' ›', { size: 22, fill: b.hue[1], anchor: 'middle' })
+        : '') +
       at(488, 82, 0.82, b.art),
   );
 }

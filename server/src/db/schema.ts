@@ -246,6 +246,82 @@ export interface PhoneGrantsTable {
   created_at: string;
 }
 
+/** A goods source (`kind` "goods") or a vehicle source ("vehicle"): one table, one id space. */
+export interface PostingsTable {
+  id: string;
+  kind: 'goods' | 'vehicle';
+  /** The publishing user. */
+  creat_id: string;
+  /** 1 open, 2 taken. */
+  status: Generated<number>;
+  ship_provice: string;
+  ship_city: string;
+  ship_area: string;
+  out_provice: string;
+  out_city: string;
+  our_area: string;
+  /** Metres as text ("9.6"); "" when none was given. */
+  vehicle_length: Generated<string>;
+  /** "1" 整车, "2" 零担, "" either (vehicles only). */
+  load_type: Generated<string>;
+  /** "冷藏", "冷冻", "棉被", or "" any (vehicles only). */
+  body_type: Generated<string>;
+  goods_kind: Generated<string>;
+  /** Goods: the departure moment; vehicles: "". */
+  depart_time: Generated<string>;
+  shipment_address: Generated<string>;
+  outturn_address: Generated<string>;
+  remark: Generated<string>;
+  price: Generated<string>;
+  drive_name: Generated<string>;
+  /** The number a vehicle source gives callers; "" means the owner's account phone. */
+  drive_phone: Generated<string>;
+  send_car_type: Generated<string>;
+  effective_time: Generated<string>;
+  /** The owner's name and company as they stood at publishing. */
+  contact_name: Generated<string>;
+  company_name: Generated<string>;
+  license_number: Generated<string>;
+  /** Stop-over place texts, a JSON list. */
+  middles: Generated<string>;
+  created_at: string;
+  taken_at: string | null;
+}
+
+/** The transport that follows a take: named by the taken posting's id. */
+export interface WaybillsTable {
+  id: string;
+  goods_id: string | null;
+  vehicle_id: string | null;
+  /** The cargo owner. */
+  huozhu_id: string;
+  /** The driver. */
+  chezhu_id: string;
+  /** "2" in transit. */
+  state: string;
+  created_at: string;
+  updated_at: string;
+  finished_at: string | null;
+}
+
+/** A rating and perhaps a complaint by one party of an arrived waybill about the other. */
+export interface OpRecordsTable {
+  id: string;
+  waybill_id: string;
+  author_id: string;
+  target_id: string;
+  /** The side the rated party was on: "DRIVER_USER" or "SHIPPER_USER". */
+  target_side: 'DRIVER_USER' | 'SHIPPER_USER';
+  rating: number;
+  content: Generated<string>;
+  img_url: Generated<string>;
+  /** 1 when the report has a complaint text or picture. */
+  is_complaint: Generated<number>;
+  ship_place: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -266,6 +342,10 @@ export interface Database {
   forum_likes: ForumLikesTable;
   certifications: CertificationsTable;
   certification_reviews: CertificationReviewsTable;
+  postings: PostingsTable;
+  waybills: WaybillsTable;
+  op_records: OpRecordsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
+export type PostingRow = Selectable<PostingsTable>;

@@ -11,9 +11,13 @@ import invite from './invite.js';
 import sms from './sms.js';
 import supplyGoods from './supply-goods.js';
 import talkTheme from './talk-theme.js';
+import supplyVehicle from './supply-vehicle.js';
 import upload from './upload.js';
 import user from './user.js';
 import visitor from './visitor.js';
+import map from './map.js';
+import opRecord from './op-record.js';
+import waybill from './waybill.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme];
+export const routes: FastifyPluginAsync[] = [] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map];

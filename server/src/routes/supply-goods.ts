@@ -1,9 +1,38 @@
+import { GOODS_KINDS, GOODS_PATHS } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { pictureField } from '../fields.js';
 import { requireUser } from '../plugins/session.js';
+import {
+  bodyTypeField,
+  choice,
+  departTimeField,
+  freeText,
+  lengthField,
+  loadTypeCode,
+  loadTypeField,
+  postingRoutes,
+  routeBody,
+  routeColumns,
+} from '../services/postings.js';
 import { nowText } from '../services/time.js';
+
+// The goods-source form: a load has every field of its vehicle and its departure; the place texts
+// (`region`, `aregion`) only echo the picked codes, which decide.
+const goodsBody = routeBody.extend({
+  region: freeText('始发地', 100),
+  shipmentAddress: freeText('始发详细地址', 100),
+  aregion: freeText('目的地', 100),
+  outturnAddress: freeText('目的地详细地址', 100),
+  demandVehicleL: lengthField,
+  huowuType: loadTypeField('请选择用车类型'),
+  chexingType: bodyTypeField('请选择车型'),
+  departTime: departTimeField,
+  huowu: choice(GOODS_KINDS, '请选择货物类型', '货物类型无效，请重新选择'),
+  remark: freeText('备注', 200),
+  price: freeText('价格', 20),
+});
 
 const supplyGoods: FastifyPluginAsync = async (app) => {
   const side = (label: string) => pictureField(app.config, label).refine((url) => url !== '', `请上传${label}`);
@@ -19,6 +48,27 @@ const supplyGoods: FastifyPluginAsync = async (app) => {
       .where('id', '=', user.id)
       .execute();
     return ok();
+  });
+
+  postingRoutes(app, {
+    kind: 'goods',
+    paths: GOODS_PATHS,
+    columns(raw) {
+      const route = routeColumns(parse(routeBody, raw));
+      const body = parse(goodsBody, raw);
+      return {
+        ...route,
+        shipment_address: body.shipmentAddress,
+        outturn_address: body.outturnAddress,
+        vehicle_length: body.demandVehicleL,
+        load_type: loadTypeCode(body.huowuType),
+        body_type: body.chexingType,
+        depart_time: body.departTime,
+        goods_kind: body.huowu,
+        remark: body.remark,
+        price: body.price,
+      };
+    },
   });
 };
 

@@ -21,3 +21,8 @@ export function newId(): string {
   }
   return `${lastMs}${String(seq).padStart(6, '0')}`;
 }
+
+/** An id for a record made at `ms` (demo data and benchmarks dated in the past): sorts among ids by that time. */
+export function idAt(ms: number): string {
+  return `${Math.trunc(ms)}${String(randomInt(0, SEQ_LIMIT)).padStart(6, '0')}`;
+}

@@ -29,6 +29,8 @@ export const $defConfig = Object.freeze({
   // Fixed picture addresses and outside addresses that pages use.
   banner_defaults: ['/static/banner-1.png', '/static/banner-2.png', '/static/banner-3.png'] as readonly string[],
   def_rotation_img: '/static/rotation-default.png',
+  /** The picture across the top of the integrity tab. */
+  chengxin_banner: '/static/banner-chengxin.png',
   def_avatar: '/static/def_user.png',
   /** Header pictures of the forum tab and of the topic list. */
   luntan_head_img: '/static/luntan-head.png',

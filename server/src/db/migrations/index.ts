@@ -4,6 +4,8 @@ import * as directory from './0002_directory.js';
 import * as home from './0003_home.js';
 import * as phoneGrants from './0005_phone_grants.js';
 import * as forum from './0007_forum.js';
+import * as opRecords from './0009_op_records.js';
+import * as freight from './0006_freight.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -11,5 +13,7 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0002_directory', directory],
   ['0003_home', home],
   ['0005_phone_grants', phoneGrants],
+  ['0006_freight', freight],
   ['0007_forum', forum],
+  ['0009_op_records', opRecords],
 ];

@@ -1,0 +1,354 @@
+// The freight exchange as the client sees it: goods and vehicle sources are mirrors, so each page
+// kind (own list, matching list, offer) is one component over a row of `SIDES`, and every call and
+// shown text the two share is built here once.
+import {
+  FREIGHT_TEXTS,
+  GOODS_PATHS,
+  VEHICLE_PATHS,
+  type GoodsSource,
+  type LoadTypeFilter,
+  type PhoneGrant,
+  type PostingPaths,
+  type RouteCodes,
+  type VehicleSource,
+} from '@sty/contract';
+import type { RegionChoice } from '@/components/auto/region';
+import { $defConfig } from '@/common/util/config';
+import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
+import { callPhone, showInfo } from '@/common/util/util';
+import { pushOrSoon } from '@/platform/nav';
+import { signInGate } from '@/store/profile';
+
+export type { GoodsSource, VehicleSource } from '@sty/contract';
+
+export type SideKey = 'goods' | 'vehicle';
+
+/** One kind of posting and the pages around it. */
+export interface FreightSide {
+  key: SideKey;
+  paths: PostingPaths;
+  /** The kind the matching page lists (and books) for one of this kind's own postings. */
+  other: SideKey;
+  /** Absolute page targets. */
+  listPage: string;
+  detailsPage: string;
+  offerPage: string;
+  releasePage: string;
+  /** The integrity record of the posting's owner. */
+  exposurePage: string;
+  /** Title-bar texts of the own list, the matching page and the offer page. */
+  listTitle: string;
+  detailsTitle: string;
+  offerTitle: string;
+  /** Empty notes of the own list and the matching page. */
+  ownEmpty: string;
+  matchEmpty: string;
+  /** Bottom button of the own list. */
+  releaseButton: string;
+  /** Heading of this kind's list on the logistics tab. */
+  latestHeading: string;
+  /** Query key that names the matching page's own posting when it books one of the other kind. */
+  ownKey: 'goodsId' | 'vehicleId';
+}
+
+export const SIDES: Readonly<Record<SideKey, FreightSide>> = Object.freeze({
+  goods: {
+    key: 'goods',
+    paths: GOODS_PATHS,
+    other: 'vehicle',
+    listPage: '/pages/main/views/list-goods',
+    detailsPage: '/pages/main/views/goods-details',
+    offerPage: '/pages/main/views/goods-offer',
+    releasePage: '/pages/main/views/release-goods',
+    exposurePage: '/pages/main/components/huozhu-details',
+    listTitle: '货源发布',
+    detailsTitle: '车辆信息',
+    offerTitle: '货物信息',
+    ownEmpty: '您暂无已发布的货源数据',
+    matchEmpty: '暂无匹配车辆信息',
+    releaseButton: '发布货源',
+    latestHeading: '最新货源',
+    ownKey: 'goodsId',
+  },
+  vehicle: {
+    key: 'vehicle',
+    paths: VEHICLE_PATHS,
+    other: 'goods',
+    listPage: '/pages/main/views/list-vehicle',
+    detailsPage: '/pages/main/views/vehicle-details',
+    offerPage: '/pages/main/views/vehicle-offer',
+    releasePage: '/pages/main/views/release-vehicle',
+    exposurePage: '/pages/main/components/chezhu-details',
+    listTitle: '车源发布',
+    detailsTitle: '货物信息',
+    offerTitle: '车辆信息',
+    ownEmpty: '您暂无已发布的车源数据',
+    matchEmpty: '暂无匹配货物信息',
+    releaseButton: '发布车源',
+    latestHeading: '最新车源',
+    ownKey: 'vehicleId',
+  },
+});
+
+/** Either kind as read; pages read only the fields they show. */
+export type PostingRow = Partial<GoodsSource> & Partial<VehicleSource> & Record<string, unknown>;
+
+export const QUOTA_TEXT = FREIGHT_TEXTS.quotaSpent;
+export const TAKEN_TEXT = '接单成功';
+export const PUBLISHED_TEXT = '发布成功';
+/** The fixed line of the matching pages' party sections. */
+export const TRADE_LINE = '交易20 好评率95%';
+/** The fixed avatar of the offer and matching pages. */
+export const partyAvatar = (): string => $defConfig.def_avatar;
+
+// ---- calls ----
+
+const url = (path: string) => $defConfig.BASE_URI + path;
+const withId = (path: string, id: unknown) => `${path}?id=${q(id)}`;
+
+async function postRows<T>(path: string, body?: Body, overlay = false): Promise<T[] | null> {
+  const reply = await httpUtil.doPost(url(path), body, overlay);
+  return reply.success && Array.isArray(reply.result) ? (reply.result as T[]) : null;
+}
+
+/** The signed-in user's own postings of this kind (no overlay); null on a failed call. */
+export function fetchOwn(side: FreightSide): Promise<PostingRow[] | null> {
+  return postRows<PostingRow>(side.paths.getApp);
+}
+
+/** Open postings of the other kind that fit one of the user's own postings (no overlay). */
+export function fetchMatches(side: FreightSide, ownId: string): Promise<PostingRow[] | null> {
+  return ownId ? postRows<PostingRow>(withId(side.paths.getById, ownId)) : Promise.resolve(null);
+}
+
+/** One posting for its offer page (no overlay); null on a failed call or without an id. */
+export async function fetchOne(side: FreightSide, id: string): Promise<PostingRow | null> {
+  if (!id) return null;
+  const reply = await httpUtil.doPost(url(withId(side.paths.get, id)), undefined, false);
+  return reply.success && isRecord<PostingRow>(reply.result) ? reply.result : null;
+}
+
+/** The list query of the logistics tab: the goods query also carries `total` (sent empty). */
+export function listQuery(side: SideKey, page: number, codes: RouteCodes, vehicleType: LoadTypeFilter, pageSize: number) {
+  return {
+    status: 1,
+    currentPage: page,
+    pageSize,
+    ...(side === 'goods' ? { total: null } : {}),
+    ...codes,
+    vehicleType,
+    longitude: '',
+    latitude: '',
+  };
+}
+
+/** One page of open postings, with the overlay; null on a failed call. */
+export function fetchPage(side: FreightSide, query: object): Promise<PostingRow[] | null> {
+  return postRows<PostingRow>(side.paths.list, query, true);
+}
+
+/** Take or book the posting of an offer page (no overlay); true on success, which is then told. */
+export async function takeOffer(side: FreightSide, id: string): Promise<boolean> {
+  const reply = await httpUtil.doPost(url(withId(side.paths.updte, id)), undefined, false);
+  if (reply.success) showInfo(TAKEN_TEXT);
+  return reply.success;
+}
+
+/**
+ * Book a posting of the other kind listed on this side's matching page. The page's own posting goes
+ * along (`&goodsId=` / `&vehicleId=`) so the service links the two in the waybill.
+ */
+export async function bookMatch(side: FreightSide, matchId: string, ownId: string): Promise<boolean> {
+  const path = `${withId(SIDES[side.other].paths.updte, matchId)}&${side.ownKey}=${q(ownId)}`;
+  const reply = await httpUtil.doPost(url(path), undefined, false);
+  if (reply.success) showInfo(TAKEN_TEXT);
+  return reply.success;
+}
+
+/**
+ * "电话联系": sign-in first; then the number dialog, or the quota toast when no number is granted
+ * (quota spent or a failed call). The request goes to this side's resource whatever the record's kind.
+ */
+export async function tellPhone(side: FreightSide, id: string): Promise<void> {
+  await signInGate(async () => {
+    const reply = await httpUtil.doPost(url(side.paths.queryPhone), id, true);
+    const grant = isRecord<PhoneGrant>(reply.result) ? reply.result : null;
+    if (reply.success && grant?.status === true) void callPhone(String(grant.phone ?? ''));
+    else showInfo(QUOTA_TEXT);
+  });
+}
+
+/** Publish a posting, with the overlay; "发布成功" on success. */
+export async function publish(side: FreightSide, body: object): Promise<boolean> {
+  const reply = await httpUtil.doPost(url(side.paths.add), body, true);
+  if (reply.success) showInfo(PUBLISHED_TEXT);
+  return reply.success;
+}
+
+// ---- navigation ----
+
+/** "查看地图": the route map with both place texts. */
+export function openMap(row: PostingRow): boolean {
+  return pushOrSoon(`/pages/login/ditu?address=${q(`${originNames(row)},${destinationNames(row)}`)}`);
+}
+
+/** "曝光信息": the integrity record of the posting's owner. */
+export function openExposure(side: FreightSide, row: PostingRow): boolean {
+  return pushOrSoon(`${side.exposurePage}?id=${q(row.creatId)}`);
+}
+
+// ---- texts ----
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** Origin names joined by `sep` (none by default). */
+export const originNames = (row: PostingRow, sep = ''): string =>
+  [row.shipProviceName, row.shipCityName, row.shipAreaName].map(text).join(sep);
+
+/** Destination names joined by `sep` (none by default). */
+export const destinationNames = (row: PostingRow, sep = ''): string =>
+  [row.outProviceName, row.outCityName, row.ourAreaName].map(text).join(sep);
+
+/** Kilometres with their unit; "--" while the service gave no figure (no position, say). */
+export const kmText = (value: unknown): string => (value === null || value === undefined || value === '' ? '--' : `${value}KM`);
+
+/** The transport requirements, "无" when there are none. */
+export const remarkText = (remark: unknown): string => text(remark) || '无';
+
+/** The stop-overs of a vehicle source, when it has any. */
+export const middlesOf = (row: PostingRow): string[] => (Array.isArray(row.middles) ? row.middles.map(text) : []);
+
+/** A row as the list cards take it: a missing distance reads "--" rather than an empty gap. */
+export const forCard = (row: PostingRow): Record<string, unknown> =>
+  row.distance === null || row.distance === undefined ? { ...row, distance: '--' } : row;
+
+export { text as fieldText };
+
+// ---- forms ----
+
+/** The six route codes, empty until a place is picked. */
+export const emptyCodes = (): RouteCodes => ({ shipProvice: '', shipCity: '', shipArea: '', outProvice: '', outCity: '', ourArea: '' });
+
+/** Write a picked place into the origin (`ship`) or destination (`out`) codes. */
+export function applyPlace(codes: RouteCodes, end: 'ship' | 'out', choice: RegionChoice): void {
+  if (end === 'ship') {
+    codes.shipProvice = choice.provinceCode;
+    codes.shipCity = choice.cityCode;
+    codes.shipArea = choice.townCode;
+  } else {
+    codes.outProvice = choice.provinceCode;
+    codes.outCity = choice.cityCode;
+    codes.ourArea = choice.townCode;
+  }
+}
+
+// ---- what the offer and matching pages show ----
+
+export interface LabelledText {
+  label: string;
+  value: string;
+}
+
+/** The route section of a posting: the place rows and the figures under them. */
+export interface RouteView {
+  /** A row above the route line (the loading time on the goods offer), with a figure at its end. */
+  head?: LabelledText & { end: string };
+  start: string;
+  /** One "经停地" row each. */
+  middles: string[];
+  end: string;
+  rows: LabelledText[];
+}
+
+export interface PartyView {
+  title: string;
+  lines: string[];
+}
+
+export interface OfferView {
+  route: RouteView;
+  /** The goods section of a goods offer. */
+  goods?: LabelledText[];
+  party: PartyView;
+  exposure: string[];
+}
+
+export interface MatchView {
+  route: RouteView;
+  /** The goods lines of a matching goods source. */
+  goods?: string[];
+  party: PartyView;
+}
+
+const figures = (row: PostingRow): LabelledText[] => [
+  { label: '始发地距离目的地', value: kmText(row.mileage) },
+  { label: '距离装货地', value: kmText(row.distance) },
+];
+
+/** The offer page of `side` showing `row`, a posting of that kind. */
+export function offerView(side: SideKey, row: PostingRow): OfferView {
+  if (side === 'goods') {
+    return {
+      route: {
+        head: { label: '装货时间', value: text(row.departTime), end: kmText(row.mileage) },
+        start: originNames(row) + text(row.shipmentAddress),
+        middles: [],
+        end: destinationNames(row),
+        rows: figures(row),
+      },
+      goods: [
+        { label: '货物信息', value: text(row.vehicleModels) },
+        { label: '车辆信息', value: `${text(row.vehicleLength)}，${text(row.vehicleType)}` },
+        { label: '运输要求', value: remarkText(row.remark) },
+      ],
+      party: { title: '货主信息', lines: [text(row.name), text(row.companyName)] },
+      exposure: [`发了${text(row.count)}次货投诉${text(row.min)}次`, `曝光率${text(row.prc)}%`],
+    };
+  }
+  return {
+    route: { start: originNames(row, ' '), middles: middlesOf(row), end: destinationNames(row, ' '), rows: figures(row) },
+    party: {
+      title: '车辆信息',
+      lines: [`${text(row.driveName)} ${text(row.licenseNumber)}`, `${text(row.vehicleModels)} ${text(row.vehicleType)}`],
+    },
+    // A vehicle source carries its rate as `pre`.
+    exposure: [`接了${text(row.count)}单曝光${text(row.min)}次`, `曝光率${text(row.pre)}%`],
+  };
+}
+
+/** A block of the matching page of `side`: `row` is a posting of the other kind. */
+export function matchView(side: SideKey, row: PostingRow): MatchView {
+  if (side === 'goods') {
+    return {
+      route: {
+        start: originNames(row),
+        middles: middlesOf(row),
+        end: destinationNames(row),
+        rows: [
+          { label: '发布时间', value: text(row.createTime) },
+          { label: '始发地到目的地', value: kmText(row.mileage) },
+        ],
+      },
+      party: {
+        title: '司机信息',
+        lines: [[row.driveName, row.licenseNumber, row.vehicleLength, row.vehicleType].map(text).join(' '), TRADE_LINE],
+      },
+    };
+  }
+  return {
+    route: {
+      start: originNames(row) + text(row.shipmentAddress),
+      middles: [],
+      end: destinationNames(row),
+      rows: [
+        { label: '装货时间', value: text(row.departTime) },
+        { label: '始发地到目的地', value: kmText(row.mileage) },
+      ],
+    },
+    goods: [
+      `货物信息:${[row.vehicleLength, row.vehicleType, row.vehicleModels, row.goodsType].map(text).join('|')}`,
+      `运输要求:${remarkText(row.remark)}`,
+    ],
+    party: { title: '货主信息', lines: [`${text(row.concatPeople)} ${text(row.companyName)}`, TRADE_LINE] },
+  };
+}

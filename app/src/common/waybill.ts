@@ -1,0 +1,60 @@
+// What the waybill pages share: which resource a user's kind reads and finishes a waybill through,
+// the three list states and the route texts of the details cards.
+import { WAYBILL_PATHS, type WaybillState } from '@sty/contract';
+import { $defConfig } from '@/common/util/config';
+import { httpUtil, isRecord, q } from '@/common/util/http';
+import { useProfileStore } from '@/store/profile';
+
+export interface WaybillTab {
+  key: 'zaitu' | 'yiwancheng' | 'lishi';
+  label: string;
+  status: WaybillState;
+  detailsPage: string;
+}
+
+export const WAYBILL_TABS: readonly WaybillTab[] = [
+  { key: 'zaitu', label: '在途', status: '2', detailsPage: '/pages/main/components/zaitu-details' },
+  { key: 'yiwancheng', label: '确认评价', status: '3', detailsPage: '/pages/main/components/waybillno-details' },
+  { key: 'lishi', label: '历史', status: '4', detailsPage: '/pages/main/components/waybillno-details' },
+];
+
+/** A cargo owner sees the vehicle side of a waybill; every other kind the goods side. */
+function isShipper(): boolean {
+  return useProfileStore().userInfo.userType === 'SHIPPER_USER';
+}
+
+export type WaybillRecord = Record<string, unknown>;
+
+/** The record behind a waybill, without overlay; null when the call fails or there is no id. */
+export async function loadWaybillRecord(id: unknown): Promise<WaybillRecord | null> {
+  if (id == null || id === '') return null;
+  const path = isShipper() ? WAYBILL_PATHS.vehicleRecord : WAYBILL_PATHS.goodsRecord;
+  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${path}?id=${q(id)}`, undefined, false);
+  return reply.success && isRecord(reply.result) ? reply.result : null;
+}
+
+/** "到达": the user's side declares the waybill arrived. */
+export async function finishWaybill(id: unknown): Promise<boolean> {
+  const path = isShipper() ? WAYBILL_PATHS.vehicleFinish : WAYBILL_PATHS.goodsFinish;
+  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${path}?id=${q(id)}`, undefined, false);
+  return reply.success;
+}
+
+const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+export function originNames(r: WaybillRecord): string[] {
+  return [str(r.shipProviceName), str(r.shipCityName), str(r.shipAreaName)];
+}
+
+export function destinationNames(r: WaybillRecord): string[] {
+  return [str(r.outProviceName), str(r.outCityName), str(r.ourAreaName)];
+}
+
+/** The route map's `address`: both places' names joined without separator, origin "," destination. */
+export function mapAddress(r: WaybillRecord): string {
+  return `${originNames(r).join('')},${destinationNames(r).join('')}`;
+}
+
+export function middleTexts(r: WaybillRecord): string[] {
+  return Array.isArray(r.middles) ? r.middles.map(str).filter(Boolean) : [];
+}

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
+
+import { pages, type PageEntry } from '@/pages';
+import { $defUtil } from '@/common/util/util';
+import { planRoute } from '@/common/route-map';
+import { useProfileStore } from '@/store/profile';
+import { fakeHttp } from '../fake-http';
+import { mountAnswered, ok, type Reply } from '../home/fixture';
+
+const { doPost } = fakeHttp;
+let replies: Record<string, Reply>;
+let ui: ReturnType<typeof mountAnswered>['ui'];
+
+const me: PageEntry = { path: 'pages/main/me', title: '', isTabBar: true, isQuit: true, component: async () => ({ render: () => h('div', 'me') }) };
+const ours = pages.filter((p) => /waybill-no|zaitu-details|waybillno-details|chezhu-details|huozhu-details|pages\/main\/release$/.test(p.path));
+
+/** Every call to `path`, with its body. */
+const calls = (path: string) => doPost.mock.calls.filter(([u]) => String(u).includes(path));
+
+function signIn(userType: string) {
+  useProfileStore().setUserInfo({ id: 'u1', userType } as never);
+}
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  setActivePinia(createPinia());
+  replies = {};
+  ({ ui } = mountAnswered([me, ...ours], replies, { ignoreQuery: true }));
+  vi.spyOn($defUtil, 'showInfo').mockImplementation(() => {});
+});
+afterEach(() => ui.app.unmount());
+
+const row = (id: string) => ({ id, shipProviceName: '山东省', shipCityName: '潍坊市', shipAreaName: '寿光市', outProviceName: '北京市', outCityName: '北京市', ourAreaName: '朝阳区', vehicleLength: '9.6米', vehicleModels: '冷藏', vehicleType: '整车', mileage: 480 });
+
+describe('my waybills', () => {
+  beforeEach(async () => {
+    signIn('DRIVER_USER');
+    replies['/supplyGoods/getWaybills'] = ok([row('w1'), row('w2')]);
+    await ui.open('/pages/main/me');
+    ui.stack.push('/pages/main/me/waybill-no');
+    await ui.settle();
+  });
+
+  it('asks for each tab by its state and opens the matching details with the row id', async () => {
+    expect(calls('/getWaybills').map(([, body]) => body)).toEqual([{ currentPage: 1, pageSize: 5, status: '2' }]);
+    await ui.topPage().findAll('[role=tab]')[1]!.trigger('click');
+    await ui.settle();
+    await ui.topPage().findAll('[role=tab]')[1]!.trigger('click'); // tapping the chosen tab loads again
+    await ui.settle();
+    expect(calls('/getWaybills').map(([, body]) => (body as { status: string }).status)).toEqual(['2', '3', '3']);
+
+    await ui.tapButton('详情');
+    expect(ui.topPath()).toBe('pages/main/components/waybillno-details');
+    expect(ui.stack.top()?.events.query).toEqual({ id: 'w1' });
+  });
+
+  it('reloads the in-transit list on coming back, and keeps the rows when a load fails', async () => {
+    await ui.tapButton('详情');
+    expect(ui.topPath()).toBe('pages/main/components/zaitu-details');
+    replies['/supplyGoods/getWaybills'] = { success: false, message: '系统异常' };
+    ui.stack.back();
+    await ui.settle();
+    expect(calls('/getWaybills')).toHaveLength(2);
+    expect(ui.topPage().findAll('.item-waybill')).toHaveLength(2);
+  });
+});
+
+describe('waybill details', () => {
+  const record = { ...row('w1'), shipmentAddress: '蔬菜物流园3号库', middles: ['河北省沧州市', '天津市', '河北省廊坊市'], remark: '', content: '', imgUrl: '' };
+
+  it.each([
+    ['SHIPPER_USER', '/supplyVehicle/get', '/supplyVehicle/wanjie'],
+    ['DRIVER_USER', '/supplyGoods/get', '/supplyGoods/wanjie'],
+  ])('a %s reads and finishes through %s', async (kind, read, finish) => {
+    signIn(kind);
+    replies[read] = ok(record);
+    await ui.open('/pages/main/me');
+    ui.stack.push('/pages/main/components/zaitu-details?id=w1');
+    await ui.settle();
+    expect(calls(read)[0]![0]).toMatch(/\?id=w1$/);
+    const page = ui.topPage();
+    expect(page.findAll('.waybill-card__tag--via')).toHaveLength(3);
+    expect(page.text()).not.toContain('装载时间');
+    expect(page.text()).toContain('运输要求无');
+    expect(page.text()).toContain('距离目的地480');
+    await ui.tapButton('到达');
+    expect(calls(finish)[0]![0]).toMatch(/\?id=w1$/);
+    expect($defUtil.showInfo).toHaveBeenCalledWith('操作成功');
+  });
+
+  it('posts the rating as the number 1 until a star is tapped, then as its text, and resets after success', async () => {
+    signIn('DRIVER_USER');
+    replies['/supplyGoods/get'] = ok({ ...record, departTime: '2026-12-24 08:00:00', imgUrl: 'http://x/files/a.png' });
+    replies['/opRecord/submit'] = ok(null);
+    await ui.open('/pages/main/me');
+    ui.stack.push('/pages/main/components/waybillno-details?id=w1');
+    await ui.settle();
+    const page = ui.topPage();
+    expect(page.text()).toMatch(/距离目的地480KM.*装载时间2026-12-24 08:00:00/);
+    await page.find('textarea').setValue('冷'.repeat(30));
+    expect((page.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(25);
+    await page.find('textarea').setValue('');
+
+    await ui.tapButton('确认');
+    expect(calls('/opRecord/submit')[0]![1]).toMatchObject({ id: 'w1', skIndex: 1, userType: 'DRIVER_USER' });
+
+    await page.find('textarea').setValue('到货晚了两个小时');
+    await page.findAll('[aria-label="4星"]')[0]!.trigger('click');
+    await ui.settle();
+    expect(page.findAll('.van-icon-star')).toHaveLength(4);
+    await ui.tapButton('确认');
+    expect(calls('/opRecord/submit')[1]![1]).toMatchObject({ skIndex: '4', content: '到货晚了两个小时', imgUrl: 'http://x/files/a.png' });
+    expect($defUtil.showInfo).toHaveBeenCalledWith('感谢您的点评');
+    expect((page.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+    expect(page.findAll('.van-icon-star')).toHaveLength(1);
+  });
+});
+
+describe('integrity tab', () => {
+  beforeEach(async () => {
+    replies['/opRecord/list'] = ok([{ id: 'r1', userId: 'driver-7', name: '王师傅', licenseNumber: '鲁A12345', count: 12, min: 1, prc: 8.3 }]);
+    replies['/opRecord/query'] = ok({ name: '王师傅', companyName: '寿光蔬菜', min: 2, prc: 10, contents: ['迟到', '货损'], list: ['山东省潍坊市寿光市'], imgs: [] });
+    await ui.open('/pages/main/release');
+  });
+
+  it('shares the search text between sides and loads the driver list at every showing', async () => {
+    const page = ui.topPage();
+    await page.find('input').setValue('鲁A');
+    await ui.tapButton('搜索');
+    await page.findAll('[role=tab]')[1]!.trigger('click');
+    await ui.settle();
+    expect(calls('/opRecord/list').map(([, b]) => b)).toEqual([
+      { currentPage: 1, pageSize: 5, source: 'DRIVER_USER', name: '' },
+      { currentPage: 1, pageSize: 5, source: 'DRIVER_USER', name: '鲁A' },
+      { currentPage: 1, pageSize: 5, source: 'SHIPPER_USER', name: '鲁A' },
+    ]);
+    expect(page.find('input').attributes('placeholder')).toBe('请输入公司名称');
+  });
+
+  it('opens the details with the person id and numbers the reasons', async () => {
+    await ui.topPage().find('.item-integrity').trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main/components/chezhu-details');
+    expect(ui.stack.top()?.events.query).toEqual({ id: 'driver-7' });
+    expect(calls('/opRecord/query')[0]![1]).toEqual({ id: 'driver-7', source: 'DRIVER_USER' });
+    expect(ui.topPage().findAll('.integrity-card__line').map((l) => l.text())).toEqual(['1:迟到', '2:货损']);
+    expect(ui.topPage().text()).not.toContain('投诉发货地');
+  });
+});
+
+describe('route map plan', () => {
+  const found: Record<string, [number, number]> = { 上海市: [121.47, 31.23], 北京市: [116.4, 39.9] };
+  const find = async (place: string) => (found[place] ? { longitude: found[place][0], latitude: found[place][1] } : null);
+
+  it.each([
+    ['北京市,上海市', 2, 1, { latitude: (39.9 + 31.23) / 2, longitude: (116.4 + 121.47) / 2 }],
+    ['某地,上海市', 1, 0, { latitude: 39.909, longitude: 116.39742 }],
+    ['上海市', 1, 0, { latitude: 39.909, longitude: 116.39742 }],
+    ['', 0, 0, { latitude: 39.909, longitude: 116.39742 }],
+  ])('%s: %i markers, %i lines', async (address, markers, lines, centre) => {
+    const view = await planRoute(address, find);
+    expect(view.markers).toHaveLength(markers);
+    expect(view.polyline).toHaveLength(lines);
+    expect(view.centre.latitude).toBeCloseTo(centre.latitude);
+    expect(view.centre.longitude).toBeCloseTo(centre.longitude);
+  });
+
+  it('reads longitude first and draws the arrowed line origin → destination', async () => {
+    const view = await planRoute('北京市,上海市', find);
+    expect(view.markers[1]).toMatchObject({ latitude: 31.23, longitude: 121.47 });
+    expect(view.polyline[0]).toEqual({ points: [view.markers[0], view.markers[1]].map(({ latitude, longitude }) => ({ latitude, longitude })), color: '#613af7', width: 2, arrowLine: true });
+  });
+});

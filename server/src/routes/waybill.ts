@@ -1,0 +1,42 @@
+import { WAYBILL_PATHS, WAYBILL_STATES } from '@sty/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { ok, parse } from '../envelope.js';
+import { requireUser } from '../plugins/session.js';
+import { idQuery } from '../services/records.js';
+import { finish, waybillRows } from '../services/waybills.js';
+
+const whole = (label: string, min: number, max: number, fallback: number) =>
+  z.coerce
+    .number({ error: `${label}无效` })
+    .int(`${label}无效`)
+    .min(min, `${label}无效`)
+    .max(max, `${label}无效`)
+    .default(fallback);
+
+const listBody = z.object({
+  currentPage: whole('页码', 1, 10_000, 1),
+  pageSize: whole('每页条数', 1, 50, 5),
+  status: z.enum(WAYBILL_STATES, { error: '订单状态无效' }),
+});
+
+// The waybill calls live on the two posting resources: the list on the goods side, and "到达" on both,
+// since a cargo owner's pages speak to the vehicle side and a driver's to the goods side.
+const waybill: FastifyPluginAsync = async (app) => {
+  app.post(WAYBILL_PATHS.list, async (request) => {
+    const user = requireUser(request);
+    const q = parse(listBody, request.body ?? {});
+    return ok(await waybillRows(app.db, user, q.status, q.pageSize, (q.currentPage - 1) * q.pageSize));
+  });
+
+  for (const path of [WAYBILL_PATHS.goodsFinish, WAYBILL_PATHS.vehicleFinish]) {
+    app.post(path, async (request) => {
+      const user = requireUser(request);
+      const { id } = parse(idQuery, request.query);
+      await finish(app.db, user, id);
+      return ok();
+    });
+  }
+};
+
+export default waybill;

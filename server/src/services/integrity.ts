@@ -1,0 +1,30 @@
+// The integrity figures of a person on one side of the freight exchange: orders taken (a driver) or
+// shipments published (a cargo owner), complaints received on that side, and the exposure rate.
+import type { IntegritySource } from '@sty/contract';
+import type { Db } from '../db/index.js';
+
+export type Side = IntegritySource;
+
+/** Complaints received on `side`, per user. */
+export async function complaintCounts(db: Db, side: Side, userIds: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const unique = [...new Set(userIds)];
+  if (!unique.length) return counts;
+  const rows = await db
+    .selectFrom('op_records')
+    .select(['target_id', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('target_side', '=', side)
+    .where('is_complaint', '=', 1)
+    .where('target_id', 'in', unique)
+    .groupBy('target_id')
+    .execute();
+  for (const row of rows) counts.set(row.target_id, Number(row.n));
+  return counts;
+}
+
+/** Complaints per hundred orders or shipments, one decimal; every complaint counts when there is none. */
+export function exposureRate(count: number, complaints: number): number {
+  if (complaints <= 0) return 0;
+  if (count <= 0) return 100;
+  return Math.min(100, Math.round((complaints / count) * 1000) / 10);
+}

@@ -1,0 +1,466 @@
+// The freight exchange: goods sources and vehicle sources are mirrors, so one set of calls serves both.
+// Both kinds live in one table and share one id space: a posting id names one posting whichever resource
+// it is sent to, and the waybill of a take is named by the taken posting's id.
+import {
+  BODY_TYPES,
+  type GoodsSource,
+  LOAD_TYPE_CODES,
+  LOAD_TYPES,
+  type PhoneGrant,
+  type Posting,
+  type PostingPaths,
+  type PostingRead,
+  VEHICLE_LENGTHS,
+  type VehicleSource,
+} from '@sty/contract';
+import type { FastifyInstance } from 'fastify';
+import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
+import { z } from 'zod';
+import type { Db } from '../db/index.js';
+import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
+import { ok, parse, Refusal } from '../envelope.js';
+import { isPrintable } from '../fields.js';
+import { bareText } from '../plugins/body.js';
+import { requireUser } from '../plugins/session.js';
+import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
+import { newId } from './ids.js';
+import { found, NOT_FOUND } from './records.js';
+import { nowText, parseTimeText, timeText, todayStartText } from './time.js';
+
+export type Kind = PostingsTable['kind'];
+export const OTHER_KIND: Record<Kind, Kind> = { goods: 'vehicle', vehicle: 'goods' };
+const KIND_NAME: Record<Kind, string> = { goods: '货源', vehicle: '车源' };
+
+export const TAKEN = '该信息已被接单';
+/** Own postings listed at most (the own lists have no paging). */
+export const OWN_LIMIT = 200;
+/** Matches listed at most. */
+export const MATCH_LIMIT = 50;
+/** Stop-overs a vehicle source may name. */
+export const MAX_MIDDLES = 5;
+
+// ---- Fields of the publishing forms -------------------------------------------------------------------
+
+const loose = z.union([z.string(), z.number(), z.null()]).optional();
+const asText = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
+
+/** Optional free text, stored: bounded and printable. */
+export function freeText(label: string, max: number) {
+  return loose
+    .transform(asText)
+    .refine((v) => v.length <= max, `${label}不能超过${max}个字`)
+    .refine(isPrintable, `${label}包含无法识别的字符`);
+}
+
+/** One entry of a form's list; `missing` is the message when none was picked, or null when none is fine. */
+export function choice(list: readonly string[], missing: string | null, invalid: string) {
+  return loose.transform(asText).superRefine((v, ctx) => {
+    if (v === '' ? missing !== null : !list.includes(v)) ctx.addIssue({ code: 'custom', message: v === '' ? missing! : invalid });
+  });
+}
+
+export const lengthField = choice(VEHICLE_LENGTHS, '请选择车长', '车长无效，请重新选择');
+export const loadTypeField = (missing: string | null) => choice(LOAD_TYPES, missing, '用车类型无效，请重新选择');
+export const bodyTypeField = (missing: string | null) => choice(BODY_TYPES, missing, '车型无效，请重新选择');
+
+const codeText = loose.transform(asText);
+const routeFields = {
+  shipProvice: codeText,
+  shipCity: codeText,
+  shipArea: codeText,
+  outProvice: codeText,
+  outCity: codeText,
+  ourArea: codeText,
+};
+export const routeBody = z.object(routeFields);
+type RouteBody = z.output<typeof routeBody>;
+
+/** The six codes of a posting: both places picked down to the district, each a real place of its parent. */
+export function routeColumns(body: RouteBody) {
+  const check = (province: string, city: string, district: string, label: string) => {
+    if (!province && !city && !district) throw new Refusal(`请选择${label}`);
+    if (!isRegion(province, city, district)) throw new Refusal(`${label}无效，请重新选择`);
+  };
+  check(body.shipProvice, body.shipCity, body.shipArea, '始发地');
+  check(body.outProvice, body.outCity, body.ourArea, '目的地');
+  return {
+    ship_provice: body.shipProvice,
+    ship_city: body.shipCity,
+    ship_area: body.shipArea,
+    out_provice: body.outProvice,
+    out_city: body.outCity,
+    our_area: body.ourArea,
+  };
+}
+
+/** The load-type code stored for a load type as published. */
+export const loadTypeCode = (name: string) => (Object.entries(LOAD_TYPE_CODES).find(([, n]) => n === name)?.[0] ?? '') as '' | '1' | '2';
+
+/** "YYYY-MM-DD HH:mm:ss": a real moment, from today on and within a year. */
+export const departTimeField = loose.transform(asText).superRefine((v, ctx) => {
+  const fail = (message: string) => ctx.addIssue({ code: 'custom', message });
+  if (v === '') return fail('请选择发车时间');
+  const at = parseTimeText(v);
+  // parseTimeText takes "02-30" as 2 March; a real moment reads back as itself.
+  if (Number.isNaN(at) || timeText(at) !== v) return fail('发车时间无效，请重新选择');
+  if (v < todayStartText()) return fail('发车时间不能早于今天');
+  if (at > Date.now() + 366 * 24 * 3600 * 1000) return fail('发车时间不能晚于一年之后');
+});
+
+/** What a kind's form contributes to a new posting; the service adds id, kind, owner and times. */
+export type PostingColumns = Omit<Insertable<PostingsTable>, 'id' | 'kind' | 'creat_id' | 'created_at' | 'contact_name' | 'company_name'>;
+
+export interface PostingSide {
+  kind: Kind;
+  paths: PostingPaths;
+  /** Parses the publishing body of this kind (refusing with the field's message) into columns. */
+  columns(body: unknown): PostingColumns;
+}
+
+// ---- Reading ------------------------------------------------------------------------------------------
+
+interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+const coordinate = (label: string, limit: number) =>
+  loose.transform(asText).refine((v) => v === '' || (/^-?\d{1,3}(\.\d{1,12})?$/.test(v) && Math.abs(Number(v)) <= limit), `${label}无效`);
+const positionFields = { longitude: coordinate('经度', 180), latitude: coordinate('纬度', 90) };
+
+function positionOf(p: { longitude: string; latitude: string }): Position | null {
+  if (p.longitude === '' || p.latitude === '') return null;
+  return { longitude: Number(p.longitude), latitude: Number(p.latitude) };
+}
+
+/** The owner's figures shown beside a posting: goods sources published, or orders a driver has taken. */
+async function ownerCounts(db: Db, kind: Kind, owners: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  const unique = [...new Set(owners)];
+  if (!unique.length) return counts;
+  const rows =
+    kind === 'goods'
+      ? await db
+          .selectFrom('postings')
+          .select(['creat_id as owner', (eb) => eb.fn.countAll<number | string>().as('n')])
+          .where('kind', '=', 'goods')
+          .where('creat_id', 'in', unique)
+          .groupBy('creat_id')
+          .execute()
+      : await db
+          .selectFrom('waybills')
+          .select(['chezhu_id as owner', (eb) => eb.fn.countAll<number | string>().as('n')])
+          .where('chezhu_id', 'in', unique)
+          .groupBy('chezhu_id')
+          .execute();
+  for (const row of rows) counts.set(row.owner, Number(row.n));
+  return counts;
+}
+
+const nameOf = (code: string) => place(code)?.name ?? '';
+
+function toWire(row: PostingRow, count: number, position: Position | null): Posting {
+  const origin = place(row.ship_area);
+  const common: PostingRead = {
+    id: row.id,
+    shipProvice: row.ship_provice,
+    shipCity: row.ship_city,
+    shipArea: row.ship_area,
+    outProvice: row.out_provice,
+    outCity: row.out_city,
+    ourArea: row.our_area,
+    shipProviceName: nameOf(row.ship_provice),
+    shipCityName: nameOf(row.ship_city),
+    shipAreaName: nameOf(row.ship_area),
+    outProviceName: nameOf(row.out_provice),
+    outCityName: nameOf(row.out_city),
+    ourAreaName: nameOf(row.our_area),
+    shipmentAddress: row.shipment_address,
+    outturnAddress: row.outturn_address,
+    vehicleLength: row.vehicle_length ? `${row.vehicle_length}米` : '',
+    vehicleType: LOAD_TYPE_CODES[row.load_type as keyof typeof LOAD_TYPE_CODES] ?? '',
+    vehicleModels: row.body_type,
+    beginTime: row.created_at,
+    mileage: roadKm(row.ship_area, row.our_area),
+    distance: position && origin ? Math.round(straightKm(position, origin) * 10) / 10 : null,
+    remark: row.remark,
+    creatId: row.creat_id,
+    // Complaints arrive with finished waybills; until one is filed the figures are zero.
+    min: 0,
+    status: row.status === 2 ? '2' : '1',
+  };
+  if (row.kind === 'goods') {
+    const goods: GoodsSource = {
+      ...common,
+      kind: 'goods',
+      departTime: row.depart_time,
+      goodsType: row.goods_kind,
+      name: row.contact_name,
+      companyName: row.company_name,
+      concatPeople: row.contact_name,
+      licenseNumber: row.license_number,
+      count,
+      prc: 0,
+      price: row.price,
+    };
+    return goods;
+  }
+  const middles = JSON.parse(row.middles) as string[];
+  const vehicle: VehicleSource = {
+    ...common,
+    kind: 'vehicle',
+    middles,
+    middleSize: middles.length,
+    createTime: row.created_at,
+    driveName: row.drive_name || row.contact_name,
+    licenseNumber: row.license_number,
+    pingjia: '暂无评价',
+    name: row.contact_name,
+    companyName: row.company_name,
+    concatPeople: row.drive_name || row.contact_name,
+    count,
+    pre: 0,
+  };
+  return vehicle;
+}
+
+/** Postings as the client reads them, with their owners' figures (one query for the whole page). */
+export async function readPostings(db: Db, rows: PostingRow[], position: Position | null = null): Promise<Posting[]> {
+  const byKind = { goods: [] as string[], vehicle: [] as string[] };
+  for (const row of rows) byKind[row.kind].push(row.creat_id);
+  const [goods, vehicle] = await Promise.all([ownerCounts(db, 'goods', byKind.goods), ownerCounts(db, 'vehicle', byKind.vehicle)]);
+  const counts = { goods, vehicle };
+  return rows.map((row) => toWire(row, counts[row.kind].get(row.creat_id) ?? 0, position));
+}
+
+// ---- Requests -----------------------------------------------------------------------------------------
+
+const ID = /^\d{1,19}$/;
+const idText = z.string({ error: NOT_FOUND }).trim().regex(ID, NOT_FOUND);
+const optionalId = z.string({ error: NOT_FOUND }).trim().regex(ID, NOT_FOUND).optional();
+
+const whole = (label: string, min: number, max: number) =>
+  z
+    .union([z.string(), z.number(), z.null()], { error: `${label}无效` })
+    .optional()
+    .transform((v) => (v === null || v === undefined || v === '' ? undefined : Number(v)))
+    .refine((v) => v === undefined || (Number.isInteger(v) && v >= min && v <= max), `${label}应为${min}到${max}之间的整数`);
+
+export const listQuery = z.object({
+  currentPage: whole('页码', 1, 100_000).transform((v) => v ?? 1),
+  pageSize: whole('每页条数', 1, 50).transform((v) => v ?? 5),
+  vehicleType: loose.transform(asText).refine((v) => ['', '1', '2', '3'].includes(v), '用车类型无效'),
+  ...routeFields,
+  ...positionFields,
+});
+
+const getQuery = z.object({ id: idText, ...positionFields });
+const takeQuery = z.object({ id: idText, goodsId: optionalId, vehicleId: optionalId });
+
+/** The list's place filter: the most precise code given on each side decides (its parents are implied). */
+function placeFilter(q: RouteBody) {
+  if (!isRegionPrefix(q.shipProvice, q.shipCity, q.shipArea)) throw new Refusal('始发地无效，请重新选择');
+  if (!isRegionPrefix(q.outProvice, q.outCity, q.ourArea)) throw new Refusal('目的地无效，请重新选择');
+  const from = q.shipArea ? (['ship_area', q.shipArea] as const) : q.shipCity ? (['ship_city', q.shipCity] as const) : q.shipProvice ? (['ship_provice', q.shipProvice] as const) : null;
+  const to = q.ourArea ? (['our_area', q.ourArea] as const) : q.outCity ? (['out_city', q.outCity] as const) : q.outProvice ? (['out_provice', q.outProvice] as const) : null;
+  return { from, to, toCity: q.outCity };
+}
+
+/** A kind's open postings, newest first, after the place and load-type filters of the list. */
+export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<PostingRow[]> {
+  const { from, to, toCity } = placeFilter(q);
+  let query = db.selectFrom('postings').selectAll().where('kind', '=', kind).where('status', '=', 1);
+  if (from) query = query.where(from[0], '=', from[1]);
+  if (to) query = query.where(to[0], '=', to[1]);
+  // A district implies its city: saying so lets the destination-city index serve a district filter.
+  if (to?.[0] === 'our_area' && !from) query = query.where('out_city', '=', toCity);
+  if (q.vehicleType === '1' || q.vehicleType === '2') {
+    // A truck published without a load type takes either.
+    query = kind === 'goods' ? query.where('load_type', '=', q.vehicleType) : query.where('load_type', 'in', [q.vehicleType, '']);
+  }
+  return query
+    .orderBy('id', 'desc')
+    .limit(q.pageSize)
+    .offset((q.currentPage - 1) * q.pageSize)
+    .execute();
+}
+
+/**
+ * Open postings of the other kind that fit one of the user's own: same origin and destination city first,
+ * then same provinces; load type and body type equal or left open on either side; never the user's own.
+ * Goods come by departure (the soonest still ahead first), trucks newest first.
+ */
+export async function matchesFor(db: Db, mine: PostingRow): Promise<PostingRow[]> {
+  const other = OTHER_KIND[mine.kind];
+  const fits = (eb: ExpressionBuilder<Database, 'postings'>, column: 'load_type' | 'body_type') =>
+    mine[column] === '' ? eb.lit(true) : eb(column, 'in', [mine[column], '']);
+  const base = db
+    .selectFrom('postings')
+    .selectAll()
+    .where('kind', '=', other)
+    .where('status', '=', 1)
+    .where('creat_id', '<>', mine.creat_id)
+    .where((eb) => eb.and([fits(eb, 'load_type'), fits(eb, 'body_type')]))
+    .where('ship_provice', '=', mine.ship_provice)
+    .where('out_provice', '=', mine.out_provice);
+  const now = nowText();
+  const ordered = (query: typeof base) =>
+    other === 'goods'
+      ? query
+          .orderBy(sql`case when depart_time >= ${now} then 0 else 1 end`)
+          .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
+          .orderBy('depart_time', 'desc')
+          .orderBy('id', 'desc')
+      : query.orderBy('id', 'desc');
+  const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(MATCH_LIMIT).execute();
+  if (sameCities.length >= MATCH_LIMIT) return sameCities;
+  const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
+    .limit(MATCH_LIMIT - sameCities.length)
+    .execute();
+  return [...sameCities, ...sameProvinces];
+}
+
+/** The name and company a new posting carries: the driver record's name, else the account's; the company of the owner's latest directory entry. */
+async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; company: string }> {
+  const driver = await db.selectFrom('drivers').select('name').where('user_id', '=', user.id).executeTakeFirst();
+  const entry = await db
+    .selectFrom('directory_entries')
+    .select(['company_name', 'name'])
+    .where('user_id', '=', user.id)
+    .where((eb) => eb.or([eb('company_name', '<>', ''), eb('name', '<>', '')]))
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return { name: driver?.name || user.user_name, company: entry ? entry.company_name || entry.name : '' };
+}
+
+/**
+ * Takes the posting `id` for `user` and makes its waybill. The matching pages also name the user's own
+ * posting of the other kind (`own.goods` when a vehicle is booked for a goods source, `own.vehicle` for
+ * the mirror); then both are marked taken and linked. Each posting moves from open to taken by
+ * a conditional update, so of any number of simultaneous takers exactly one wins; the rows are updated in
+ * id order, so two takes that cross over the same pair wait for each other instead of deadlocking.
+ */
+export async function takePosting(db: Db, user: UserRow, id: string, own: Partial<Record<Kind, string>> = {}): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const target = found(await trx.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', id).executeTakeFirst());
+    if (target.creat_id === user.id) throw new Refusal(`不能接自己发布的${KIND_NAME[target.kind]}`);
+    const partnerId = own[OTHER_KIND[target.kind]];
+    let partner: { id: string; kind: Kind } | undefined;
+    if (partnerId !== undefined) {
+      const row = await trx.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', partnerId).executeTakeFirst();
+      if (!row || row.creat_id !== user.id || row.kind !== OTHER_KIND[target.kind]) throw new Refusal(`您的${KIND_NAME[OTHER_KIND[target.kind]]}不存在`);
+      partner = row;
+    }
+    const now = nowText();
+    const steps = [
+      { id: target.id, owner: ['<>', user.id] as const, taken: TAKEN },
+      ...(partner ? [{ id: partner.id, owner: ['=', user.id] as const, taken: `您的${KIND_NAME[partner.kind]}已被接单` }] : []),
+    ].sort((a, b) => (a.id < b.id ? -1 : 1));
+    for (const step of steps) {
+      const done = await trx
+        .updateTable('postings')
+        .set({ status: 2, taken_at: now })
+        .where('id', '=', step.id)
+        .where('status', '=', 1)
+        .where('creat_id', step.owner[0], step.owner[1])
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new Refusal(step.taken);
+    }
+    const goodsId = target.kind === 'goods' ? target.id : (partner?.id ?? null);
+    const vehicleId = target.kind === 'vehicle' ? target.id : (partner?.id ?? null);
+    await trx
+      .insertInto('waybills')
+      .values({
+        id: target.id,
+        goods_id: goodsId,
+        vehicle_id: vehicleId,
+        huozhu_id: target.kind === 'goods' ? target.creat_id : user.id,
+        chezhu_id: target.kind === 'vehicle' ? target.creat_id : user.id,
+        state: '2',
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  });
+}
+
+/** The contact number of a posting, metered by the daily quota; the caller's own posting costs nothing. */
+async function phoneGrant(app: FastifyInstance, user: UserRow, id: string): Promise<PhoneGrant> {
+  const row = found(
+    ID.test(id)
+      ? await app.db
+          .selectFrom('postings')
+          .innerJoin('users', 'users.id', 'postings.creat_id')
+          .select(['postings.id', 'postings.creat_id', 'postings.kind', 'postings.drive_phone', 'users.phone'])
+          .where('postings.id', '=', id)
+          .executeTakeFirst()
+      : undefined,
+  );
+  const phone = row.kind === 'vehicle' && row.drive_phone ? row.drive_phone : row.phone;
+  if (row.creat_id === user.id) return { status: true, phone };
+  const granted = await app.quota.grant(user.id, row.id);
+  return granted ? { status: true, phone } : { status: false, phone: '' };
+}
+
+const findPosting = (db: Db, id: string) => db.selectFrom('postings').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** The seven calls of one kind: publish, list, own list, one posting, matches, take, contact number. */
+export function postingRoutes(app: FastifyInstance, side: PostingSide): void {
+  const { kind, paths } = side;
+
+  app.post(paths.add, async (request) => {
+    const user = requireUser(request);
+    const columns = side.columns(request.body ?? {});
+    const owner = await ownerProfile(app.db, user);
+    await app.db
+      .insertInto('postings')
+      .values({ ...columns, id: newId(), kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() })
+      .execute();
+    return ok();
+  });
+
+  app.post(paths.list, async (request) => {
+    const q = parse(listQuery, request.body ?? {});
+    return ok(await readPostings(app.db, await listOpen(app.db, kind, q), positionOf(q)));
+  });
+
+  app.post(paths.getApp, async (request) => {
+    const user = requireUser(request);
+    const rows = await app.db
+      .selectFrom('postings')
+      .selectAll()
+      .where('creat_id', '=', user.id)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .limit(OWN_LIMIT)
+      .execute();
+    return ok(await readPostings(app.db, rows));
+  });
+
+  app.post(paths.get, async (request) => {
+    const q = parse(getQuery, request.query);
+    const [posting] = await readPostings(app.db, [found(await findPosting(app.db, q.id))], positionOf(q));
+    return ok(posting);
+  });
+
+  app.post(paths.getById, async (request) => {
+    const user = requireUser(request);
+    const q = parse(getQuery, request.query);
+    const mine = await findPosting(app.db, q.id);
+    // Another user's posting is answered as if it did not exist: its matches are the owner's business.
+    if (!mine || mine.creat_id !== user.id) throw new Refusal(NOT_FOUND);
+    return ok(await readPostings(app.db, await matchesFor(app.db, mine), positionOf(q)));
+  });
+
+  app.post(paths.updte, async (request) => {
+    const user = requireUser(request);
+    const q = parse(takeQuery, request.query);
+    await takePosting(app.db, user, q.id, { goods: q.goodsId, vehicle: q.vehicleId });
+    return ok();
+  });
+
+  app.post(paths.queryPhone, async (request) => {
+    const user = requireUser(request);
+    return ok(await phoneGrant(app, user, bareText(request.body).trim()));
+  });
+}

@@ -1,0 +1,86 @@
+// Waybills as their parties follow them: "2" in transit, "3" arrived. Whether an arrived waybill waits for
+// the user's rating ("确认评价") or is history depends on whether that user has rated it yet, so the
+// list states are per user while the waybill has one state.
+import type { WaybillRow, WaybillState } from '@sty/contract';
+import type { Db } from '../db/index.js';
+import type { Database, UserRow, WaybillsTable } from '../db/schema.js';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import { Refusal } from '../envelope.js';
+import { readPostings } from './postings.js';
+import { NOT_FOUND } from './records.js';
+import { nowText } from './time.js';
+
+export const IN_TRANSIT = '2';
+export const ARRIVED = '3';
+
+export type Waybill = Selectable<WaybillsTable>;
+
+/** The waybill named by `id` (its own id, or either posting's) of which `user` is a party; a refusal otherwise. */
+export async function partyWaybill(db: Db, user: UserRow, id: string): Promise<Waybill> {
+  const row = await db
+    .selectFrom('waybills')
+    .selectAll()
+    .where((eb) => eb.or([eb('id', '=', id), eb('goods_id', '=', id), eb('vehicle_id', '=', id)]))
+    .where((eb) => eb.or([eb('huozhu_id', '=', user.id), eb('chezhu_id', '=', user.id)]))
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  if (!row) throw new Refusal(NOT_FOUND);
+  return row;
+}
+
+/** "到达": either party declares the transport finished. Pressing it again changes nothing. */
+export async function finish(db: Db, user: UserRow, id: string): Promise<void> {
+  const waybill = await partyWaybill(db, user, id);
+  if (waybill.state !== IN_TRANSIT) return;
+  const now = nowText();
+  await db
+    .updateTable('waybills')
+    .set({ state: ARRIVED, finished_at: now, updated_at: now })
+    .where('id', '=', waybill.id)
+    .where('state', '=', IN_TRANSIT)
+    .execute();
+}
+
+/** The user's waybills in a list state, newest first, as route rows. */
+export async function waybillRows(db: Db, user: UserRow, status: WaybillState, limit: number, offset: number): Promise<WaybillRow[]> {
+  let query = db
+    .selectFrom('waybills')
+    .selectAll('waybills')
+    .where((eb) => eb.or([eb('huozhu_id', '=', user.id), eb('chezhu_id', '=', user.id)]));
+  const rated = (eb: ExpressionBuilder<Database, 'waybills'>) =>
+    eb.exists(
+      eb
+        .selectFrom('op_records')
+        .select('op_records.id')
+        .whereRef('op_records.waybill_id', '=', 'waybills.id')
+        .where('op_records.author_id', '=', user.id),
+    );
+  if (status === '2') query = query.where('state', '=', IN_TRANSIT);
+  else query = query.where('state', '=', ARRIVED).where((eb) => (status === '3' ? eb.not(rated(eb)) : rated(eb)));
+  const waybills = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  if (!waybills.length) return [];
+
+  // The route of a waybill is its goods source's, or the vehicle source's when a driver's truck was booked alone.
+  const postingIds = waybills.map((w) => w.goods_id ?? w.vehicle_id ?? w.id);
+  const postings = await db.selectFrom('postings').selectAll().where('id', 'in', postingIds).execute();
+  const read = new Map((await readPostings(db, postings)).map((p) => [p.id, p]));
+  return waybills.flatMap((w, i) => {
+    const p = read.get(postingIds[i]!);
+    if (!p) return [];
+    return [
+      {
+        id: w.id,
+        shipProviceName: p.shipProviceName,
+        shipCityName: p.shipCityName,
+        shipAreaName: p.shipAreaName,
+        outProviceName: p.outProviceName,
+        outCityName: p.outCityName,
+        ourAreaName: p.ourAreaName,
+        vehicleLength: p.vehicleLength,
+        vehicleModels: p.vehicleModels,
+        vehicleType: p.vehicleType,
+        mileage: p.mileage,
+      },
+    ];
+  });
+}
