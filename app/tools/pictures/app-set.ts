@@ -128,10 +128,10 @@ const banners: Picture[] = [
   pic('banner-3.png', 750, 360, () => banner({ hue: ['#3FD09A', '#15A575'], title: '诚信运输 · 平台保障', sub: '运单评价、诚信曝光，放心找车', art: trustArt() })),
   // the header pictures of the forum tab and of the topic list
   pic('luntan-head.png', 750, 360, () =>
-    banner({ hue: ['#FF9A4A', '#FF6A12'], title: '技术中心', sub: '冷链技术推广与经验交流', art: at(30, 20, 1.1, gears()) + flurry([[250, 40, 14]], '#FFFFFF', 0.8), cta: '交流分享' }),
+    banner({ hue: ['#FF9A4A', '#FF6A12'], title: '技术中心', sub: '冷链技术推广与经验交流', art: at(30, 20, 1.1, gears()) + flurry([[250, 40, 14]], '#FFFFFF', 0.8), cta: '' }),
   ),
   pic('luntan-list-head.png', 750, 360, () =>
-    banner({ hue: ['#5CB8FF', '#2E7BEA'], title: '技术论坛', sub: '冷库 · 冷机 · 冷链运输问答', art: at(40, 30, 1, coldStore()) + flurry([[260, 30, 12]], '#FFFFFF', 0.8), cta: '参与讨论' }),
+    banner({ hue: ['#5CB8FF', '#2E7BEA'], title: '技术论坛', sub: '冷库 · 冷机 · 冷链运输问答', art: at(40, 30, 1, coldStore()) + flurry([[260, 30, 12]], '#FFFFFF', 0.8), cta: '' }),
   ),
   pic('banner-chengxin.png', 750, 375, () => banner({ hue: ['#FFA462', '#FF6A12'], title: '诚信曝光 · 公开透明', sub: '司机货主投诉记录，交易前先查一查', art: trustArt(), cta: '' })),
   pic('rotation-default.png', 750, 360, () =>

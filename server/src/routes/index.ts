@@ -20,4 +20,4 @@ import opRecord from './op-record.js';
 import waybill from './waybill.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map];
