@@ -13,6 +13,8 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string;
+  /** Most PostgreSQL connections the pool opens (10 unless set). */
+  poolMax?: number;
 }
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
@@ -20,7 +22,9 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: options.poolMax ?? 10,
+      // Idle connections go back soon, so many short-lived pools (tests, the admin command) do not pile up.
+      idleTimeoutMillis: 5000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
