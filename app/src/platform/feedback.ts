@@ -1,5 +1,8 @@
 // Toasts, confirmation dialogs and the one loading overlay of the app.
 import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+// Function APIs are not seen by the template resolver: their styles are imported here.
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
 
 /** True while the loading overlay (not a message toast) occupies the toast slot. */
 let overlayOpen = false;
