@@ -75,19 +75,22 @@ describe('dialogs', () => {
 });
 
 describe('pictures', () => {
-  it('previews a text of addresses or a list, from the index', () => {
+  it('previews a text of addresses or a list, from the index', async () => {
     previewImg('a.png,b.png,,c.png', 1);
     previewImg(['x.png']);
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledTimes(2));
     expect(vant.showImagePreview.mock.calls.map(([o]) => [o.images, o.startPosition])).toEqual([
       [['a.png', 'b.png', 'c.png'], 1],
       [['x.png'], 0],
     ]);
   });
 
-  it('ViewImage previews the control target alone and ignores a control without one', () => {
+  it('ViewImage previews the control target alone and ignores a control without one', async () => {
     const { ViewImage } = usePageBase();
     ViewImage({ currentTarget: { dataset: { url: 'https://x/files/p.png' } } });
     ViewImage({ currentTarget: { dataset: {} } });
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 10));
     expect(vant.showImagePreview.mock.calls.map(([o]) => o.images)).toEqual([['https://x/files/p.png']]);
   });
 });
