@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './tools/precompress';
 
 // BASE_URI is fixed per build; empty means "the origin that served the page".
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
     // Each <van-*> tag imports its own component and style, so a chunk carries only the Vant it draws.
     // Our own components stay registered by main.ts (dirs: []); Vant ships its own GlobalComponents types (dts: false).
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    precompress(),
   ],
   base: './',
   resolve: {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
+import { deliveryPlugin } from './plugins/delivery.js';
 import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { sessionPlugin } from './plugins/session.js';
@@ -49,6 +50,7 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.decorate('storage', createStorage(config));
 
   app.register(envelopePlugin);
+  app.register(deliveryPlugin);
   app.register(bodyPlugin);
   app.register(sessionPlugin);
   app.register(rateLimitPlugin);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ok, parse, Refusal } from '../src/envelope.js';
 import { bareText, parseJsonOrText } from '../src/plugins/body.js';
-import { serveClient } from '../src/plugins/client.js';
+import { serveClient } from '../src/plugins/delivery.js';
 import { perMinute } from '../src/plugins/rate-limit.js';
 import { createTestApp } from './helpers.js';
 
