@@ -57,11 +57,23 @@ describe('welcome page', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('opens the home tab at once on a later start, without a countdown', async () => {
+  it('opens the home tab at once on a later start, without a countdown or the welcome picture', async () => {
     storage.set('welcome_key', true);
+    const pictures: string[] = [];
+    const seen = new MutationObserver(() => {
+      for (const img of document.querySelectorAll('img')) pictures.push(img.getAttribute('src') ?? '');
+    });
+    seen.observe(document.body, { childList: true, subtree: true, attributes: true });
     await openWelcome();
     await ui.settle();
+    seen.disconnect();
     expect(ui.topPath()).toBe('pages/main/first');
     expect(vi.getTimerCount()).toBe(0);
+    expect(pictures.filter((src) => src.includes('welcome'))).toEqual([]);
+  });
+
+  it('shows the welcome picture on a first start', async () => {
+    await openWelcome();
+    expect(ui.topPage().find('img').attributes('src')).toBe('/static/welcome.png');
   });
 });
