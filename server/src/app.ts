@@ -14,6 +14,7 @@ import { Sessions } from './services/sessions.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { SmsCodes } from './services/sms-codes.js';
 import { createStorage, type Storage } from './services/storage.js';
+import { Uploads } from './services/uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +23,7 @@ declare module 'fastify' {
     codes: SmsCodes;
     sessions: Sessions;
     storage: Storage;
+    uploads: Uploads;
   }
 }
 
@@ -38,6 +40,15 @@ export interface AppDeps {
 export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
+    // A client that stops sending must not hold a connection (and what it sent) for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node checks the request and header timeouts on this beat (30 s by default, longer than ours).
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, config.headersTimeoutMs / 4)),
+    },
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     frameworkErrors,
@@ -48,6 +59,9 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
   app.decorate('sessions', new Sessions(db, config));
   app.decorate('storage', createStorage(config));
+  app.decorate('uploads', new Uploads(db, config));
+  const stopSweeping = app.uploads.startSweeping(app.log);
+  app.addHook('onClose', async () => stopSweeping());
 
   app.register(envelopePlugin);
   app.register(deliveryPlugin);

@@ -15,7 +15,7 @@ const user: FastifyPluginAsync = async (app) => {
     const { mobile, password } = parse(signInBody, request.body);
     const found = await findUserByPhone(app.db, mobile);
     if (!found) throw new Refusal('该手机号未注册，请先注册');
-    await app.codes.consume(mobile, password);
+    await app.codes.consume(mobile, password, request.ip);
     const jwt = await app.sessions.create(found.id);
     request.log.info({ userId: found.id, phone: maskPhone(mobile) }, 'signed in');
     return ok(toUserInfo(found, jwt));

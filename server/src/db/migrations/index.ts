@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
 import * as directory from './0002_directory.js';
 import * as home from './0003_home.js';
+import * as abuse from './0004_abuse.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_accounts', accounts],
   ['0002_directory', directory],
   ['0003_home', home],
+  ['0004_abuse', abuse],
 ];
