@@ -118,9 +118,9 @@ describe('sending a code', () => {
   });
 
   it.each([
-    ['codes an hour from one address', { SMS_PER_IP_HOURLY: '3' }, (i: number) => [`1390000000${i}`, '10.0.0.1'], '当前网络获取验证码过于频繁，请稍后再试'],
-    ['unspent codes an hour for one phone from one address', { SMS_PER_IP_PHONE_HOURLY: '3' }, () => [PHONE, '10.0.0.1'], '当前网络获取验证码过于频繁，请稍后再试'],
-    ['codes an hour to one number block', { SMS_PER_PREFIX_HOURLY: '3' }, (i: number) => [`1391234000${i}`, `10.0.1.${i}`], '该号段获取验证码过于频繁，请稍后再试'],
+    ['codes an hour from one address', { SMS_PER_IP_HOURLY: '3' }, (i: number): [string, string] => [`1390000000${i}`, '10.0.0.1'], '当前网络获取验证码过于频繁，请稍后再试'],
+    ['unspent codes an hour for one phone from one address', { SMS_PER_IP_PHONE_HOURLY: '3' }, (): [string, string] => [PHONE, '10.0.0.1'], '当前网络获取验证码过于频繁，请稍后再试'],
+    ['codes an hour to one number block', { SMS_PER_PREFIX_HOURLY: '3' }, (i: number): [string, string] => [`1391234000${i}`, `10.0.1.${i}`], '该号段获取验证码过于频繁，请稍后再试'],
   ] as const)('caps %s, for an hour', async (_, env, ask, message) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
