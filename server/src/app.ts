@@ -6,6 +6,7 @@ import { bodyPlugin } from './plugins/body.js';
 import { deliveryPlugin } from './plugins/delivery.js';
 import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
+import { sameSitePlugin } from './plugins/same-site.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
@@ -65,6 +66,7 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
 
   app.register(envelopePlugin);
   app.register(deliveryPlugin);
+  app.register(sameSitePlugin);
   app.register(bodyPlugin);
   app.register(sessionPlugin);
   app.register(rateLimitPlugin);
