@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
+import { clientIdPlugin } from './plugins/client-id.js';
 import { deliveryPlugin } from './plugins/delivery.js';
 import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
@@ -11,6 +12,7 @@ import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
 import { smsCodeSecret } from './services/secret.js';
+import { OnlineClients } from './services/online.js';
 import { Sessions } from './services/sessions.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { SmsCodes } from './services/sms-codes.js';
@@ -23,6 +25,7 @@ declare module 'fastify' {
     db: Db;
     codes: SmsCodes;
     sessions: Sessions;
+    online: OnlineClients;
     storage: Storage;
     uploads: Uploads;
   }
@@ -59,6 +62,7 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.decorate('db', db);
   app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
   app.decorate('sessions', new Sessions(db, config));
+  app.decorate('online', new OnlineClients(db, config));
   app.decorate('storage', createStorage(config));
   app.decorate('uploads', new Uploads(db, config));
   const stopSweeping = app.uploads.startSweeping(app.log);
@@ -69,6 +73,7 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.register(sameSitePlugin);
   app.register(bodyPlugin);
   app.register(sessionPlugin);
+  app.register(clientIdPlugin);
   app.register(rateLimitPlugin);
   app.register(uploadsPlugin);
   for (const route of routes) app.register(route);
