@@ -41,10 +41,30 @@ async function snap(name: string, on: Page = page) {
 
 const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
 
+/** The code row's height and how far its label (or icon) and its input sit from the row's middle. */
+async function codeRow(view: Locator): Promise<{ height: number; label: number; input: number }> {
+  return view.locator('.van-cell:has(.code-button)').evaluate((row) => {
+    const box = row.getBoundingClientRect();
+    const middle = (el: Element | null) => {
+      const b = el!.getBoundingClientRect();
+      return Math.round(b.top + b.height / 2 - (box.top + box.height / 2));
+    };
+    return {
+      height: Math.round(box.height),
+      label: middle(row.querySelector('.van-field__label, .van-field__left-icon')),
+      input: middle(row.querySelector('input')),
+    };
+  });
+}
+
 async function sendCodeAndRead(view: Locator, previous?: string): Promise<string> {
+  const before = await codeRow(view);
+  // The label sits level with its field.
+  expect(before).toMatchObject({ label: 0, input: 0 });
   await view.getByRole('button', { name: '发送验证码' }).click();
-  // The button gives way to the countdown once the service has accepted the request.
+  // The button gives way to the countdown once the service has accepted the request; the row keeps its size.
   await view.locator('.code-button--seconds').waitFor();
+  expect(await codeRow(view)).toEqual(before);
   const until = Date.now() + 5000;
   let code = await server.smsCode(phone);
   while (code === previous && Date.now() < until) {
