@@ -63,12 +63,28 @@ describe('phone change', () => {
 });
 
 describe('shop', () => {
-  it('returns to the home tab and opens the shop outside', async () => {
+  it('opens the shop outside only from a tap on its button, then returns to the home tab', async () => {
     const openOutside = vi.spyOn(nav, 'openOutside').mockReturnValue(true);
     await ui.open('/pages/main/phone');
     ui.stack.push('/pages/main/shop');
     await ui.settle();
-    await vi.waitFor(() => expect(openOutside).toHaveBeenCalledWith($defConfig.shop_url));
+    await new Promise((r) => setTimeout(r, 50));
+    // Nothing opens by itself: a phone browser would block it.
+    expect(openOutside).not.toHaveBeenCalled();
+    expect(ui.topPath()).toBe('pages/main/shop');
+    await buttonOf(ui, '前往商城').trigger('click');
+    expect(openOutside).toHaveBeenCalledWith($defConfig.shop_url);
+    await ui.settle();
     expect(ui.stack.state.stack.map((p) => p.entry.path)).toEqual(['pages/main/first']);
+  });
+
+  it('stays on the page when the shop could not be opened', async () => {
+    vi.spyOn(nav, 'openOutside').mockReturnValue(false);
+    await ui.open('/pages/main/phone');
+    ui.stack.push('/pages/main/shop');
+    await ui.settle();
+    await buttonOf(ui, '前往商城').trigger('click');
+    await ui.settle();
+    expect(ui.topPath()).toBe('pages/main/shop');
   });
 });
