@@ -71,6 +71,13 @@ describe('sending a code', () => {
     expect(Math.max(...gaps)).toBe(900);
   });
 
+  it('sends one code when many ask for the same phone at once', async () => {
+    const t = await createTestApp();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(t, PHONE, `10.4.0.${i}`)));
+    expect(answers.filter((a) => a.success)).toHaveLength(1);
+    expect(t.sms.sent).toHaveLength(1);
+  });
+
   it('lets a bombed phone get at most 7 texts in the first hour and 4 an hour after, whoever asks', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.parse('2026-03-01T08:00:00Z');
