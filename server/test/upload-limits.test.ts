@@ -88,7 +88,10 @@ describe('upload quotas', () => {
     const t = await createTestApp({ env: { UPLOAD_DAILY_BYTES_PER_IP: '3000' } });
     expect((await upload(t, png(1500), '10.0.0.1')).success).toBe(true);
     expect((await upload(t, png(1500), '10.0.0.1')).success).toBe(true);
-    expect(await upload(t, png(100), '10.0.0.1')).toMatchObject({ success: false, message: '今日上传的图片已达上限，请明天再试' });
+    const over = await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: '10.0.0.1', ...multipart([{ name: 'file', filename: 'a.png', content: png(100) }]) });
+    expect(over.json()).toMatchObject({ success: false, message: '今日上传的图片已达上限，请明天再试' });
+    // Refused before its body is read: the connection is not kept for the rest of it.
+    expect(over.headers.connection).toBe('close');
     expect((await upload(t, png(1500), '10.0.0.2')).success).toBe(true);
     vi.setSystemTime(new Date('2026-03-02T08:00:01Z'));
     expect((await upload(t, png(1500), '10.0.0.1')).success).toBe(true);

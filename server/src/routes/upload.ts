@@ -70,11 +70,17 @@ const upload: FastifyPluginAsync = async (app) => {
     }
   }
 
-  async function readPicture(request: FastifyRequest): Promise<Received> {
+  async function readPicture(request: FastifyRequest, reply: FastifyReply): Promise<Received> {
     const boundary = HAS_BOUNDARY.exec(request.headers['content-type'] ?? '')?.[2];
     // Without a boundary the multipart parser cannot even start: that is the sender's fault, not ours.
     if (!request.isMultipart() || !boundary) throw new Refusal(NO_FILE);
-    await app.uploads.checkRoom(request.ip);
+    try {
+      // At least a byte is on its way: an address at its quota is refused before its body is read.
+      await app.uploads.checkRoom(request.ip, 1);
+    } catch (err) {
+      void reply.header('connection', 'close');
+      throw err;
+    }
     // The parser starts reading when asked for the parts; the watch joins it in the same tick.
     const parts = request.parts();
     const closed = closingWatch(request, boundary);
@@ -104,8 +110,8 @@ const upload: FastifyPluginAsync = async (app) => {
   }
 
   // Pictures only, told by their first bytes; stored under a random name; `result` is the address.
-  const handler = async (request: FastifyRequest) => {
-    const received = await readPicture(request);
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const received = await readPicture(request, reply);
     const ext = sniffPicture(received.head);
     try {
       if (received.bytes === 0) throw new Refusal(NO_FILE);
