@@ -205,6 +205,24 @@ describe('forms cut before their closing boundary', () => {
   });
 });
 
+describe('a sender that drops the connection inside the file', () => {
+  it('leaves no file and logs no error', async () => {
+    const t = await createTestApp({ captureLogs: true });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const upload = stalledUpload(port, 10 * MB, Buffer.alloc(2 * MB, 1));
+    await upload.written;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(readdirSync(join(t.config.dataDir, 'incoming'))).toHaveLength(1);
+    upload.socket.destroy();
+    await upload.closed;
+    for (let i = 0; i < 50 && readdirSync(join(t.config.dataDir, 'incoming')).length; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
+    expect(readdirSync(uploadsDir(t.config))).toEqual([]);
+    expect(t.logs.filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
+  });
+});
+
 describe('the data folder', () => {
   it('is private to the service: folders 0700, database, secret and pictures 0600, an old 0755 folder tightened', async () => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'sty-modes-')), 'data');

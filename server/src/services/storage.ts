@@ -99,8 +99,6 @@ export function createStorage(config: Config): Storage {
       let over = false;
       const heads: Buffer[] = [];
       let headLength = 0;
-      let sourceFailed: unknown;
-      source.once('error', (err) => (sourceFailed ??= err));
       const count = new Transform({
         transform(chunk: Buffer, _enc, done) {
           if (headLength < HEAD_BYTES) {
@@ -120,12 +118,16 @@ export function createStorage(config: Config): Storage {
           done(null, chunk);
         },
       });
+      const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+      let writeFailed: unknown;
+      out.once('error', (err) => (writeFailed ??= err));
       try {
-      await pipeline(source, count, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+        await pipeline(source, count, out);
       } catch (err) {
         await unlink(path).catch(() => undefined);
-        if (sourceFailed !== undefined || err === sourceFailed) throw new SenderStreamError(sourceFailed ?? err);
-        throw err;
+        // Our own disk failing is our fault; anything else came from the sender's side of the pipe.
+        if (writeFailed !== undefined) throw writeFailed;
+        throw new SenderStreamError(err);
       }
       return { path, bytes, head: Buffer.concat(heads), truncated: over || source.truncated === true };
     },
