@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { entryPreload } from './tools/entry-preload';
+import { iconFontFile } from './tools/icon-font';
 import { precompress } from './tools/precompress';
 
 // BASE_URI is fixed per build; empty means "the origin that served the page".
@@ -14,6 +16,9 @@ export default defineConfig({
     // Each <van-*> tag imports its own component and style, so a chunk carries only the Vant it draws.
     // Our own components stay registered by main.ts (dirs: []); Vant ships its own GlobalComponents types (dts: false).
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    iconFontFile(),
+    // The first page main.ts opens (ENTRY_PAGE).
+    entryPreload('src/pages/login/welcome.vue'),
     precompress(),
   ],
   base: './',

@@ -72,8 +72,13 @@ describe('welcome page', () => {
     expect(pictures.filter((src) => src.includes('welcome'))).toEqual([]);
   });
 
-  it('shows the welcome picture on a first start', async () => {
+  it('shows the welcome picture on a first start and fetches the home tab meanwhile', async () => {
+    const home = ui.stack.registry.find((e) => e.path === 'pages/main/first')!;
+    const load = vi.spyOn(home, 'component');
     await openWelcome();
     expect(ui.topPage().find('img').attributes('src')).toBe('/static/welcome.png');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(ui.topPath()).toBe('pages/login/welcome');
+    load.mockRestore();
   });
 });
