@@ -68,17 +68,21 @@ describe('first screen', () => {
     await homeShown(page);
     counting = false;
 
-    const sizes = await Promise.all(fetched.map(async (f) => ({ ...f, ...(await gzippedSize(f.url)) })));
+    const sizes = await Promise.all(
+      fetched.map(async (f) => {
+        const gzipped = await gzippedSize(f.url);
+        return { path: new URL(f.url).pathname, bytes: gzipped.bytes, gzip: gzipped.encoding, browser: f.encoding };
+      }),
+    );
     const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
-    const list = sizes.map((s) => `${String(s.bytes).padStart(7)}  ${new URL(s.url).pathname}`).join('\n');
+    const list = sizes.map((s) => `${String(s.bytes).padStart(7)}  ${s.path}`).join('\n');
     console.info(`gzipped JS+CSS before the home tab: ${total} bytes in ${sizes.length} files (budget ${BUDGET_BYTES})`);
-    expect(total, `gzipped JS+CSS before the home tab: ${total} bytes\n${list}`).toBeLessThanOrEqual(BUDGET_BYTES);
-    // The page, its chunks and its styles, each sent compressed to the browser (brotli) and to a gzip-only client.
+    // What was counted is gzip indeed: every file but the smallest is sent compressed, to a gzip-only client
+    // as gzip and to the browser as brotli.
     expect(sizes.length).toBeGreaterThan(2);
-    for (const s of sizes.filter((x) => x.bytes > 1024)) {
-      expect([new URL(s.url).pathname, s.encoding]).toEqual([new URL(s.url).pathname, 'gzip']);
-    }
-    expect(fetched.filter((f) => f.encoding === 'br').length).toBeGreaterThan(2);
+    expect(sizes.filter((s) => s.bytes > 1024 && s.gzip !== 'gzip').map((s) => s.path)).toEqual([]);
+    expect(sizes.filter((s) => s.gzip === 'gzip' && s.browser !== 'br').map((s) => s.path)).toEqual([]);
+    expect(total, `gzipped JS+CSS before the home tab: ${total} bytes\n${list}`).toBeLessThanOrEqual(BUDGET_BYTES);
     await context.close();
   });
 
