@@ -39,7 +39,7 @@ describe('sending a code', () => {
     const t = await createTestApp();
     expect((await send(t, PHONE)).success).toBe(true);
     vi.setSystemTime(new Date('2026-03-01T08:00:59Z'));
-    expect(await send(t, PHONE)).toMatchObject({ success: false, message: '验证码发送过于频繁，请稍后再试' });
+    expect(await send(t, PHONE)).toMatchObject({ success: false, message: '验证码发送过于频繁，请1秒后再试' });
     expect((await send(t, '13912345670')).success).toBe(true);
     vi.setSystemTime(new Date('2026-03-01T08:01:01Z'));
     expect((await send(t, PHONE)).success).toBe(true);
@@ -55,6 +55,7 @@ describe('sending a code', () => {
     vi.setSystemTime(now);
     const t = await createTestApp();
     const gaps: number[] = [];
+    const waits: string[] = [];
     // Every ten seconds for an hour, each time from a new address: how long the phone waits between texts.
     let last = now;
     for (let i = 0; i <= 360; i++, now += 10_000) {
@@ -64,10 +65,14 @@ describe('sending a code', () => {
         if (now !== last) gaps.push((now - last) / 1000);
         last = now;
       } else {
-        expect(res.message).toBe('验证码发送过于频繁，请稍后再试');
+        expect(res.message).toMatch(/^验证码发送过于频繁，请(\d+秒|\d+分钟)后再试$/);
+        waits.push(res.message!);
       }
     }
     expect(gaps.slice(0, 6)).toEqual([60, 120, 240, 480, 900, 900]);
+    // The refusal says how long: right after the fourth text, 8 minutes.
+    expect(waits).toContain('验证码发送过于频繁，请8分钟后再试');
+    expect(waits).toContain('验证码发送过于频繁，请50秒后再试');
     expect(Math.max(...gaps)).toBe(900);
   });
 
@@ -208,7 +213,7 @@ describe('spending a code', () => {
     expect(await t.post('/appLogin/register', elsewhere, { ip: '10.0.0.2' })).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' });
     expect(await register(t, code)).toMatchObject({ success: false, message: '验证码错误次数过多，请稍后再试' });
     // Burning a code keeps the gap: a stranger cannot burn codes to ask for new ones at once.
-    expect(await send(t, PHONE, '10.0.0.2')).toMatchObject({ success: false, message: '验证码发送过于频繁，请稍后再试' });
+    expect(await send(t, PHONE, '10.0.0.2')).toMatchObject({ success: false, message: '验证码发送过于频繁，请1分钟后再试' });
     vi.setSystemTime(Date.now() + 61_000);
     expect((await send(t, PHONE, '10.0.0.2')).success).toBe(true);
     const fresh = { type: 'SHIPPER_USER', phone: PHONE, vifCode: t.sms.lastCode(PHONE) };

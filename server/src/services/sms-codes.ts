@@ -4,7 +4,7 @@ import { countOf, type Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { newId } from './ids.js';
 import type { SmsProvider } from './sms.js';
-import { nowText, textFromNow } from './time.js';
+import { nowText, parseTimeText, textFromNow } from './time.js';
 
 const VALID_S = 5 * 60;
 const MAX_TRIES = 5;
@@ -15,7 +15,6 @@ const PREFIX_DIGITS = 7;
 
 export const WRONG_CODE = '验证码错误或已过期';
 export const CODE_BURNT = '验证码错误次数过多，请重新获取';
-export const SEND_TOO_SOON = '验证码发送过于频繁，请稍后再试';
 export const ADDRESS_BUSY = '当前网络获取验证码过于频繁，请稍后再试';
 export const PREFIX_BUSY = '该号段获取验证码过于频繁，请稍后再试';
 export const ADDRESS_TRIES_SPENT = '验证码错误次数过多，请稍后再试';
@@ -71,7 +70,7 @@ export class SmsCodes {
       .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: textFromNow(gapS) }).where('sms_gates.next_at', '<=', now))
       .returning('phone')
       .executeTakeFirst();
-    if (!taken) throw new Refusal(SEND_TOO_SOON, '429');
+    if (!taken) throw new Refusal(await this.tooSoon(phone), '429');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId();
@@ -128,6 +127,13 @@ export class SmsCodes {
     if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(WRONG_CODE);
     // The owner has shown the phone is theirs: the next code may follow at once.
     await this.db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
+  }
+
+  /** The refusal of a code asked for within the gap, saying how long to wait: the gap can be longer than the client's countdown. */
+  private async tooSoon(phone: string): Promise<string> {
+    const gate = await this.db.selectFrom('sms_gates').select('next_at').where('phone', '=', phone).executeTakeFirst();
+    const waitS = Math.max(1, Math.ceil((parseTimeText(gate?.next_at ?? '') - Date.now()) / 1000) || 1);
+    return `验证码发送过于频繁，请${waitS < 60 ? `${waitS}秒` : `${Math.ceil(waitS / 60)}分钟`}后再试`;
   }
 
   private codes() {

@@ -119,14 +119,17 @@ export function createStorage(config: Config): Storage {
         },
       });
       const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
-      let writeFailed: unknown;
-      out.once('error', (err) => (writeFailed ??= err));
+      // Whichever side broke first: the pipeline then tears down the other with the same error.
+      let broke: 'sender' | 'disk' | undefined;
+      source.once('error', () => (broke ??= 'sender'));
+      source.once('close', () => source.readableEnded || (broke ??= 'sender'));
+      out.once('error', () => (broke ??= 'disk'));
       try {
         await pipeline(source, count, out);
       } catch (err) {
         await unlink(path).catch(() => undefined);
         // Our own disk failing is our fault; anything else came from the sender's side of the pipe.
-        if (writeFailed !== undefined) throw writeFailed;
+        if (broke === 'disk') throw err;
         throw new SenderStreamError(err);
       }
       return { path, bytes, head: Buffer.concat(heads), truncated: over || source.truncated === true };
