@@ -42,7 +42,7 @@ const held = () => {
 describe('stalled uploads', () => {
   it('hold neither memory nor connections: bodies go to disk, silent connections are closed, extra ones refused', async () => {
     const t = await createTestApp({
-      env: { IDLE_TIMEOUT_S: '3', REQUEST_TIMEOUT_S: '6', HEADERS_TIMEOUT_S: '2', UPLOADS_AT_ONCE: '30', UPLOADS_AT_ONCE_PER_IP: '40' },
+      env: { IDLE_TIMEOUT_S: '5', REQUEST_TIMEOUT_S: '8', HEADERS_TIMEOUT_S: '2', UPLOADS_AT_ONCE: '30', UPLOADS_AT_ONCE_PER_IP: '40' },
     });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
@@ -60,13 +60,30 @@ describe('stalled uploads', () => {
 
     const started = Date.now();
     await Promise.all(uploads.map((u) => u.closed));
-    expect(Date.now() - started).toBeLessThan(9000);
+    expect(Date.now() - started).toBeLessThan(12_000);
 
     // Every slot is free again, and no half upload is left on disk.
     const res = await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: '10.9.0.1', ...multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]) });
     expect(res.json()).toMatchObject({ success: true });
     expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
   }, 30_000);
+
+  it.each([
+    ['its header block', 'POST /upload/file HTTP/1.1\r\nHost: x\r\n', 'X-Slow: a\r\n'],
+    ['its body', 'POST /upload/file HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n', 'x'],
+  ])('are closed when they trickle %s a little at a time', async (_, start, drip) => {
+    const t = await createTestApp({ env: { IDLE_TIMEOUT_S: '30', REQUEST_TIMEOUT_S: '2', HEADERS_TIMEOUT_S: '1' } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(start);
+    const timer = setInterval(() => socket.write(drip), 200);
+    const started = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(timer);
+    expect(Date.now() - started).toBeLessThan(5000);
+  }, 15_000);
 });
 
 afterEach(() => {
