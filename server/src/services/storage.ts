@@ -107,7 +107,7 @@ export function createStorage(config: Config): Storage {
           }
           const room = maxBytes - bytes;
           if (chunk.length > room) {
-            // Over the cap: keep nothing more, and stop reading (the source is drained by the parser).
+            // Over the cap: write nothing more; the rest is read and dropped so that the parser can finish.
             over = true;
             if (room > 0) this.push(chunk.subarray(0, room));
             bytes = maxBytes;
