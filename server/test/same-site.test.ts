@@ -45,8 +45,10 @@ describe('calls made by another site', () => {
   });
 
   it('refuses a cross-site fetch of a counting call, but lets other sites link to us and show our pictures', async () => {
-    const fetched = await t.app.inject({ method: 'GET', url: '/app-recommend/icr?id=1', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' } });
-    expect(fetched.json()).toMatchObject(REFUSED);
+    for (const dest of ['empty', 'image', 'document']) {
+      const fetched = await t.app.inject({ method: 'GET', url: '/app-recommend/icr?id=1', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': dest } });
+      expect(fetched.json(), dest).toMatchObject(REFUSED);
+    }
     const url = (await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: ip(), ...multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]) })).json().result as string;
     const picture = await t.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' } });
     expect(picture.statusCode).toBe(200);

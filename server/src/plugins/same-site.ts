@@ -4,6 +4,13 @@ import { Refusal } from '../envelope.js';
 
 export const CROSS_SITE = '不接受来自其他网站的请求';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A GET that counts or changes something: refused cross-site even as a picture load or a link. */
+    sameSiteOnly?: boolean;
+  }
+}
+
 const header = (request: FastifyRequest, name: string) => {
   const value = request.headers[name];
   return (Array.isArray(value) ? value[0] : value)?.trim().toLowerCase();
@@ -17,7 +24,8 @@ const normal = (origin: string) => origin.trim().toLowerCase().replace(/\/+$/, '
  * HTTP client, curl) are not from a page and pass.
  *
  * Pictures and pages stay open to other sites: an <img> or a link (anything whose `Sec-Fetch-Dest` is
- * not "empty") is a read, and an app shell on another origin loads our pictures that way.
+ * not "empty") is a read, and an app shell on another origin loads our pictures that way. A GET route
+ * that counts something opts out with `config: { sameSiteOnly: true }`.
  */
 export const sameSitePlugin = fp(async (app: FastifyInstance) => {
   const trusted = new Set([normal(new URL(app.config.publicUrl).origin), ...app.config.allowedOrigins]);
@@ -25,7 +33,7 @@ export const sameSitePlugin = fp(async (app: FastifyInstance) => {
   app.addHook('onRequest', async (request) => {
     const read = request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS';
     const dest = header(request, 'sec-fetch-dest');
-    if (read && dest !== undefined && dest !== 'empty') return;
+    if (read && dest !== undefined && dest !== 'empty' && !request.routeOptions.config?.sameSiteOnly) return;
 
     const origin = header(request, 'origin');
     // The origin the request was addressed to is ours by definition, whatever PUBLIC_URL says.

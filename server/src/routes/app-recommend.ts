@@ -56,8 +56,9 @@ const appRecommend: FastifyPluginAsync = async (app) => {
 
   // A tap on a card counts one view per client per record per hour (services/views.ts), in the database
   // so every instance sees the same figure; the reply is the figure after the tap.
-  // HEAD is not a tap: without this, Fastify's automatic HEAD route would count a view too.
-  app.get('/app-recommend/icr', { exposeHeadRoute: false }, async (request) => {
+  // HEAD is not a tap: without this, Fastify's automatic HEAD route would count a view too. Nor is an
+  // <img> on another site that points here.
+  app.get('/app-recommend/icr', { exposeHeadRoute: false, config: { sameSiteOnly: true } }, async (request) => {
     const { id } = parse(idQuery, request.query);
     const current = found(await app.db.selectFrom('recommendations').select('view_amount').where('id', '=', id).executeTakeFirst());
     if (!(await countsAsView(app.db, 'recommendations', id, request))) return ok(Number(current.view_amount));
