@@ -78,7 +78,8 @@ describe('pictures', () => {
   it('previews a text of addresses or a list, from the index', async () => {
     previewImg('a.png,b.png,,c.png', 1);
     previewImg(['x.png']);
-    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledTimes(2));
+    // The preview module loads on first use (compiled on demand here).
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     expect(vant.showImagePreview.mock.calls.map(([o]) => [o.images, o.startPosition])).toEqual([
       [['a.png', 'b.png', 'c.png'], 1],
       [['x.png'], 0],
@@ -89,7 +90,7 @@ describe('pictures', () => {
     const { ViewImage } = usePageBase();
     ViewImage({ currentTarget: { dataset: { url: 'https://x/files/p.png' } } });
     ViewImage({ currentTarget: { dataset: {} } });
-    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled());
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled(), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 10));
     expect(vant.showImagePreview.mock.calls.map(([o]) => o.images)).toEqual([['https://x/files/p.png']]);
   });

@@ -21,7 +21,7 @@ const seconds = () => ui.topPage().find('.welcome-page__seconds').text();
 async function openWelcome() {
   await ui.open('/pages/login/welcome');
   // The countdown starts on "ready", after the first draw.
-  await vi.waitFor(() => expect(vi.getTimerCount() + switchTab.mock.calls.length).toBe(1));
+  await vi.waitFor(() => expect(vi.getTimerCount() + switchTab.mock.calls.length).toBe(1), { timeout: 10_000 });
 }
 
 describe('welcome page', () => {
