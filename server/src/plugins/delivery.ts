@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -55,7 +54,7 @@ export async function serveClient(app: FastifyInstance, dir: string): Promise<bo
     preCompressed: true,
     // Cache-Control is ours (below); ETag and Last-Modified stay as validators.
     cacheControl: false,
-    setHeaders(res: ServerResponse, path: string) {
+    setHeaders(res, path) {
       res.setHeader('cache-control', cacheControlFor(relative(root, path)));
       // The same address has several encodings: caches must keep them apart.
       res.setHeader('vary', 'accept-encoding');
