@@ -1,12 +1,26 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { entryPreload } from './tools/entry-preload';
+import { iconFontFile } from './tools/icon-font';
+import { precompress } from './tools/precompress';
 
 // BASE_URI is fixed per build; empty means "the origin that served the page".
 export default defineConfig({
   // Picture addresses such as /static/x.png are served from public/ as written; a missing
   // picture then shows as a broken image instead of failing the whole page module.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // Each <van-*> tag imports its own component and style, so a chunk carries only the Vant it draws.
+    // Our own components stay registered by main.ts (dirs: []); Vant ships its own GlobalComponents types (dts: false).
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    iconFontFile(),
+    // The first page main.ts opens (ENTRY_PAGE).
+    entryPreload('src/pages/login/welcome.vue'),
+    precompress(),
+  ],
   base: './',
   resolve: {
     alias: {
@@ -26,5 +40,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Vant's per-component style modules import .css files, which only Vite's pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

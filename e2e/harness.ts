@@ -35,21 +35,22 @@ export interface RunningServer {
 
 const CODE_LINE = /验证码 (\d{6}) → (\d{3})\*{4}(\d{4})/;
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const main = join(root, 'server', 'dist', 'main.js');
+/** `from`: the checkout whose built service and client are run (this one by default; benchmarks compare builds). */
+export async function startServer(env: Record<string, string> = {}, from = root): Promise<RunningServer> {
+  const main = join(from, 'server', 'dist', 'main.js');
   if (!existsSync(main)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'sty-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, [main], {
-    cwd: root,
+    cwd: from,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
-      CLIENT_DIR: join(root, 'app', 'dist'),
+      CLIENT_DIR: join(from, 'app', 'dist'),
       SEED_DEMO: '1',
       LOG_LEVEL: 'info',
       DATABASE_URL: '',

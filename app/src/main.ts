@@ -1,8 +1,6 @@
 // Start-up: title bar, services, profile store, system information, entry page.
 import { createApp, defineAsyncComponent, type Component } from 'vue';
 import { createPinia } from 'pinia';
-import Vant from 'vant';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import CuCustom from './platform/CuCustom.vue';
 import { $defConfig } from './common/util/config';
@@ -20,7 +18,6 @@ const app = createApp(App);
 
 // 1. The title bar, for every page.
 app.component('cu-custom', CuCustom);
-app.use(Vant);
 // The shared form and picture fields, by file name (<auto-picker>, <auto-date>, …).
 const autoComponents = import.meta.glob<Component>('./components/auto/*.vue', { import: 'default' });
 for (const [file, load] of Object.entries(autoComponents)) {

@@ -49,6 +49,15 @@ export interface SignInBody {
   password: string;
 }
 
+/**
+ * Body of the phone change of a signed-in user (`/user/updatePhone`): the new phone and the SMS code sent
+ * to it. The reply is the updated `UserInfo`; the session stays.
+ */
+export interface UpdatePhoneBody {
+  phone: string;
+  code: string;
+}
+
 /** Body of the customer registration. */
 export interface RegisterBody {
   type: UserType;

@@ -41,15 +41,35 @@ async function snap(name: string, on: Page = page) {
 
 const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
 
-async function sendCodeAndRead(view: Locator, previous?: string): Promise<string> {
+/** The code row's height and how far its label (or icon) and its input sit from the row's middle. */
+async function codeRow(view: Locator): Promise<{ height: number; label: number; input: number }> {
+  return view.locator('.van-cell:has(.code-button)').evaluate((row) => {
+    const box = row.getBoundingClientRect();
+    const middle = (el: Element | null) => {
+      const b = el!.getBoundingClientRect();
+      return Math.round(b.top + b.height / 2 - (box.top + box.height / 2));
+    };
+    return {
+      height: Math.round(box.height),
+      label: middle(row.querySelector('.van-field__label, .van-field__left-icon')),
+      input: middle(row.querySelector('input')),
+    };
+  });
+}
+
+async function sendCodeAndRead(view: Locator, previous?: string, to = phone): Promise<string> {
+  const before = await codeRow(view);
+  // The label sits level with its field.
+  expect(before).toMatchObject({ label: 0, input: 0 });
   await view.getByRole('button', { name: '发送验证码' }).click();
-  // The button gives way to the countdown once the service has accepted the request.
+  // The button gives way to the countdown once the service has accepted the request; the row keeps its size.
   await view.locator('.code-button--seconds').waitFor();
+  expect(await codeRow(view)).toEqual(before);
   const until = Date.now() + 5000;
-  let code = await server.smsCode(phone);
+  let code = await server.smsCode(to);
   while (code === previous && Date.now() < until) {
     await new Promise((r) => setTimeout(r, 100));
-    code = await server.smsCode(phone);
+    code = await server.smsCode(to);
   }
   return code;
 }
@@ -151,6 +171,29 @@ describe('first screens of a newcomer', () => {
     await snap('invite');
     await page.locator('.auto-modal .van-popup__close-icon').click();
     await qr.waitFor({ state: 'hidden' });
+  });
+
+  it('moves the account to a new phone on the phone page and stays signed in', async () => {
+    const newPhone = `137${String(Date.now()).slice(-8)}`;
+    await page.goto(`${server.url}/#/pages/main/phone`);
+    await page.reload();
+    const form = await screen('pages/main/phone');
+    await form.locator('input').nth(0).fill(newPhone);
+    const code = await sendCodeAndRead(form, undefined, newPhone);
+    await form.locator('input').nth(1).fill(code);
+    await snap('phone-change');
+    await form.getByRole('button', { name: '确定' }).click();
+    await toast('修改成功').waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await screen('pages/main/first');
+    await openTab('我的');
+    const me = await screen('pages/main/me');
+    await expect.poll(() => me.locator('.me-head__phone').textContent()).toBe(newPhone);
+    // Still signed in after a fresh load: the session moved with the account.
+    await page.reload();
+    await openTab('我的');
+    await expect.poll(() => me.locator('.me-head__phone').textContent()).toBe(newPhone);
   });
 
   it('"退出登录" shows the signed-out face at once', async () => {

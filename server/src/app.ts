@@ -3,17 +3,22 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
+import { clientIdPlugin } from './plugins/client-id.js';
+import { deliveryPlugin } from './plugins/delivery.js';
 import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
+import { sameSitePlugin } from './plugins/same-site.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
 import { phoneQuota, type PhoneQuota } from './services/quota.js';
 import { smsCodeSecret } from './services/secret.js';
+import { OnlineClients } from './services/online.js';
 import { Sessions } from './services/sessions.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { SmsCodes } from './services/sms-codes.js';
 import { createStorage, type Storage } from './services/storage.js';
+import { Uploads } from './services/uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,9 +26,11 @@ declare module 'fastify' {
     db: Db;
     codes: SmsCodes;
     sessions: Sessions;
+    online: OnlineClients;
     storage: Storage;
     /** The daily quota of contact numbers shown (`queryPhone` of postings and directory entries). */
     quota: PhoneQuota;
+    uploads: Uploads;
   }
 }
 
@@ -40,6 +47,15 @@ export interface AppDeps {
 export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance {
   const app = Fastify({
     logger: logger ?? { level: config.logLevel },
+    // A client that stops sending must not hold a connection (and what it sent) for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // Node checks the request and header timeouts on this beat (30 s by default, longer than ours).
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, config.headersTimeoutMs / 4)),
+    },
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     frameworkErrors,
@@ -49,12 +65,19 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.decorate('db', db);
   app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
   app.decorate('sessions', new Sessions(db, config));
+  app.decorate('online', new OnlineClients(db, config));
   app.decorate('storage', createStorage(config));
   app.decorate('quota', phoneQuota(db, config.phoneGrantsPerDay));
+  app.decorate('uploads', new Uploads(db, config));
+  const stopSweeping = app.uploads.startSweeping(app.log);
+  app.addHook('onClose', async () => stopSweeping());
 
   app.register(envelopePlugin);
+  app.register(deliveryPlugin);
+  app.register(sameSitePlugin);
   app.register(bodyPlugin);
   app.register(sessionPlugin);
+  app.register(clientIdPlugin);
   app.register(rateLimitPlugin);
   app.register(uploadsPlugin);
   for (const route of routes) app.register(route);

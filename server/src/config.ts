@@ -22,10 +22,21 @@ const schema = z
     SMS_PROVIDER: z.enum(['log']).default('log'),
     SMS_CODE_SECRET: z.string().min(16, 'SMS_CODE_SECRET 至少 16 个字符').optional(),
     SMS_PER_PHONE_INTERVAL_S: int(60),
-    SMS_PER_PHONE_DAILY: int(10, 1),
+    SMS_PER_PHONE_MAX_GAP_S: int(900),
     SMS_PER_IP_HOURLY: int(30, 1),
+    SMS_PER_IP_PHONE_HOURLY: int(3, 1),
+    SMS_PER_PREFIX_HOURLY: int(60, 1),
     SESSION_TTL_DAYS: int(30, 1),
     UPLOAD_MAX_BYTES: int(10 * 1024 * 1024, 1024),
+    UPLOADS_AT_ONCE: int(20, 1),
+    UPLOADS_AT_ONCE_PER_IP: int(2, 1),
+    UPLOAD_DAILY_BYTES_PER_IP: int(50 * 1024 * 1024, 1024),
+    UPLOAD_TOTAL_BYTES: int(2 * 1024 * 1024 * 1024, 1024),
+    REQUEST_TIMEOUT_S: int(120, 1),
+    HEADERS_TIMEOUT_S: int(15, 1),
+    IDLE_TIMEOUT_S: int(30, 1),
+    KEEP_ALIVE_TIMEOUT_S: int(10, 1),
+    ALLOWED_ORIGINS: z.string().optional(),
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
     SEED_DEMO: z.string().optional(),
     ONLINE_WINDOW_MIN: int(5, 1),
@@ -43,11 +54,29 @@ const schema = z
     smsProvider: e.SMS_PROVIDER,
     /** Pepper for SMS code hashes; when unset one is generated once into DATA_DIR (services/secret.ts). */
     smsCodeSecret: e.SMS_CODE_SECRET,
+    /** The gap after a phone's first unspent code; it doubles with each further one, up to the max gap. */
     smsPerPhoneIntervalS: e.SMS_PER_PHONE_INTERVAL_S,
-    smsPerPhoneDaily: e.SMS_PER_PHONE_DAILY,
+    smsPerPhoneMaxGapS: e.SMS_PER_PHONE_MAX_GAP_S,
     smsPerIpHourly: e.SMS_PER_IP_HOURLY,
+    smsPerIpPhoneHourly: e.SMS_PER_IP_PHONE_HOURLY,
+    /** Codes per hour to all numbers sharing the first seven digits (one number block). */
+    smsPerPrefixHourly: e.SMS_PER_PREFIX_HOURLY,
     sessionTtlDays: e.SESSION_TTL_DAYS,
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    uploadsAtOnce: e.UPLOADS_AT_ONCE,
+    uploadsAtOncePerIp: e.UPLOADS_AT_ONCE_PER_IP,
+    uploadDailyBytesPerIp: e.UPLOAD_DAILY_BYTES_PER_IP,
+    uploadTotalBytes: e.UPLOAD_TOTAL_BYTES,
+    /** Whole request, header block, a silent connection, an idle kept-alive connection; milliseconds. */
+    requestTimeoutMs: e.REQUEST_TIMEOUT_S * 1000,
+    headersTimeoutMs: Math.min(e.HEADERS_TIMEOUT_S, e.REQUEST_TIMEOUT_S) * 1000,
+    idleTimeoutMs: e.IDLE_TIMEOUT_S * 1000,
+    keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_S * 1000,
+    /** Browser origins other than PUBLIC_URL's that may call the service (an app shell, another front end). */
+    allowedOrigins: (e.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().toLowerCase().replace(/\/+$/, ''))
+      .filter(Boolean),
     logLevel: e.LOG_LEVEL,
     seedDemo: e.SEED_DEMO !== '0',
     onlineWindowMin: e.ONLINE_WINDOW_MIN,

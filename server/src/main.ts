@@ -3,7 +3,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
-import { serveClient } from './plugins/client.js';
+import { serveClient } from './plugins/delivery.js';
 
 function settings(): Config {
   try {

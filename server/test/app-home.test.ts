@@ -31,4 +31,35 @@ describe('users online', () => {
     expect(await online()).toBe(0);
     expect(await online(a)).toBe(1);
   });
+
+  it('counts clients that are not signed in by their anonymous id, and stores only its hash', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-01T02:00:00Z'));
+    const t = await createTestApp({ env: { ONLINE_WINDOW_MIN: '5' } });
+    const online = async (clientId?: string, token?: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/app-home/onLine',
+        headers: { ...(clientId ? { 'x-client-id': clientId } : {}), ...(token ? { accesstoken: token } : {}) },
+      });
+      return res.json().result as number;
+    };
+    expect(await online('visitor-aaaaaaaa')).toBe(1);
+    expect(await online('visitor-bbbbbbbb')).toBe(2);
+    expect(await online('visitor-aaaaaaaa')).toBe(2);
+    // Ids of the wrong shape are not ids our client made.
+    expect(await online('x')).toBe(2);
+    expect(await online(`${'a'.repeat(65)}`)).toBe(2);
+    // A signed-in client that sends its id is one client, not two.
+    const token = await t.signIn('13900000001');
+    expect(await online('visitor-cccccccc', token)).toBe(3);
+
+    vi.setSystemTime(new Date('2026-05-01T02:04:00Z'));
+    expect(await online('visitor-aaaaaaaa')).toBe(3);
+    vi.setSystemTime(new Date('2026-05-01T02:07:00Z'));
+    expect(await online()).toBe(1);
+
+    const rows = await t.db.selectFrom('online_clients').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain('visitor-');
+  });
 });

@@ -1,6 +1,7 @@
 import type { Recommendation, RecommendedCompany } from '@sty/contract';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOME_RECOMMENDATIONS } from '../src/routes/app-recommend.js';
+import { VIEWS_PER_ADDRESS_HOURLY } from '../src/services/views.js';
 import type { TestApp } from './helpers.js';
 import { BAD_IDS, demoApp, withId } from './home-fixtures.js';
 
@@ -59,14 +60,44 @@ describe('recommendations', () => {
     expect(res.result!.companyExplain.length).toBeGreaterThan(20);
   });
 
-  it('counts a view per call, and the lists show the new count', async () => {
+  it('counts one view per client per record per hour, and the lists show the new count', async () => {
     const card = all[0]!;
-    expect(await t.get(withId('/app-recommend/icr', card.id))).toMatchObject({ success: true, result: card.viewAmount + 1 });
+    const tap = async (clientId?: string, ip = '10.5.0.1', id = card.id) => {
+      const res = await t.app.inject({ method: 'GET', url: withId('/app-recommend/icr', id), remoteAddress: ip, headers: clientId ? { 'x-client-id': clientId } : {} });
+      return res.json().result as number;
+    };
+    expect(await tap('client-aaaaaaaa')).toBe(card.viewAmount + 1);
+    expect(await tap('client-aaaaaaaa')).toBe(card.viewAmount + 1);
+    expect(await tap('client-bbbbbbbb')).toBe(card.viewAmount + 2);
+    // Without an id the address is the client.
+    expect(await tap(undefined, '10.5.0.2')).toBe(card.viewAmount + 3);
+    expect(await tap(undefined, '10.5.0.2')).toBe(card.viewAmount + 3);
+    // Another record is counted apart.
+    expect(await tap('client-aaaaaaaa', '10.5.0.1', all[1]!.id)).toBe(all[1]!.viewAmount + 1);
     // A HEAD (a link checker, a prefetch) is no tap.
     expect((await t.app.inject({ method: 'HEAD', url: withId('/app-recommend/icr', card.id) })).statusCode).toBe(404);
-    expect(await t.get(withId('/app-recommend/icr', card.id))).toMatchObject({ success: true, result: card.viewAmount + 2 });
     const again = (await t.post<Recommendation[]>('/app-recommend/list')).result!;
-    expect(again.find((r) => r.id === card.id)!.viewAmount).toBe(card.viewAmount + 2);
+    expect(again.find((r) => r.id === card.id)!.viewAmount).toBe(card.viewAmount + 3);
+
+    // Made-up client ids from one address add only so many views an hour.
+    for (let i = 0; i < 40; i++) await tap(`rotating-${String(i).padStart(4, '0')}`, '10.5.0.3');
+    expect(await tap('client-cccccccc', '10.5.0.4')).toBe(card.viewAmount + 3 + VIEWS_PER_ADDRESS_HOURLY + 1);
+  });
+
+  it('counts the same client again in the next hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const card = all[2]!;
+      const tap = async () => (await t.app.inject({ method: 'GET', url: withId('/app-recommend/icr', card.id), headers: { 'x-client-id': 'client-hourly1' } })).json().result as number;
+      vi.setSystemTime(new Date('2026-05-01T02:10:00Z'));
+      const first = await tap();
+      vi.setSystemTime(new Date('2026-05-01T02:59:59Z'));
+      expect(await tap()).toBe(first);
+      vi.setSystemTime(new Date('2026-05-01T03:00:00Z'));
+      expect(await tap()).toBe(first + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(BAD_IDS)('refuses the id %j on fetch and view count', async (id) => {

@@ -14,10 +14,21 @@ describe('settings', () => {
       smsProvider: 'log',
       smsCodeSecret: undefined,
       smsPerPhoneIntervalS: 60,
-      smsPerPhoneDaily: 10,
+      smsPerPhoneMaxGapS: 900,
       smsPerIpHourly: 30,
+      smsPerIpPhoneHourly: 3,
+      smsPerPrefixHourly: 60,
       sessionTtlDays: 30,
       uploadMaxBytes: 10 * 1024 * 1024,
+      uploadsAtOnce: 20,
+      uploadsAtOncePerIp: 2,
+      uploadDailyBytesPerIp: 50 * 1024 * 1024,
+      uploadTotalBytes: 2 * 1024 * 1024 * 1024,
+      requestTimeoutMs: 120_000,
+      headersTimeoutMs: 15_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 10_000,
+      allowedOrigins: [],
       logLevel: 'info',
       seedDemo: true,
       onlineWindowMin: 5,
@@ -37,6 +48,8 @@ describe('settings', () => {
       SMS_PER_PHONE_INTERVAL_S: '0',
       LOG_LEVEL: 'warn',
       HOST: '',
+      ALLOWED_ORIGINS: ' https://Shell.Example/ ,capacitor://localhost,',
+      HEADERS_TIMEOUT_S: '500',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -47,6 +60,9 @@ describe('settings', () => {
       databaseUrl: 'postgres://u:p@db/sty',
       smsPerPhoneIntervalS: 0,
       logLevel: 'warn',
+      allowedOrigins: ['https://shell.example', 'capacitor://localhost'],
+      // Node refuses a header timeout longer than the request timeout.
+      headersTimeoutMs: 120_000,
     });
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
   });

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { ok, parse, Refusal } from '../src/envelope.js';
-import { bareText, parseJsonOrText } from '../src/plugins/body.js';
-import { serveClient } from '../src/plugins/client.js';
+import { bareText, bareValue, parseJsonOrText } from '../src/plugins/body.js';
+import { serveClient } from '../src/plugins/delivery.js';
 import { perMinute } from '../src/plugins/rate-limit.js';
 import { createTestApp } from './helpers.js';
 
@@ -13,15 +13,26 @@ describe('bare-text bodies', () => {
   it.each([
     ['13800000001', '13800000001'],
     ['1234567890123456789', '1234567890123456789'],
-    ['"13800000001"', '13800000001'],
+    ['"13800000001"', '"13800000001"'],
+    ['"hello"', '"hello"'],
+    ['true', 'true'],
     ['  spaced  ', '  spaced  '],
     ['[建议] 不是 JSON', '[建议] 不是 JSON'],
     ['{broken', '{broken'],
     ['{"a": 1}', '{"a": 1}'],
     ['', ''],
-    ['null', ''],
+    ['null', 'null'],
   ])('%j reads as %j', (raw, text) => {
     expect(bareText(parseJsonOrText(raw))).toBe(text);
+  });
+
+  it.each([
+    ['13800000001', '13800000001'],
+    [' "13800000001" ', '13800000001'],
+    ['"138"00"', '"138"00"'],
+    ['null', 'null'],
+  ])('%j reads as the value %j', (raw, value) => {
+    expect(bareValue(parseJsonOrText(raw))).toBe(value);
   });
 
   it('keeps JSON records as records', () => {

@@ -11,14 +11,25 @@ describe('feedback', () => {
     const user = await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     expect(rows).toEqual([
       { content: '希望增加冷库信息', user_id: null },
-      { content: '{"不是":"记录"}', user_id: user.id },
+      { content: '  {"不是":"记录"} ', user_id: user.id },
     ]);
   });
+
+  it.each(['"hello"', '""', 'null', '123456789012345678901', '[1, 2]', 'true', '"引号" 之后', ' 前后空格 '])(
+    'stores %j exactly as typed, whatever JSON it happens to be',
+    async (typed) => {
+      const t = await createTestApp();
+      for (const contentType of ['application/json', 'text/plain']) {
+        expect(await t.post('/app-comment/add', typed, { contentType })).toMatchObject({ success: true });
+      }
+      const rows = await t.db.selectFrom('comments').select('content').execute();
+      expect(rows.map((r) => r.content)).toEqual([typed, typed]);
+    },
+  );
 
   it.each([
     ['empty', ''],
     ['blank', ' \n\t '],
-    ['an empty JSON string', '""'],
   ])('refuses %s text', async (_, body) => {
     const t = await createTestApp();
     expect(await t.post('/app-comment/add', body)).toMatchObject({ success: false, message: '请输入您的建议' });

@@ -7,7 +7,7 @@ import { createTestApp, multipart, PNG_1X1 } from './helpers.js';
 // and each call comes from its own address, so no limit answers in place of the route.
 const t = await createTestApp({
   captureLogs: true,
-  env: { SMS_PER_PHONE_DAILY: '100000', SMS_PER_IP_HOURLY: '100000', SMS_PER_PHONE_INTERVAL_S: '0' },
+  env: { SMS_PER_IP_HOURLY: '100000', SMS_PER_IP_PHONE_HOURLY: '100000', SMS_PER_PREFIX_HOURLY: '100000', SMS_PER_PHONE_INTERVAL_S: '0' },
 });
 const PHONE = '13900000077';
 const tokens = new Set<string>([await t.signIn(PHONE)]);

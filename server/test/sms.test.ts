@@ -39,7 +39,7 @@ describe('sending a code', () => {
     const t = await createTestApp();
     expect((await send(t, PHONE)).success).toBe(true);
     vi.setSystemTime(new Date('2026-03-01T08:00:59Z'));
-    expect(await send(t, PHONE)).toMatchObject({ success: false, message: '验证码发送过于频繁，请稍后再试' });
+    expect(await send(t, PHONE)).toMatchObject({ success: false, message: '验证码发送过于频繁，请1秒后再试' });
     expect((await send(t, '13912345670')).success).toBe(true);
     vi.setSystemTime(new Date('2026-03-01T08:01:01Z'));
     expect((await send(t, PHONE)).success).toBe(true);
@@ -49,24 +49,100 @@ describe('sending a code', () => {
     expect((await send(t, PHONE)).success).toBe(true);
   });
 
-  it('caps codes per phone per day and per address per hour', async () => {
+  it('backs off per phone: the gap doubles with each unspent code, up to the max gap, and no daily cap', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let now = Date.parse('2026-03-01T08:00:00Z');
+    vi.setSystemTime(now);
+    const t = await createTestApp();
+    const gaps: number[] = [];
+    const waits: string[] = [];
+    // Every ten seconds for an hour, each time from a new address: how long the phone waits between texts.
+    let last = now;
+    for (let i = 0; i <= 360; i++, now += 10_000) {
+      vi.setSystemTime(now);
+      const res = await send(t, PHONE, `10.1.${i >> 8}.${i & 255}`);
+      if (res.success) {
+        if (now !== last) gaps.push((now - last) / 1000);
+        last = now;
+      } else {
+        expect(res.message).toMatch(/^验证码发送过于频繁，请(\d+秒|\d+分钟)后再试$/);
+        waits.push(res.message!);
+      }
+    }
+    expect(gaps.slice(0, 6)).toEqual([60, 120, 240, 480, 900, 900]);
+    // The refusal says how long: right after the fourth text, 8 minutes.
+    expect(waits).toContain('验证码发送过于频繁，请8分钟后再试');
+    expect(waits).toContain('验证码发送过于频繁，请50秒后再试');
+    expect(Math.max(...gaps)).toBe(900);
+  });
+
+  it('sends one code when many ask for the same phone at once', async () => {
+    const t = await createTestApp();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(t, PHONE, `10.4.0.${i}`)));
+    expect(answers.filter((a) => a.success)).toHaveLength(1);
+    expect(t.sms.sent).toHaveLength(1);
+  });
+
+  it('lets a bombed phone get at most 7 texts in the first hour and 4 an hour after, whoever asks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.parse('2026-03-01T08:00:00Z');
+    vi.setSystemTime(start);
+    const t = await createTestApp();
+    for (let i = 0; i < 3 * 120; i++) {
+      vi.setSystemTime(start + i * 30_000);
+      const ip = `10.2.${i >> 8}.${i & 255}`;
+      if ((await send(t, PHONE, ip)).success) {
+        // Each asker also burns the code it caused.
+        for (let k = 0; k < 5; k++) await t.post('/user/appLogin', { mobile: PHONE, password: '000000' }, { ip });
+      }
+    }
+    const rows = await t.db.selectFrom('sms_codes').select('created_at').orderBy('created_at').execute();
+    const perHour = [0, 0, 0];
+    for (const r of rows) perHour[Number(r.created_at.slice(11, 13)) - 16]! += 1;
+    expect(perHour).toEqual([7, 4, 4]);
+  });
+
+  it('keeps the owner able to sign in while one stranger sends codes and burns them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.parse('2026-03-01T08:00:00Z');
+    vi.setSystemTime(start);
+    const t = await createTestApp();
+    await t.signIn(PHONE);
+    const stranger = '10.3.0.1';
+    const ownerIp = '10.3.0.2';
+    let signedInAfter: number | undefined;
+    for (let s = 60; s <= 1800 && signedInAfter === undefined; s += 10) {
+      vi.setSystemTime(start + s * 1000);
+      await send(t, PHONE, stranger);
+      for (let k = 0; k < 5; k++) await t.post('/user/appLogin', { mobile: PHONE, password: '000000' }, { ip: stranger });
+      // Every half minute the owner asks for a code, or types the last one the phone received.
+      if (s % 30 === 0) {
+        await send(t, PHONE, ownerIp);
+        const res = await t.post('/user/appLogin', { mobile: PHONE, password: t.sms.lastCode(PHONE) }, { ip: ownerIp });
+        if (res.success) signedInAfter = s - 60;
+      }
+    }
+    expect(signedInAfter).toBeDefined();
+    expect(signedInAfter!).toBeLessThanOrEqual(120);
+    // The stranger's own tries are used up after one code; its guesses no longer touch the owner's code.
+    const res = await t.post('/user/appLogin', { mobile: PHONE, password: '000000' }, { ip: stranger });
+    expect(res).toMatchObject({ success: false, message: '验证码错误次数过多，请稍后再试' });
+  });
+
+  it.each([
+    ['codes an hour from one address', { SMS_PER_IP_HOURLY: '3' }, (i: number): [string, string] => [`1390000000${i}`, '10.0.0.1'], '当前网络获取验证码过于频繁，请稍后再试'],
+    ['unspent codes an hour for one phone from one address', { SMS_PER_IP_PHONE_HOURLY: '3' }, (): [string, string] => [PHONE, '10.0.0.1'], '当前网络获取验证码过于频繁，请稍后再试'],
+    ['codes an hour to one number block', { SMS_PER_PREFIX_HOURLY: '3' }, (i: number): [string, string] => [`1391234000${i}`, `10.0.1.${i}`], '该号段获取验证码过于频繁，请稍后再试'],
+  ] as const)('caps %s, for an hour', async (_, env, ask, message) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
-    const t = await createTestApp({ env: { SMS_PER_PHONE_INTERVAL_S: '0', SMS_PER_PHONE_DAILY: '2', SMS_PER_IP_HOURLY: '3' } });
-    await send(t, PHONE);
-    await send(t, PHONE);
-    expect(await send(t, PHONE)).toMatchObject({ success: false, message: '该手机号今日获取验证码次数已达上限，请明天再试' });
-    // Midnight in China (16:00 UTC) starts a new day.
-    vi.setSystemTime(new Date('2026-03-01T16:00:00Z'));
-    expect((await send(t, PHONE, '10.0.0.9')).success).toBe(true);
-
-    expect((await send(t, '13900000001', '10.0.0.1')).success).toBe(true);
-    expect((await send(t, '13900000002', '10.0.0.1')).success).toBe(true);
-    expect((await send(t, '13900000003', '10.0.0.1')).success).toBe(true);
-    expect(await send(t, '13900000004', '10.0.0.1')).toMatchObject({ success: false, message: '当前网络获取验证码过于频繁，请稍后再试' });
-    expect((await send(t, '13900000004', '10.0.0.2')).success).toBe(true);
-    vi.setSystemTime(new Date('2026-03-01T17:00:01Z'));
-    expect((await send(t, '13900000005', '10.0.0.1')).success).toBe(true);
+    const t = await createTestApp({ env: { SMS_PER_PHONE_INTERVAL_S: '0', ...env } });
+    for (let i = 0; i < 3; i++) expect((await send(t, ...ask(i))).success, `#${i}`).toBe(true);
+    expect(await send(t, ...ask(3))).toMatchObject({ success: false, message });
+    // Another block, another address: not held back.
+    expect((await send(t, '13700000000', '10.9.9.9')).success).toBe(true);
+    vi.setSystemTime(new Date('2026-03-01T11:00:01Z'));
+    expect((await send(t, ...ask(3))).success).toBe(true);
   });
 
   it('the log provider writes the code in one line with the phone masked, and nothing else shows either', async () => {
@@ -123,6 +199,8 @@ describe('spending a code', () => {
   });
 
   it('is burnt by 5 wrong tries, even for the right code afterwards', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
     const t = await createTestApp();
     await send(t, PHONE);
     const code = t.sms.lastCode(PHONE)!;
@@ -130,10 +208,16 @@ describe('spending a code', () => {
     const messages = [];
     for (let i = 0; i < 5; i++) messages.push((await register(t, wrong)).message);
     expect(messages).toEqual([...Array(4).fill('验证码错误或已过期'), '验证码错误次数过多，请重新获取']);
-    expect(await register(t, code)).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' });
-    // A burnt code does not hold back a new one.
-    expect((await send(t, PHONE)).success).toBe(true);
-    expect((await register(t, t.sms.lastCode(PHONE))).success).toBe(true);
+    // The right code, from elsewhere, is dead too; from here, no more tries for this phone.
+    const elsewhere = { type: 'SHIPPER_USER', phone: PHONE, vifCode: code };
+    expect(await t.post('/appLogin/register', elsewhere, { ip: '10.0.0.2' })).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' });
+    expect(await register(t, code)).toMatchObject({ success: false, message: '验证码错误次数过多，请稍后再试' });
+    // Burning a code keeps the gap: a stranger cannot burn codes to ask for new ones at once.
+    expect(await send(t, PHONE, '10.0.0.2')).toMatchObject({ success: false, message: '验证码发送过于频繁，请1分钟后再试' });
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await send(t, PHONE, '10.0.0.2')).success).toBe(true);
+    const fresh = { type: 'SHIPPER_USER', phone: PHONE, vifCode: t.sms.lastCode(PHONE) };
+    expect((await t.post('/appLogin/register', fresh, { ip: '10.0.0.2' })).success).toBe(true);
   });
 
   it('counts parallel guesses against the same limit', async () => {

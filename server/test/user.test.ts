@@ -112,3 +112,63 @@ describe('sessions', () => {
     expect(await t.app.sessions.countOnline()).toBe(1);
   });
 });
+
+describe('phone change', () => {
+  const NEW = '13700000009';
+  const change = (t: Awaited<ReturnType<typeof createTestApp>>, token: string, body: unknown) =>
+    t.post<UserInfo>('/user/updatePhone', body, { token });
+
+  it('moves the account to the new phone and answers the profile; the user stays signed in', async () => {
+    const t = await createTestApp();
+    const token = await t.signIn(PHONE, 'DRIVER_USER');
+    const before = await t.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    const res = await t.withCode(NEW, (code) => change(t, token, { phone: NEW, code }));
+    expect(res).toEqual({
+      success: true,
+      message: '',
+      errorCode: null,
+      result: { id: before.id, userType: 'DRIVER_USER', userName: '车主', phone: NEW, avatarUrl: '', renzheng: 0, jwt: token },
+    });
+    // The same session still works, and knows the new phone.
+    expect((await t.app.sessions.find(token))?.user.phone).toBe(NEW);
+    // The new phone signs in to the same account; the old one is free.
+    const signIn = await t.withCode(NEW, (password) => t.post<UserInfo>('/user/appLogin', { mobile: NEW, password }));
+    expect(signIn.result?.id).toBe(before.id);
+    expect(await t.withCode(PHONE, (password) => t.post('/user/appLogin', { mobile: PHONE, password }))).toMatchObject({
+      success: false,
+      message: '该手机号未注册，请先注册',
+    });
+  });
+
+  it('refuses a phone that another account has, without spending its code', async () => {
+    const t = await createTestApp();
+    await t.signIn(NEW);
+    const token = await t.signIn(PHONE);
+    await t.post('/app-sms/sendSmsVifCode', NEW);
+    const code = t.sms.lastCode(NEW)!;
+    expect(await change(t, token, { phone: NEW, code })).toMatchObject({ success: false, message: '该手机号已被其他账号使用' });
+    const phones = (await t.db.selectFrom('users').select('phone').orderBy('phone').execute()).map((r) => r.phone);
+    expect(phones).toEqual([NEW, PHONE]);
+    expect((await t.post('/user/appLogin', { mobile: NEW, password: code })).success).toBe(true);
+  });
+
+  it.each([
+    ['the current phone', (t: Awaited<ReturnType<typeof createTestApp>>) => ({ phone: PHONE, code: t.sms.lastCode(PHONE) ?? '1' }), '新手机号与当前手机号相同'],
+    ['a wrong code', () => ({ phone: NEW, code: '000000' }), '验证码错误或已过期'],
+    ['a code sent to another phone', (t: Awaited<ReturnType<typeof createTestApp>>) => ({ phone: NEW, code: t.sms.lastCode(PHONE) }), '验证码错误或已过期'],
+    ['a bad phone', () => ({ phone: '2370000000', code: '123456' }), '手机号错误'],
+    ['no code', () => ({ phone: NEW }), '请输入验证码'],
+  ])('refuses %s and leaves the account as it was', async (_, body, message) => {
+    const t = await createTestApp();
+    const token = await t.signIn(PHONE);
+    const res = await change(t, token, body(t));
+    expect(res).toMatchObject({ success: false, message });
+    expect((await t.db.selectFrom('users').select('phone').executeTakeFirstOrThrow()).phone).toBe(PHONE);
+  });
+
+  it('needs a signed-in user', async () => {
+    const t = await createTestApp();
+    await t.post('/app-sms/sendSmsVifCode', NEW);
+    expect(await t.post('/user/updatePhone', { phone: NEW, code: t.sms.lastCode(NEW) })).toMatchObject({ success: false, errorCode: '403', message: '请先登录' });
+  });
+});

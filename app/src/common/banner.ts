@@ -20,14 +20,25 @@ export async function bannerInit(setName: string, current: string[]): Promise<st
   return typeof set === 'string' && set ? set.split(',') : current;
 }
 
-/** Follows a tapped banner picture: outside the app, or to the banner details page. A failed call opens nothing. */
+/** The banner link of a picture address, or null when the call fails. */
+export async function bannerLink(imgUrl: string, showLoading = false): Promise<BannerLink | null> {
+  const reply = await httpUtil.doPost($defConfig.BASE_URI + '/app-banner/link?imgUrl=' + q(imgUrl), undefined, showLoading);
+  if (!reply.success) return null;
+  const link = reply.result;
+  return link && typeof link === 'object' ? (link as BannerLink) : {};
+}
+
+/**
+ * Follows a tapped banner picture: outside the app, or to the banner details page. A failed call opens nothing.
+ * The details page is handed the picture address and asks for the link itself, so what it shows always comes
+ * from the service, never from the page address.
+ */
 export async function rotaClick(imgUrl: string): Promise<void> {
-  const reply = await httpUtil.doPost($defConfig.BASE_URI + '/app-banner/link?imgUrl=' + q(imgUrl), undefined, false);
-  if (!reply.success) return;
-  const link = (reply.result ?? {}) as BannerLink;
+  const link = await bannerLink(imgUrl);
+  if (!link) return;
   if (link.isExternal) {
     if (link.externalUrl) nav.openOutside(link.externalUrl);
     return;
   }
-  nav.push('/pages/main-list/banner-details?id=' + q(link.content ?? ''));
+  nav.push('/pages/main-list/banner-details?imgUrl=' + q(imgUrl));
 }

@@ -1,5 +1,7 @@
 // Toasts, confirmation dialogs and the one loading overlay of the app.
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+// Function APIs are not seen by the template resolver: their styles are imported beside them.
+import 'vant/es/toast/style/index';
 
 /** True while the loading overlay (not a message toast) occupies the toast slot. */
 let overlayOpen = false;
@@ -28,6 +30,8 @@ export const feedback = {
   /** A modal dialog with "取消" and "确定"; true only when "确定" is tapped. */
   async confirm(text: string, title: string): Promise<boolean> {
     try {
+      // Loaded on first use, keeping the dialog out of the first screen.
+      const { showConfirmDialog } = await import('./dialog');
       const action = await showConfirmDialog({
         title,
         message: text,
@@ -36,7 +40,7 @@ export const feedback = {
       });
       return action === 'confirm';
     } catch {
-      // Cancel, back key or a closed dialog.
+      // Cancel, back key, a closed dialog, or the dialog could not be loaded.
       return false;
     }
   },

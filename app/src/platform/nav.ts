@@ -40,6 +40,16 @@ export function isRegistered(target: string): boolean {
   return active.registry.some((e) => e.path === path);
 }
 
+/**
+ * Fetch a page's code ahead of its opening (while the user reads the page before it), so that opening it
+ * waits for no download. Unknown targets and failed loads are ignored: the opening will try again.
+ */
+export function preload(target: string): void {
+  const { path } = resolveTarget(target, active.top()?.entry.path);
+  const entry = active.registry.find((e) => e.path === path);
+  entry?.component().catch(() => undefined);
+}
+
 /** The toast of an entry whose page is not part of this build yet. */
 export const COMING_SOON = '该功能即将开放';
 

@@ -1,5 +1,4 @@
 // Picture choice (album or camera) and full-screen preview.
-import { showImagePreview } from 'vant';
 
 export interface ChosenFile {
   /** Local address of the picture (an object URL), usable as a picture source. */
@@ -70,5 +69,10 @@ export function choosePictures(options: ChooseOptions = {}): Promise<ChosenFile[
 /** Full-screen preview of several pictures, starting at `start`. */
 export function previewPictures(urls: string[], start = 0): void {
   if (!urls.length) return;
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, start), urls.length - 1), closeable: true });
+  // Loaded on first use: the preview is a large component that no first screen needs.
+  const startPosition = Math.min(Math.max(0, start), urls.length - 1);
+  import('./picture-preview').then(
+    ({ showImagePreview }) => showImagePreview({ images: urls, startPosition, closeable: true }),
+    (err) => console.info('[platform/picture]', 'preview could not be loaded', err),
+  );
 }

@@ -30,11 +30,11 @@ describe('banner list', () => {
 });
 
 describe('banner link', () => {
-  it('asks with the encoded address and opens the details with the encoded content', async () => {
+  it('asks with the encoded address and opens the details with that address, never the content', async () => {
     doPost.mockResolvedValue({ success: true, result: { isExternal: false, content: 'a&b=c' } });
     await rotaClick('https://x/1.png?v=2&w=3');
     expect(doPost.mock.calls[0][0]).toMatch(/\/app-banner\/link\?imgUrl=https%3A%2F%2Fx%2F1\.png%3Fv%3D2%26w%3D3$/);
-    expect(push).toHaveBeenCalledWith('/pages/main-list/banner-details?id=a%26b%3Dc');
+    expect(push).toHaveBeenCalledWith('/pages/main-list/banner-details?imgUrl=https%3A%2F%2Fx%2F1.png%3Fv%3D2%26w%3D3');
     expect(openOutside).not.toHaveBeenCalled();
   });
 

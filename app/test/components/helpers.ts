@@ -1,13 +1,12 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
-import Vant from 'vant';
 import type { Component } from 'vue';
 
-/** Mounts a component the way the app runs it: Vant installed globally. */
+/** Mounts a component attached to the document, as the app shows it (<van-*> tags import themselves). */
 export function mountApp<C extends Component>(component: C, options: ComponentMountingOptions<C> = {} as never) {
   return mount(component, {
     ...options,
     attachTo: document.body,
-    global: { ...(options.global ?? {}), plugins: [Vant, ...(options.global?.plugins ?? [])] },
+    global: options.global ?? {},
   } as never);
 }
 

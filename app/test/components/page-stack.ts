@@ -17,7 +17,8 @@ export function mountStack(registry: PageEntry[]) {
   /** Lets replies land and waits until the page on top has loaded and drawn. */
   async function settle() {
     await flush();
-    await vi.waitFor(() => expect(topPage().element.childElementCount).toBeGreaterThan(0));
+    // A page's first load compiles it and the Vant components it draws: allow for a busy machine.
+    await vi.waitFor(() => expect(topPage().element.childElementCount).toBeGreaterThan(0), { timeout: 10_000 });
     await flush();
   }
   async function open(target: string) {

@@ -75,19 +75,23 @@ describe('dialogs', () => {
 });
 
 describe('pictures', () => {
-  it('previews a text of addresses or a list, from the index', () => {
+  it('previews a text of addresses or a list, from the index', async () => {
     previewImg('a.png,b.png,,c.png', 1);
     previewImg(['x.png']);
+    // The preview module loads on first use (compiled on demand here).
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     expect(vant.showImagePreview.mock.calls.map(([o]) => [o.images, o.startPosition])).toEqual([
       [['a.png', 'b.png', 'c.png'], 1],
       [['x.png'], 0],
     ]);
   });
 
-  it('ViewImage previews the control target alone and ignores a control without one', () => {
+  it('ViewImage previews the control target alone and ignores a control without one', async () => {
     const { ViewImage } = usePageBase();
     ViewImage({ currentTarget: { dataset: { url: 'https://x/files/p.png' } } });
     ViewImage({ currentTarget: { dataset: {} } });
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalled(), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 10));
     expect(vant.showImagePreview.mock.calls.map(([o]) => o.images)).toEqual([['https://x/files/p.png']]);
   });
 });

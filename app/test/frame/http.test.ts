@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpUtil, q } from '@/common/util/http';
+import { CLIENT_ID_KEY, CLIENT_ID_TTL_MS, clientId } from '@/common/util/client-id';
 import { setToken } from '@/common/util/token';
 import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
@@ -113,14 +114,15 @@ describe('replies', () => {
 });
 
 describe('requests', () => {
-  it('sends accessToken after the caller headers, empty when signed out', async () => {
+  it('sends accessToken and the client id after the caller headers, the token empty when signed out', async () => {
     fetchMock.mockResolvedValue(reply(200, { success: true }));
-    await httpUtil.doPost(URL_, { a: 1 }, false, { accesstoken: 'forged', 'X-Extra': '1' });
-    expect(sent().headers).toEqual({ 'X-Extra': '1', 'Content-Type': 'application/json', accessToken: '' });
+    await httpUtil.doPost(URL_, { a: 1 }, false, { accesstoken: 'forged', 'x-client-id': 'forged', 'X-Extra': '1' });
+    const id = clientId();
+    expect(sent().headers).toEqual({ 'X-Extra': '1', 'Content-Type': 'application/json', accessToken: '', 'X-Client-Id': id });
 
     setToken('tok-123');
     await httpUtil.doGet(URL_);
-    expect(sent(1).headers).toEqual({ accessToken: 'tok-123' });
+    expect(sent(1).headers).toEqual({ accessToken: 'tok-123', 'X-Client-Id': id });
   });
 
   it('sends bare texts and numbers unchanged and records as JSON', async () => {
@@ -195,7 +197,7 @@ describe('deletes', () => {
 describe('uploadImg', () => {
   const picture = () => new File(['png'], 'a.png', { type: 'image/png' });
 
-  it('posts the file as part "file" with module "app" and only the token header', async () => {
+  it('posts the file as part "file" with module "app" and only the token and client id headers', async () => {
     storage.set('TOKEN_ID_KEY', 'tok');
     fetchMock.mockResolvedValue(reply(200, { success: true, result: 'https://x/files/a.png' }));
     const file = picture();
@@ -204,7 +206,7 @@ describe('uploadImg', () => {
     const body = sent().init.body as FormData;
     expect((body.get('file') as File).name).toBe('a.png');
     expect(body.get('module')).toBe('app');
-    expect(sent().headers).toEqual({ accessToken: 'tok' });
+    expect(sent().headers).toEqual({ accessToken: 'tok', 'X-Client-Id': clientId() });
     expect(overlayOn).toHaveBeenCalledWith('...');
     expect(overlayOff).toHaveBeenCalledTimes(1);
   });
@@ -230,5 +232,36 @@ describe('uploadImg', () => {
     await expect(httpUtil.uploadImg('u', picture())).rejects.toThrow('Failed to fetch');
     expect(toast).not.toHaveBeenCalled();
     expect(overlayOff).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('client id', () => {
+  const DAY = CLIENT_ID_TTL_MS;
+  const t0 = Date.UTC(2026, 0, 1);
+
+  it('is random, kept on the device for a day, then replaced', () => {
+    storage.remove(CLIENT_ID_KEY);
+    const first = clientId(t0);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(clientId(t0 + DAY - 1)).toBe(first);
+    const next = clientId(t0 + DAY);
+    expect(next).toMatch(/^[0-9a-f]{32}$/);
+    expect(next).not.toBe(first);
+    expect(clientId(t0 + DAY + 1)).toBe(next);
+    storage.remove(CLIENT_ID_KEY);
+    expect(clientId(t0 + DAY + 2)).not.toBe(next);
+  });
+
+  it.each([
+    ['text', 'abc'],
+    ['a record without a time', { id: 'a'.repeat(32) }],
+    ['an id of another form', { id: 'user-13800138000', since: t0 }],
+    ['a time in the future', { id: 'a'.repeat(32), since: t0 + 1000 }],
+  ])('draws a new id over a kept value that is %s', (_n, kept) => {
+    storage.set(CLIENT_ID_KEY, kept);
+    const id = clientId(t0);
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(id).not.toBe('a'.repeat(32));
+    expect(storage.get(CLIENT_ID_KEY)).toEqual({ id, since: t0 });
   });
 });

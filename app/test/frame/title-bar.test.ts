@@ -1,5 +1,4 @@
 import { mount } from '@vue/test-utils';
-import Vant from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import CuCustom from '@/platform/CuCustom.vue';
 import { applySystemInfo, platformOf, readSystemInfo, type SystemInfo } from '@/platform/system';
@@ -15,7 +14,6 @@ function bar(props: Record<string, unknown> = {}) {
   return mount(CuCustom, {
     props: { bgColor: '#FF7B23', isBack: true, ...props },
     slots: { content: '货源发布', backText: '返回', right: '<i class="r">r</i>' },
-    global: { plugins: [Vant] },
   });
 }
 

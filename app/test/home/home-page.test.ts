@@ -95,6 +95,25 @@ describe('home page', () => {
     expect(slides()).toEqual([...$defConfig.banner_defaults]);
   });
 
+  it('draws a placeholder and fetches no picture until the first banner reply; a later failure keeps the banners', async () => {
+    const answered = doPost.getMockImplementation()!;
+    let answer: ((reply: Reply) => void) | undefined;
+    doPost.mockImplementation((url: string, ...rest: unknown[]) =>
+      String(url).endsWith('/app-banner/list') && !answer ? new Promise((r) => (answer = r)) : answered(url, ...rest),
+    );
+    await ui.open('/pages/main/first');
+    expect(home().find('.home__banner-placeholder').exists()).toBe(true);
+    expect(home().findAll('.home__banner img')).toHaveLength(0);
+    answer!(ok({ sy: 'https://x/9.png' }));
+    await ui.settle();
+    expect(slides()).toEqual(['https://x/9.png']);
+    expect(home().find('.home__banner-placeholder').exists()).toBe(false);
+
+    replies['/app-banner/list'] = failed;
+    await showAgain();
+    expect(slides()).toEqual(['https://x/9.png']);
+  });
+
   it('shows a whole random count from 0 to 1000 when the count fails, drawn anew at each showing', async () => {
     replies['/app-home/onLine'] = failed;
     vi.spyOn(Math, 'random').mockReturnValueOnce(0.1234).mockReturnValueOnce(0.9996);

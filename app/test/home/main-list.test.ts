@@ -103,22 +103,31 @@ describe('article list and details', () => {
 });
 
 describe('banner details', () => {
-  it('shows the banner link content whole, even with query characters', async () => {
+  it('asks the service for the banner link of its picture and shows the content whole, even with query characters', async () => {
     const content = '<b>满100减20</b> a&b=c?d#e 100%';
-    doPost.mockResolvedValueOnce(ok({ isExternal: false, content }));
+    replies['/app-banner/link?imgUrl=%2Fstatic%2Fbanner-1.png'] = ok({ isExternal: false, content });
     await ui.open('/pages/main/first');
     await rotaClick('/static/banner-1.png');
     await ui.settle();
     expect(ui.topPath()).toBe('pages/main-list/banner-details');
+    expect(ui.stack.top()?.events.query).toEqual({ imgUrl: '/static/banner-1.png' });
     expect(ui.topPage().find('.rich-text b').text()).toBe('满100减20');
     expect(ui.topPage().find('.rich-text').text()).toBe('满100减20 a&b=c?d#e 100%');
+    expect(doPost.mock.calls.filter(([u]) => String(u).includes('/app-banner/link'))).toHaveLength(2);
   });
 
-  it('shows an empty page with an empty id and sends nothing', async () => {
-    await visit('/pages/main-list/banner-details?id=');
+  it.each([
+    ['markup in the address', '/pages/main-list/banner-details?id=%3Cb%3E%E5%81%87%3C%2Fb%3E', null],
+    ['an empty picture address', '/pages/main-list/banner-details?imgUrl=', null],
+    ['a picture without a link', '/pages/main-list/banner-details?imgUrl=%2Fx.png', { success: false, message: '该图片没有对应的详情' }],
+    ['an outside banner', '/pages/main-list/banner-details?imgUrl=%2Fx.png', ok({ isExternal: true, externalUrl: 'https://x/', content: '假' })],
+  ])('shows an empty page for %s', async (_n, target, reply) => {
+    if (reply) replies['/app-banner/link?imgUrl=%2Fx.png'] = reply;
+    await visit(target);
     expect(ui.topPage().find('.rich-text').text()).toBe('');
     expect(ui.topPage().text()).toContain('详情');
-    expect(doPost.mock.calls.filter(([u]) => !String(u).includes('banner'))).toHaveLength(0);
+    expect(ui.topPage().text()).not.toContain('假');
+    expect(doPost.mock.calls.filter(([u]) => String(u).includes('/app-banner/link'))).toHaveLength(reply ? 1 : 0);
   });
 });
 
@@ -143,34 +152,61 @@ describe('company and product pages', () => {
     expect(ui.topPage().find('.van-swipe-item img').attributes('src')).toBe($defConfig.def_rotation_img);
   });
 
-  it.each([
-    ['with a product', ok({ imgUrl: 'https://x/p.png', productPrice: 12.5, companyName: '霜途冷链', text: '速冻水饺' }), '12.5 万'],
-    ['a success without a record', ok(), ' 万'],
-  ])('shows the product page %s', async (_n, reply, price) => {
-    replies['/app-manage/queryId?id=p1'] = reply;
+  it('shows the product page, with only the contact lines it has', async () => {
+    replies['/app-manage/queryId?id=p1'] = ok({ imgUrl: 'https://x/p.png', productPrice: 12.5, contacPhone: '13800138000', text: '速冻水饺' });
     await visit('/pages/main-list/chanpin-detail?id=p1');
-    expect(ui.topPage().find('.product-page__amount').text()).toBe(price.trim());
+    expect(ui.topPage().find('.product-page__amount').text()).toBe('12.5 万');
     expect(ui.topPage().text()).toContain('产品介绍');
+    // No person, link or address: the phone alone, and no lone icons.
+    expect(ui.topPage().findAll('.contact-block__row')).toHaveLength(1);
+    expect(ui.topPage().findAll('.contact-block__icon').map((i) => i.attributes('src'))).toEqual(['/static/icon_phone.png']);
+  });
+
+  it.each([
+    ['chanpin-detail', 'an unknown id', '/app-manage/queryId?id=p1', { success: false, message: '记录不存在' }, '?id=p1'],
+    ['chanpin-detail', 'a success without a record', '/app-manage/queryId?id=p1', ok(), '?id=p1'],
+    ['chanpin-detail', 'no id', '', null, ''],
+    ['shipin-detail', 'an unknown id', '/app-recommend/queryId?id=7', { success: false, message: '记录不存在' }, '?id=7'],
+    ['shipin-detail', 'no id', '', null, '?id='],
+  ])('%s with %s shows the empty state, no lone icon or "万"', async (page, _n, path, reply, query) => {
+    if (reply) replies[path] = reply;
+    await visit(`/pages/main-list/${page}${query}`);
+    expect(ui.topPage().find('.van-empty').text()).toContain('暂无数据');
+    expect(ui.topPage().text()).not.toContain('万');
+    expect(ui.topPage().findAll('img').filter((i) => !i.element.closest('.van-empty'))).toHaveLength(0);
   });
 });
 
 describe('embedded web page', () => {
+  const article = (externalUrl: string, isExternal = true) => ok({ id: 'a9', titleName: '转载', isExternal, externalUrl, content: '' });
+
   it.each([
-    ['https://news.example/a?b=1', 'https://news.example/a?b=1'],
-    ['http://news.example/', 'http://news.example/'],
-    ['javascript:alert(1)', null],
-    ['data:text/html,<script>alert(1)</script>', null],
-    ['', null],
-  ])('url %j frames %j', async (url, framed) => {
-    await visit(`/pages/main-list/lengdong-detail?url=${encodeURIComponent(url)}`);
+    ['an outside article', article('https://news.example/a?b=1'), 'https://news.example/a?b=1'],
+    ['an http address', article('http://news.example/'), 'http://news.example/'],
+    ['a script address', article('javascript:alert(1)'), null],
+    ['a data address', article('data:text/html,<script>alert(1)</script>'), null],
+    ['an article read in the app', article('https://news.example/a', false), null],
+    ['an unknown article', { success: false, message: '记录不存在' }, null],
+  ])('frames only the outside address the service holds: %s', async (_n, reply, framed) => {
+    replies['/app-article/queryId?id=a9'] = reply;
+    await visit('/pages/main-list/lengdong-detail?id=a9');
     const frame = ui.topPage().find('iframe');
     expect(frame.exists() ? frame.attributes('src') : null).toBe(framed);
     expect(ui.topPage().find('.web-page__progress').exists()).toBe(framed !== null);
+    expect(ui.topPage().text().includes('暂无数据')).toBe(framed === null);
+  });
+
+  it('ignores an address in its own page address, and asks nothing without an id', async () => {
+    await visit(`/pages/main-list/lengdong-detail?url=${encodeURIComponent('https://evil.example/')}`);
+    expect(ui.topPage().find('iframe').exists()).toBe(false);
+    expect(ui.topPage().text()).toContain('暂无数据');
+    expect(doPost.mock.calls.filter(([u]) => String(u).includes('/app-article/'))).toHaveLength(0);
   });
 
   it('never lets a page of our own origin lift its sandbox', async () => {
     const sandbox = async (url: string) => {
-      await visit(`/pages/main-list/lengdong-detail?url=${encodeURIComponent(url)}`);
+      replies['/app-article/queryId?id=a9'] = article(url);
+      await visit('/pages/main-list/lengdong-detail?id=a9');
       return ui.topPage().find('iframe').attributes('sandbox')?.split(' ') ?? [];
     };
     expect(await sandbox('https://news.example/')).toContain('allow-same-origin');

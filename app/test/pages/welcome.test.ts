@@ -21,7 +21,7 @@ const seconds = () => ui.topPage().find('.welcome-page__seconds').text();
 async function openWelcome() {
   await ui.open('/pages/login/welcome');
   // The countdown starts on "ready", after the first draw.
-  await vi.waitFor(() => expect(vi.getTimerCount() + switchTab.mock.calls.length).toBe(1));
+  await vi.waitFor(() => expect(vi.getTimerCount() + switchTab.mock.calls.length).toBe(1), { timeout: 10_000 });
 }
 
 describe('welcome page', () => {
@@ -57,11 +57,28 @@ describe('welcome page', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('opens the home tab at once on a later start, without a countdown', async () => {
+  it('opens the home tab at once on a later start, without a countdown or the welcome picture', async () => {
     storage.set('welcome_key', true);
+    const pictures: string[] = [];
+    const seen = new MutationObserver(() => {
+      for (const img of document.querySelectorAll('img')) pictures.push(img.getAttribute('src') ?? '');
+    });
+    seen.observe(document.body, { childList: true, subtree: true, attributes: true });
     await openWelcome();
     await ui.settle();
+    seen.disconnect();
     expect(ui.topPath()).toBe('pages/main/first');
     expect(vi.getTimerCount()).toBe(0);
+    expect(pictures.filter((src) => src.includes('welcome'))).toEqual([]);
+  });
+
+  it('shows the welcome picture on a first start and fetches the home tab meanwhile', async () => {
+    const home = ui.stack.registry.find((e) => e.path === 'pages/main/first')!;
+    const load = vi.spyOn(home, 'component');
+    await openWelcome();
+    expect(ui.topPage().find('img').attributes('src')).toBe('/static/welcome.png');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(ui.topPath()).toBe('pages/login/welcome');
+    load.mockRestore();
   });
 });

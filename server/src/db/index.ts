@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { privateDir, privateFile } from '../services/private-files.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -30,11 +30,14 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = options.sqliteFile;
+  const onDisk = !file;
   if (!file) {
-    mkdirSync(config.dataDir, { recursive: true });
+    privateDir(config.dataDir);
     file = join(config.dataDir, 'shuangtuyi.db');
   }
   const sqlite = new SQLite(file);
+  // Before WAL mode: SQLite gives the -wal and -shm files the mode of the database file.
+  if (onDisk) for (const f of [file, `${file}-wal`, `${file}-shm`]) privateFile(f);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -227,6 +227,43 @@ export interface CertificationReviewsTable {
   created_at: string;
 }
 
+/** A stored upload: who sent it (hashed address) and its size, for the quotas and the sweep. */
+export interface UploadsTable {
+  name: string;
+  ip_hash: string;
+  bytes: number;
+  created_at: string;
+}
+
+/** The earliest time a phone may be sent its next code. */
+export interface SmsGatesTable {
+  phone: string;
+  next_at: string;
+}
+
+/** A wrong SMS code try, by phone and address: one address may burn only so many codes of a phone. */
+export interface SmsTriesTable {
+  id: string;
+  phone: string;
+  ip: string;
+  created_at: string;
+}
+
+/** A view already counted for a client this hour ("YYYY-MM-DD HH"); hashes only. */
+export interface ViewMarksTable {
+  resource: string;
+  record_id: string;
+  client_hash: string;
+  ip_hash: string;
+  hour: string;
+}
+
+/** An anonymous client id (hashed) and when it was last seen, for the online count. */
+export interface OnlineClientsTable {
+  client_hash: string;
+  last_seen_at: string;
+}
+
 /** Demo-data modules already run on this database. */
 export interface SeedMarksTable {
   name: string;
@@ -345,6 +382,11 @@ export interface Database {
   postings: PostingsTable;
   waybills: WaybillsTable;
   op_records: OpRecordsTable;
+  uploads: UploadsTable;
+  sms_gates: SmsGatesTable;
+  sms_tries: SmsTriesTable;
+  view_marks: ViewMarksTable;
+  online_clients: OnlineClientsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

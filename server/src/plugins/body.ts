@@ -5,16 +5,15 @@ const RAW = Symbol('raw body');
 
 /**
  * The client posts some bodies bare (a phone number, an id, feedback text) with the JSON content type.
- * Records are parsed as JSON; anything else is kept as its text. Numbers stay text so that long ids keep
- * every digit, and a body that is not valid JSON is not an error.
+ * Records and lists are parsed as JSON; anything else is kept as the text that was sent, so a typed
+ * `"hello"` or `null` stays what it was, numbers keep every digit, and a body that is not valid JSON is
+ * not an error.
  */
 export function parseJsonOrText(raw: string): unknown {
-  const t = raw.trim();
-  if (t === 'null') return null;
-  const first = t[0];
-  if (first === '{' || first === '[' || first === '"') {
+  const first = raw.trimStart()[0];
+  if (first === '{' || first === '[') {
     try {
-      const value: unknown = JSON.parse(t);
+      const value: unknown = JSON.parse(raw);
       if (value !== null && typeof value === 'object') Object.defineProperty(value, RAW, { value: raw });
       return value;
     } catch {
@@ -24,13 +23,30 @@ export function parseJsonOrText(raw: string): unknown {
   return raw;
 }
 
-/** A bare-text body as text: a string as is, a number as its digits, a record as the text that was sent. */
+/** A bare-text body exactly as sent: a string as is, a number as its digits, a record as the text that was sent. */
 export function bareText(body: unknown): string {
   if (body === null || body === undefined) return '';
   if (typeof body === 'string') return body;
   if (typeof body === 'number' || typeof body === 'boolean' || typeof body === 'bigint') return String(body);
   const raw = (body as { [RAW]?: string })[RAW];
   return raw ?? JSON.stringify(body);
+}
+
+/**
+ * A bare value that is no free text (a phone number, an id): the text, trimmed, without the quotes of a
+ * client that sent it as a JSON string. Never use it for what a user typed.
+ */
+export function bareValue(body: unknown): string {
+  const text = bareText(body).trim();
+  if (text.length >= 2 && text.startsWith('"') && text.endsWith('"')) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value === 'string') return value.trim();
+    } catch {
+      // Not a JSON string after all: the text as it came.
+    }
+  }
+  return text;
 }
 
 export const bodyPlugin = fp(async (app: FastifyInstance) => {

@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope.js';
 
 const appHome: FastifyPluginAsync = async (app) => {
-  // Distinct users with session activity within ONLINE_WINDOW_MIN minutes; a signed-in caller is one of them.
+  // Clients active within ONLINE_WINDOW_MIN minutes, signed in or not (by their X-Client-Id). Clients that
+  // send no id still show up through their sessions when signed in; the caller is always one of them.
   app.post('/app-home/onLine', async (request) => {
-    const online = await app.sessions.countOnline();
-    return ok(Math.max(online, request.user ? 1 : 0));
+    const [clients, users] = [await app.online.count(), await app.sessions.countOnline()];
+    return ok(Math.max(clients, users, request.user || request.clientId ? 1 : 0));
   });
 };
 

@@ -18,7 +18,7 @@ const appLogin: FastifyPluginAsync = async (app) => {
   app.post('/appLogin/register', { config: perMinute(30) }, async (request) => {
     const body = parse(registerBody, request.body);
     await assertPhoneFree(app.db, body.phone);
-    await app.codes.consume(body.phone, body.vifCode);
+    await app.codes.consume(body.phone, body.vifCode, request.ip);
     const created = await createUser(app.db, { phone: body.phone, userType: body.type });
     request.log.info({ userId: created.id, phone: maskPhone(body.phone), userType: body.type }, 'registered');
     return ok();

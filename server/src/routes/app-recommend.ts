@@ -5,6 +5,7 @@ import type { RecommendationsTable } from '../db/schema.js';
 import { ok, parse } from '../envelope.js';
 import { listingRoutes } from '../services/listing.js';
 import { found, idQuery } from '../services/records.js';
+import { countsAsView } from '../services/views.js';
 
 /** How many recommendations the home page's block shows. */
 export const HOME_RECOMMENDATIONS = 6;
@@ -53,10 +54,14 @@ const appRecommend: FastifyPluginAsync = async (app) => {
     }),
   });
 
-  // One view per tap on a card, counted in the database so every instance sees the same figure.
-  // HEAD is not a tap: without this, Fastify's automatic HEAD route would count a view too.
-  app.get('/app-recommend/icr', { exposeHeadRoute: false }, async (request) => {
+  // A tap on a card counts one view per client per record per hour (services/views.ts), in the database
+  // so every instance sees the same figure; the reply is the figure after the tap.
+  // HEAD is not a tap: without this, Fastify's automatic HEAD route would count a view too. Nor is an
+  // <img> on another site that points here.
+  app.get('/app-recommend/icr', { exposeHeadRoute: false, config: { sameSiteOnly: true } }, async (request) => {
     const { id } = parse(idQuery, request.query);
+    const current = found(await app.db.selectFrom('recommendations').select('view_amount').where('id', '=', id).executeTakeFirst());
+    if (!(await countsAsView(app.db, 'recommendations', id, request))) return ok(Number(current.view_amount));
     const row = found(
       await app.db
         .updateTable('recommendations')

@@ -8,11 +8,11 @@ import { newId } from '../services/ids.js';
 import { nowText } from '../services/time.js';
 
 export const COMMENT_MAX = 500;
+// Stored exactly as typed; only a text of nothing but spaces counts as empty.
 const commentText = z
   .string()
-  .trim()
-  .min(1, '请输入您的建议')
-  .max(COMMENT_MAX, `建议内容不能超过${COMMENT_MAX}字`)
+  .refine((text) => text.trim() !== '', '请输入您的建议')
+  .refine((text) => [...text].length <= COMMENT_MAX, `建议内容不能超过${COMMENT_MAX}字`)
   .refine(isPrintable, '建议内容包含无法识别的字符');
 
 const comment: FastifyPluginAsync = async (app) => {

@@ -35,7 +35,7 @@ const driver: FastifyPluginAsync = async (app) => {
   app.post('/driver/register', { config: perMinute(30) }, async (request) => {
     const body = parse(driverBody, request.body);
     await assertPhoneFree(app.db, body.phone);
-    await app.codes.consume(body.phone, body.vifCode);
+    await app.codes.consume(body.phone, body.vifCode, request.ip);
     await app.db.transaction().execute(async (trx) => {
       const user = await createUser(trx, { phone: body.phone, userType: 'DRIVER_USER', userName: body.name });
       await trx

@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, Refusal } from '../envelope.js';
 import { perMinute } from '../plugins/rate-limit.js';
-import { sniffPicture } from '../services/storage.js';
+import { type Received, SenderStreamError, sniffPicture } from '../services/storage.js';
 
 const NO_FILE = '请选择要上传的图片';
 const CUT_SHORT = '图片上传不完整，请重新上传';
-const HAS_BOUNDARY = /;\s*boundary=/i;
+const BUSY = '上传人数过多，请稍后再试';
+const HAS_BOUNDARY = /;\s*boundary=("?)([^";]+)\1/i;
 
 /** 10485760 → "10MB", 2048 → "2KB". */
 function sizeText(bytes: number): string {
@@ -13,41 +15,121 @@ function sizeText(bytes: number): string {
   return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`;
 }
 
+/**
+ * Watches the raw body for the closing delimiter "--boundary--": a form that ends without it was cut
+ * short, whatever the parser made of the parts before the cut.
+ */
+function closingWatch(request: FastifyRequest, boundary: string): () => boolean {
+  const close = Buffer.from(`--${boundary}--`);
+  let tail = Buffer.alloc(0);
+  let seen = false;
+  const onData = (chunk: Buffer) => {
+    if (seen) return;
+    const joined = Buffer.concat([tail, chunk]);
+    if (joined.includes(close)) seen = true;
+    else tail = joined.subarray(Math.max(0, joined.length - close.length + 1));
+  };
+  request.raw.on('data', onData);
+  return () => {
+    request.raw.off('data', onData);
+    return seen;
+  };
+}
+
 const upload: FastifyPluginAsync = async (app) => {
   const cap = sizeText(app.config.uploadMaxBytes);
+  const { uploadsAtOnce, uploadsAtOncePerIp } = app.config;
 
-  async function readPicture(request: FastifyRequest): Promise<Buffer> {
-    // Without a boundary the multipart parser cannot even start: that is the sender's fault, not ours.
-    if (!request.isMultipart() || !HAS_BOUNDARY.test(request.headers['content-type'] ?? '')) throw new Refusal(NO_FILE);
-    for await (const part of request.parts()) {
-      // Plain fields (`module`) only say which part of the app uploads; nothing depends on them.
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file') throw new Refusal(NO_FILE);
-      try {
-        return await part.toBuffer();
-      } catch (err) {
-        if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw new Refusal(`图片不能超过${cap}`);
-        // The body ended inside the file (a dropped connection, or a form cut short).
-        if ((err as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE') throw new Refusal(CUT_SHORT);
-        throw err;
-      }
+  // Uploads being received now, in all and per address: each holds a connection and a temporary file.
+  let inFlight = 0;
+  const perIp = new Map<string, number>();
+  async function admit(request: FastifyRequest, reply: FastifyReply) {
+    const mine = perIp.get(request.ip) ?? 0;
+    if (inFlight >= uploadsAtOnce || mine >= uploadsAtOncePerIp) {
+      // The body is not read: close the connection after the answer instead of draining it.
+      void reply.header('connection', 'close');
+      throw new Refusal(BUSY, '429');
     }
-    throw new Refusal(NO_FILE);
+    inFlight++;
+    perIp.set(request.ip, mine + 1);
+    reply.raw.once('close', () => {
+      inFlight--;
+      const left = (perIp.get(request.ip) ?? 1) - 1;
+      if (left > 0) perIp.set(request.ip, left);
+      else perIp.delete(request.ip);
+    });
+  }
+
+  async function receiveFile(part: MultipartFile): Promise<Received> {
+    try {
+      return await app.storage.receive(part.file, app.config.uploadMaxBytes);
+    } catch (err) {
+      // The body ended inside the file: a dropped connection, or a form cut short.
+      if (err instanceof SenderStreamError) throw new Refusal(CUT_SHORT);
+      throw err;
+    }
+  }
+
+  async function readPicture(request: FastifyRequest, reply: FastifyReply): Promise<Received> {
+    const boundary = HAS_BOUNDARY.exec(request.headers['content-type'] ?? '')?.[2];
+    // Without a boundary the multipart parser cannot even start: that is the sender's fault, not ours.
+    if (!request.isMultipart() || !boundary) throw new Refusal(NO_FILE);
+    try {
+      // At least a byte is on its way: an address at its quota is refused before its body is read.
+      await app.uploads.checkRoom(request.ip, 1);
+    } catch (err) {
+      void reply.header('connection', 'close');
+      throw err;
+    }
+    // The parser starts reading when asked for the parts; the watch joins it in the same tick.
+    const parts = request.parts();
+    const closed = closingWatch(request, boundary);
+    let received: Received | undefined;
+    try {
+      for await (const part of parts) {
+        // Plain fields (`module`) only say which part of the app uploads; nothing depends on them.
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || received) {
+          part.file.resume();
+          continue;
+        }
+        received = await receiveFile(part);
+        if (received.truncated) throw new Refusal(`图片不能超过${cap}`);
+      }
+    } catch (err) {
+      if (received) await app.storage.discard(received);
+      if (err instanceof app.multipartErrors.RequestFileTooLargeError) throw new Refusal(`图片不能超过${cap}`);
+      throw err;
+    }
+    if (!closed()) {
+      if (received) await app.storage.discard(received);
+      throw new Refusal(CUT_SHORT);
+    }
+    if (!received) throw new Refusal(NO_FILE);
+    return received;
   }
 
   // Pictures only, told by their first bytes; stored under a random name; `result` is the address.
-  const handler = async (request: FastifyRequest) => {
-    const buffer = await readPicture(request);
-    if (buffer.length === 0) throw new Refusal(NO_FILE);
-    const ext = sniffPicture(buffer);
-    if (!ext) throw new Refusal('只能上传图片（PNG、JPEG、GIF、WebP）');
-    const url = await app.storage.saveUpload(buffer, ext);
-    request.log.info({ bytes: buffer.length, ext, userId: request.user?.id }, 'picture uploaded');
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const received = await readPicture(request, reply);
+    const ext = sniffPicture(received.head);
+    try {
+      if (received.bytes === 0) throw new Refusal(NO_FILE);
+      if (!ext) throw new Refusal('只能上传图片（PNG、JPEG、GIF、WebP）');
+      await app.uploads.checkRoom(request.ip, received.bytes);
+    } catch (err) {
+      await app.storage.discard(received);
+      throw err;
+    }
+    const { name, url } = await app.storage.keep(received, ext);
+    await app.uploads.record(name, request.ip, received.bytes);
+    request.log.info({ bytes: received.bytes, ext, userId: request.user?.id }, 'picture uploaded');
     return ok(url);
   };
 
-  app.post('/upload/file', { config: perMinute(30) }, handler);
-  app.post('/upload/image', { config: perMinute(30) }, handler);
+  const options = { config: perMinute(30), onRequest: admit };
+  app.post('/upload/file', options, handler);
+  app.post('/upload/image', options, handler);
 };
 
 export default upload;

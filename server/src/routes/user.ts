@@ -3,22 +3,35 @@ import { z } from 'zod';
 import { ok, parse, Refusal } from '../envelope.js';
 import { phoneField, smsCodeField } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
-import { accessToken } from '../plugins/session.js';
+import { accessToken, requireUser } from '../plugins/session.js';
 import { maskPhone } from '../services/mask.js';
-import { findUserByPhone, toUserInfo } from '../services/users.js';
+import { changePhone, findUserByPhone, PHONE_IN_USE, toUserInfo } from '../services/users.js';
 
 // `password` is the SMS code: there are no passwords.
 const signInBody = z.object({ mobile: phoneField, password: smsCodeField });
+const updatePhoneBody = z.object({ phone: phoneField, code: smsCodeField });
 
 const user: FastifyPluginAsync = async (app) => {
   app.post('/user/appLogin', { config: perMinute(30) }, async (request) => {
     const { mobile, password } = parse(signInBody, request.body);
     const found = await findUserByPhone(app.db, mobile);
     if (!found) throw new Refusal('该手机号未注册，请先注册');
-    await app.codes.consume(mobile, password);
+    await app.codes.consume(mobile, password, request.ip);
     const jwt = await app.sessions.create(found.id);
     request.log.info({ userId: found.id, phone: maskPhone(mobile) }, 'signed in');
     return ok(toUserInfo(found, jwt));
+  });
+
+  // The new phone proves itself with the code sent to it; the account (and its session) moves along.
+  app.post('/user/updatePhone', { config: perMinute(30) }, async (request) => {
+    const user = requireUser(request);
+    const { phone, code } = parse(updatePhoneBody, request.body);
+    if (phone === user.phone) throw new Refusal('新手机号与当前手机号相同');
+    if (await findUserByPhone(app.db, phone)) throw new Refusal(PHONE_IN_USE);
+    await app.codes.consume(phone, code, request.ip);
+    const moved = await changePhone(app.db, user.id, phone);
+    request.log.info({ userId: user.id, from: maskPhone(user.phone), to: maskPhone(phone) }, 'phone changed');
+    return ok(toUserInfo(moved, accessToken(request)!));
   });
 
   // Signing out twice, or with a token that is already dead, is still a success.

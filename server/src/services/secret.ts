@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config.js';
+import { privateDir, privateFile } from './private-files.js';
 
 const SECRET_FILE = 'sms-code-secret';
 
@@ -12,12 +13,13 @@ const SECRET_FILE = 'sms-code-secret';
  */
 export function smsCodeSecret(config: Config): string {
   if (config.smsCodeSecret) return config.smsCodeSecret;
-  mkdirSync(config.dataDir, { recursive: true });
+  privateDir(config.dataDir);
   const file = join(config.dataDir, SECRET_FILE);
   try {
     writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    privateFile(file);
   }
   return readFileSync(file, 'utf8').trim();
 }

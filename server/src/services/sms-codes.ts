@@ -4,21 +4,34 @@ import { countOf, type Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { newId } from './ids.js';
 import type { SmsProvider } from './sms.js';
-import { nowText, textFromNow, todayStartText } from './time.js';
+import { nowText, parseTimeText, textFromNow } from './time.js';
 
 const VALID_S = 5 * 60;
 const MAX_TRIES = 5;
+const HOUR_S = 3600;
+const DAY_S = 86400;
+/** Numbers sharing their first seven digits form one block of ten thousand, handed out together. */
+const PREFIX_DIGITS = 7;
 
 export const WRONG_CODE = '验证码错误或已过期';
 export const CODE_BURNT = '验证码错误次数过多，请重新获取';
+export const ADDRESS_BUSY = '当前网络获取验证码过于频繁，请稍后再试';
+export const PREFIX_BUSY = '该号段获取验证码过于频繁，请稍后再试';
+export const ADDRESS_TRIES_SPENT = '验证码错误次数过多，请稍后再试';
 
 /**
  * One-time SMS codes: 6 random digits, stored as an HMAC under the service's pepper, valid 5 minutes,
  * single use, dead after 5 tries. Only the latest code of a phone counts.
  *
- * The send interval binds only while the phone's latest code is still usable. Spending a code (or
- * burning it) lifts it, so a newcomer can register and then ask for the sign-in code at once; the
- * daily cap still bounds how many codes a phone can get.
+ * Limits, so that nobody can bomb a phone with texts nor keep its owner out:
+ * - Per phone, a gap before the next code that doubles with each unspent code of the last day
+ *   (SMS_PER_PHONE_INTERVAL_S, then twice that, …, at most SMS_PER_PHONE_MAX_GAP_S). A burnt code keeps
+ *   the gap; spending a code lifts it, so a newcomer can register and then ask for the sign-in code at
+ *   once. With the defaults a phone gets at most 7 texts in its first hour and 4 an hour after, and
+ *   nobody waits longer than the max gap. There is no daily cap that a stranger could use up.
+ * - Per address: codes an hour in all, and unspent codes an hour for one phone; wrong tries for one
+ *   phone an hour (one code's worth), so a single client can burn at most one code of someone else.
+ * - Per number block (first seven digits): codes an hour, against bombing a range of numbers.
  */
 export class SmsCodes {
   constructor(
@@ -30,61 +43,65 @@ export class SmsCodes {
 
   async send(phone: string, ip: string): Promise<void> {
     const { db, config } = this;
-    const latest = await this.latest(phone);
-    if (
-      latest &&
-      latest.used_at === null &&
-      latest.attempts < MAX_TRIES &&
-      latest.created_at > textFromNow(-config.smsPerPhoneIntervalS)
-    ) {
-      throw new Refusal('验证码发送过于频繁，请稍后再试', '429');
+    const hourAgo = textFromNow(-HOUR_S);
+    const count = (q: ReturnType<typeof this.codes>) => q.executeTakeFirst().then(countOf);
+
+    if ((await count(this.codes().where('ip', '=', ip).where('created_at', '>', hourAgo))) >= config.smsPerIpHourly) {
+      throw new Refusal(ADDRESS_BUSY, '429');
     }
-    const today = await db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>=', todayStartText())
+    const mineForPhone = this.codes().where('ip', '=', ip).where('phone', '=', phone).where('used_at', 'is', null);
+    if ((await count(mineForPhone.where('created_at', '>', hourAgo))) >= config.smsPerIpPhoneHourly) {
+      throw new Refusal(ADDRESS_BUSY, '429');
+    }
+    const prefix = phone.slice(0, PREFIX_DIGITS);
+    const block = this.codes()
+      .where('phone', '>=', prefix.padEnd(11, '0'))
+      .where('phone', '<=', prefix.padEnd(11, '9'))
+      .where('created_at', '>', hourAgo);
+    if ((await count(block)) >= config.smsPerPrefixHourly) throw new Refusal(PREFIX_BUSY, '429');
+
+    // This code is the k-th unspent one of the day: the next has to wait interval × 2^(k-1).
+    const unspent = await count(this.codes().where('phone', '=', phone).where('used_at', 'is', null).where('created_at', '>', textFromNow(-DAY_S)));
+    const gapS = Math.min(config.smsPerPhoneIntervalS * 2 ** Math.min(unspent, 30), config.smsPerPhoneMaxGapS);
+    const now = nowText();
+    const taken = await db
+      .insertInto('sms_gates')
+      .values({ phone, next_at: textFromNow(gapS) })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: textFromNow(gapS) }).where('sms_gates.next_at', '<=', now))
+      .returning('phone')
       .executeTakeFirst();
-    if (countOf(today) >= config.smsPerPhoneDaily) {
-      throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试', '429');
-    }
-    const fromIp = await db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', textFromNow(-3600))
-      .executeTakeFirst();
-    if (countOf(fromIp) >= config.smsPerIpHourly) {
-      throw new Refusal('当前网络获取验证码过于频繁，请稍后再试', '429');
-    }
+    if (!taken) throw new Refusal(await this.tooSoon(phone), '429');
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId();
     await db
       .insertInto('sms_codes')
-      .values({
-        id,
-        phone,
-        code_hash: this.hash(phone, code),
-        ip,
-        created_at: nowText(),
-        expires_at: textFromNow(VALID_S),
-        used_at: null,
-      })
+      .values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null })
       .execute();
-    // Yesterday's codes of this phone no longer count for anything.
-    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * 86400)).execute();
+    // Codes and tries older than the backoff looks back no longer count for anything.
+    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * DAY_S)).execute();
+    await db.deleteFrom('sms_tries').where('phone', '=', phone).where('created_at', '<', textFromNow(-DAY_S)).execute();
     try {
       await this.provider.send(phone, code);
     } catch (err) {
       // A code that never left must not hold back the next request.
       await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      await db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
       throw err;
     }
   }
 
-  /** Spends the phone's current code if `code` is it; otherwise refuses and counts the try. */
-  async consume(phone: string, code: string): Promise<void> {
+  /** Spends the phone's current code if `code` is it; otherwise refuses and counts the try against `ip` too. */
+  async consume(phone: string, code: string, ip: string): Promise<void> {
+    const wrongFromHere = await this.db
+      .selectFrom('sms_tries')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('phone', '=', phone)
+      .where('ip', '=', ip)
+      .where('created_at', '>', textFromNow(-HOUR_S))
+      .executeTakeFirst();
+    if (countOf(wrongFromHere) >= MAX_TRIES) throw new Refusal(ADDRESS_TRIES_SPENT, '429');
+
     const latest = await this.latest(phone);
     if (!latest || latest.used_at !== null || latest.expires_at <= nowText()) throw new Refusal(WRONG_CODE);
     // Take a try before comparing, so parallel guesses cannot exceed the limit.
@@ -98,6 +115,7 @@ export class SmsCodes {
       .executeTakeFirst();
     if (!taken) throw new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
     if (!this.matches(phone, code, latest.code_hash)) {
+      await this.db.insertInto('sms_tries').values({ id: newId(), phone, ip, created_at: nowText() }).execute();
       throw new Refusal(taken.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
     }
     const spent = await this.db
@@ -107,6 +125,19 @@ export class SmsCodes {
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(WRONG_CODE);
+    // The owner has shown the phone is theirs: the next code may follow at once.
+    await this.db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
+  }
+
+  /** The refusal of a code asked for within the gap, saying how long to wait: the gap can be longer than the client's countdown. */
+  private async tooSoon(phone: string): Promise<string> {
+    const gate = await this.db.selectFrom('sms_gates').select('next_at').where('phone', '=', phone).executeTakeFirst();
+    const waitS = Math.max(1, Math.ceil((parseTimeText(gate?.next_at ?? '') - Date.now()) / 1000) || 1);
+    return `验证码发送过于频繁，请${waitS < 60 ? `${waitS}秒` : `${Math.ceil(waitS / 60)}分钟`}后再试`;
+  }
+
+  private codes() {
+    return this.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n'));
   }
 
   private latest(phone: string) {

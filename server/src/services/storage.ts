@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { createWriteStream, existsSync } from 'node:fs';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { FILES_PREFIX } from '@sty/contract';
 import type { Config } from '../config.js';
+import { privateDir } from './private-files.js';
 
 /** The picture kinds we accept, by file extension. */
 export const PICTURE_TYPES = {
@@ -14,7 +17,10 @@ export const PICTURE_TYPES = {
 } as const;
 export type PictureExt = keyof typeof PICTURE_TYPES;
 
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** The name of a stored picture: 32 random hex digits and the kind. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** Bytes `sniffPicture` needs to tell every kind. */
+const HEAD_BYTES = 16;
 
 /** The picture kind told by the first bytes of a file, or null when it is not one we accept. */
 export function sniffPicture(buf: Buffer): PictureExt | null {
@@ -30,28 +36,127 @@ export function uploadsDir(config: Config): string {
   return join(config.dataDir, 'uploads');
 }
 
+/** Uploads being received; beside the served folder (never inside it) and on the same disk, so keeping one is a rename. */
+export function incomingDir(config: Config): string {
+  return join(config.dataDir, 'incoming');
+}
+
+/** A file received into the incoming folder. */
+export interface Received {
+  path: string;
+  bytes: number;
+  /** Its first bytes, enough to tell the picture kind. */
+  head: Buffer;
+  /** True when the sender went over the size cap; the file then holds only the part below it. */
+  truncated: boolean;
+}
+
+/** The sender's stream failed (cut short, dropped): nothing of ours went wrong. */
+export class SenderStreamError extends Error {
+  constructor(cause: unknown) {
+    super('upload stream failed', { cause });
+  }
+}
+
 export interface Storage {
   /** Stores a picture under a fresh random name; yields its absolute address. */
   saveUpload(buffer: Buffer, ext: PictureExt): Promise<string>;
+  /**
+   * Streams `source` to a temporary file, so that an upload never sits in memory. `truncated` tells
+   * whether the source had more than `maxBytes`. A failing source rejects with SenderStreamError and
+   * leaves no file behind.
+   */
+  receive(source: Readable & { truncated?: boolean }, maxBytes: number): Promise<Received>;
+  /** Moves a received file under a fresh random name into the served folder; yields its name and address. */
+  keep(received: Received, ext: PictureExt): Promise<{ name: string; url: string }>;
+  /** Removes a received file that is not kept. */
+  discard(received: Received): Promise<void>;
 }
+
+const freshName = (ext: PictureExt) => `${randomBytes(16).toString('hex')}.${ext}`;
 
 export function createStorage(config: Config): Storage {
   const dir = uploadsDir(config);
-  mkdirSync(dir, { recursive: true });
+  const incoming = incomingDir(config);
+  privateDir(config.dataDir);
+  privateDir(dir);
+  privateDir(incoming);
+  const address = (name: string) => `${config.publicUrl}${FILES_PREFIX}${name}`;
   return {
     async saveUpload(buffer, ext) {
       if (!(ext in PICTURE_TYPES)) throw new Error(`not a picture extension: ${ext}`);
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await writeFile(join(dir, name), buffer, { flag: 'wx' });
-      return `${config.publicUrl}${FILES_PREFIX}${name}`;
+      const name = freshName(ext);
+      await writeFile(join(dir, name), buffer, { flag: 'wx', mode: 0o600 });
+      return address(name);
+    },
+
+    async receive(source, maxBytes) {
+      // The parser destroys a part whose form ends early, possibly before anyone reads it; a pipeline
+      // from a stream destroyed that way would wait for ever.
+      if (source.destroyed && !source.readableEnded) throw new SenderStreamError(source.errored);
+      const path = join(incoming, randomBytes(16).toString('hex'));
+      let bytes = 0;
+      let over = false;
+      const heads: Buffer[] = [];
+      let headLength = 0;
+      const count = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (headLength < HEAD_BYTES) {
+            heads.push(chunk.subarray(0, HEAD_BYTES - headLength));
+            headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
+          }
+          const room = maxBytes - bytes;
+          if (chunk.length > room) {
+            // Over the cap: write nothing more; the rest is read and dropped so that the parser can finish.
+            over = true;
+            if (room > 0) this.push(chunk.subarray(0, room));
+            bytes = maxBytes;
+            done();
+            return;
+          }
+          bytes += chunk.length;
+          done(null, chunk);
+        },
+      });
+      const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+      // Whichever side broke first: the pipeline then tears down the other with the same error.
+      let broke: 'sender' | 'disk' | undefined;
+      source.once('error', () => (broke ??= 'sender'));
+      source.once('close', () => source.readableEnded || (broke ??= 'sender'));
+      out.once('error', () => (broke ??= 'disk'));
+      try {
+        await pipeline(source, count, out);
+      } catch (err) {
+        await unlink(path).catch(() => undefined);
+        // Our own disk failing is our fault; anything else came from the sender's side of the pipe.
+        if (broke === 'disk') throw err;
+        throw new SenderStreamError(err);
+      }
+      return { path, bytes, head: Buffer.concat(heads), truncated: over || source.truncated === true };
+    },
+
+    async keep(received, ext) {
+      const name = freshName(ext);
+      await rename(received.path, join(dir, name));
+      return { name, url: address(name) };
+    },
+
+    async discard(received) {
+      await unlink(received.path).catch(() => undefined);
     },
   };
 }
 
+/** The stored name an address of ours points at, or null. */
+export function ownUploadName(url: string, config: Config): string | null {
+  const prefix = `${config.publicUrl}${FILES_PREFIX}`;
+  if (!url.startsWith(prefix)) return null;
+  const name = url.slice(prefix.length);
+  return STORED_NAME.test(name) ? name : null;
+}
+
 /** True when `url` is the address of a picture stored by this service. */
 export function isOwnUpload(url: string, config: Config): boolean {
-  const prefix = `${config.publicUrl}${FILES_PREFIX}`;
-  if (!url.startsWith(prefix)) return false;
-  const name = url.slice(prefix.length);
-  return STORED_NAME.test(name) && existsSync(join(uploadsDir(config), name));
+  const name = ownUploadName(url, config);
+  return name !== null && existsSync(join(uploadsDir(config), name));
 }

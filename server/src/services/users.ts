@@ -47,6 +47,25 @@ export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
   return row;
 }
 
+export const PHONE_IN_USE = '该手机号已被其他账号使用';
+
+/** Moves the account to a new phone; a phone taken meanwhile is refused, not a crash. */
+export async function changePhone(db: Db, userId: string, phone: string): Promise<UserRow> {
+  try {
+    const row = await db
+      .updateTable('users')
+      .set({ phone, updated_at: nowText() })
+      .where('id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    if (!row) throw new Refusal('请先登录', '403');
+    return row;
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(PHONE_IN_USE);
+    throw err;
+  }
+}
+
 /** The profile record the client keeps after sign-in. */
 export function toUserInfo(user: UserRow, jwt: string): UserInfo {
   return {

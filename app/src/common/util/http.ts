@@ -3,6 +3,7 @@
 import type { ApiResponse } from '@sty/contract';
 import { feedback } from '@/platform/feedback';
 import type { ChosenFile } from '@/platform/picture';
+import { CLIENT_ID_HEADER, clientId } from './client-id';
 import { getToken } from './token';
 
 export type { ApiResponse };
@@ -69,8 +70,9 @@ function headersFor(own: Headers | undefined, contentType: string | null): Heade
   };
   for (const [k, v] of Object.entries(own ?? {})) set(k, v);
   if (contentType) set('Content-Type', contentType);
-  // Last, so it wins over a caller's header of the same name.
+  // Last, so they win over a caller's header of the same name.
   set('accessToken', getToken());
+  set(CLIENT_ID_HEADER, clientId());
   return headers;
 }
 
@@ -196,7 +198,7 @@ export const httpUtil = {
       const form = new FormData();
       form.append('file', blob, name);
       form.append('module', 'app');
-      const response = await send(url, { method: 'POST', headers: { accessToken: getToken() }, body: form });
+      const response = await send(url, { method: 'POST', headers: { accessToken: getToken(), [CLIENT_ID_HEADER]: clientId() }, body: form });
       text = await response.text();
     } catch (err) {
       done();

@@ -6,12 +6,14 @@ import * as phoneGrants from './0005_phone_grants.js';
 import * as forum from './0007_forum.js';
 import * as opRecords from './0009_op_records.js';
 import * as freight from './0006_freight.js';
+import * as abuse from './0004_abuse.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
   ['0001_accounts', accounts],
   ['0002_directory', directory],
   ['0003_home', home],
+  ['0004_abuse', abuse],
   ['0005_phone_grants', phoneGrants],
   ['0006_freight', freight],
   ['0007_forum', forum],

@@ -1,0 +1,188 @@
+// Start-up of the phone client on a slow phone: 4x CPU slowdown, 1.6 Mbps down / 750 kbps up / 150 ms latency,
+// emulated through a CDP session. Prints, as medians over the runs:
+//   cold  a new visitor (empty cache): welcome shown, tap "点击进入" → home tab shown, bytes fetched until then;
+//   warm  a returning visitor (cache filled, welcome seen) in a new tab: navigation → home tab shown, and what still
+//         went to the service (requests, of which revalidations answered 304); then the same for a reload.
+// Needs a build (`npm run build`). Usage: npm run bench:start [-- --runs 5] [-- --from /other/checkout]
+import { resolve } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, phonePage, startServer } from '../e2e/harness.js';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const RUNS = Number(option('runs') ?? 5);
+const FROM = option('from');
+
+const THROTTLE = {
+  cpuRate: 4,
+  latencyMs: 150,
+  downBytesPerS: 1_600_000 / 8,
+  upBytesPerS: 750_000 / 8,
+};
+
+/**
+ * Marks, in the page's own clock, when the welcome page, the home tab and its recommendations are first drawn.
+ * A text, not a function: the TypeScript runner would wrap a function with helpers the page does not have.
+ */
+const MARKS = `(() => {
+  const marks = [
+    ['__welcomeAt', '.sty-page[data-page="pages/login/welcome"]:not([aria-hidden]) .welcome-page__enter'],
+    ['__homeAt', '.sty-page[data-page="pages/main/first"]:not([aria-hidden]):not(.sty-page--hidden) .home'],
+    ['__filledAt', '.sty-page[data-page="pages/main/first"] .home__rec'],
+  ];
+  const check = () => {
+    if (document.getElementById('splash')) return;
+    for (const [name, selector] of marks) {
+      if (window[name] === undefined && document.querySelector(selector)) {
+        window[name] = -1;
+        requestAnimationFrame(() => (window[name] = performance.now()));
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+async function mark(page: Page, name: '__welcomeAt' | '__homeAt' | '__filledAt'): Promise<number> {
+  const handle = await page.waitForFunction((n) => {
+    const v = (window as unknown as Record<string, number>)[n];
+    return v !== undefined && v >= 0 ? v : null;
+  }, name, { polling: 20, timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+interface Traffic {
+  requests: number;
+  revalidations: number;
+  fromCache: number;
+  bytes: number;
+  jsCssBytes: number;
+}
+
+const NO_TRAFFIC: Traffic = { requests: 0, revalidations: 0, fromCache: 0, bytes: 0, jsCssBytes: 0 };
+
+/** Throttles the page and counts what reaches the network, from now on. */
+async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; traffic: Traffic }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: THROTTLE.downBytesPerS,
+    uploadThroughput: THROTTLE.upBytesPerS,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+  const traffic: Traffic = { ...NO_TRAFFIC };
+  const urls = new Map<string, string>();
+  const cached = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || cached.has(e.requestId)) {
+      cached.add(e.requestId);
+      return;
+    }
+    if (e.response.url.startsWith('data:')) return;
+    traffic.requests++;
+  });
+  // The status on the wire: a revalidated file is reported as its cached 200 elsewhere.
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    if (e.statusCode === 304) traffic.revalidations++;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (cached.has(e.requestId)) {
+      traffic.fromCache++;
+      return;
+    }
+    traffic.bytes += e.encodedDataLength;
+    if (/\.(js|css)(\?|$)/.test(new URL(urls.get(e.requestId) ?? 'x:').pathname)) traffic.jsCssBytes += e.encodedDataLength;
+  });
+  return { cdp, traffic };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main() {
+  const server = await startServer({ LOG_LEVEL: 'warn' }, FROM ? resolve(FROM) : undefined);
+  const browser = await launchBrowser();
+  const cold: { welcome: number; tapToHome: number; navToHome: number; filled: number; t: Traffic }[] = [];
+  const warm: { home: number; filled: number; t: Traffic }[] = [];
+  const reload: { home: number; t: Traffic }[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // A new context is a new visitor: empty cache, empty storage.
+      const { context, page } = await phonePage(browser);
+      await page.addInitScript(MARKS);
+      const first = await throttle(context, page);
+      await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+      const welcome = await mark(page, '__welcomeAt');
+      const tapAt = await page.evaluate(() => {
+        const at = performance.now();
+        (document.querySelector('.welcome-page__enter') as HTMLButtonElement).click();
+        return at;
+      });
+      const home = await mark(page, '__homeAt');
+      const coldTraffic = { ...first.traffic };
+      const filled = await mark(page, '__filledAt');
+      cold.push({ welcome, tapToHome: home - tapAt, navToHome: home - tapAt + welcome, filled: filled - tapAt + welcome, t: coldTraffic });
+      await page.waitForLoadState('networkidle');
+      await first.cdp.detach();
+      await page.close();
+
+      // The same visitor comes back: same cache and storage, a new tab.
+      const again = await context.newPage();
+      await again.addInitScript(MARKS);
+      const second = await throttle(context, again);
+      await again.goto(`${server.url}/`, { waitUntil: 'commit' });
+      const warmHome = await mark(again, '__homeAt');
+      const warmTraffic = { ...second.traffic };
+      const warmFilled = await mark(again, '__filledAt');
+      warm.push({ home: warmHome, filled: warmFilled, t: warmTraffic });
+
+      // And reloads the page.
+      await again.waitForLoadState('networkidle');
+      Object.assign(second.traffic, NO_TRAFFIC);
+      await again.reload({ waitUntil: 'commit' });
+      const reloadHome = await mark(again, '__homeAt');
+      reload.push({ home: reloadHome, t: { ...second.traffic } });
+      await second.cdp.detach();
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+
+  const ms = (x: number) => `${Math.round(x)} ms`;
+  const kb = (x: number) => `${(x / 1000).toFixed(1)} KB`;
+  const row = (label: string, values: number[], fmt: (x: number) => string) =>
+    console.log(`${label.padEnd(60)}${fmt(median(values)).padStart(10)}   (${values.map(fmt).join(', ')})`);
+  console.log(`cold and warm start, ${RUNS} runs, medians: CPU ${THROTTLE.cpuRate}x slower, 1.6 Mbps / 750 kbps / ${THROTTLE.latencyMs} ms`);
+  console.log(`build: ${FROM ? resolve(FROM) : 'this checkout'}`);
+  row('cold: welcome shown', cold.map((c) => c.welcome), ms);
+  row('cold: tap on the enter button → home tab shown', cold.map((c) => c.tapToHome), ms);
+  row('cold: navigation → home tab shown (tap at once)', cold.map((c) => c.navToHome), ms);
+  row('cold: navigation → home filled (recommendations)', cold.map((c) => c.filled), ms);
+  row('cold: bytes fetched until the home tab', cold.map((c) => c.t.bytes), kb);
+  row('cold: of which JS+CSS (as sent, brotli when offered)', cold.map((c) => c.t.jsCssBytes), kb);
+  row('cold: requests until the home tab', cold.map((c) => c.t.requests), String);
+  row('warm: navigation → home tab shown', warm.map((w) => w.home), ms);
+  row('warm: navigation → home filled (recommendations)', warm.map((w) => w.filled), ms);
+  row('warm: requests that reach the service until the home tab', warm.map((w) => w.t.requests), String);
+  row('warm: of which revalidations (304)', warm.map((w) => w.t.revalidations), String);
+  row('warm: files from the browser cache', warm.map((w) => w.t.fromCache), String);
+  row('warm: bytes fetched until the home tab', warm.map((w) => w.t.bytes), kb);
+  row('reload: home tab shown', reload.map((r) => r.home), ms);
+  row('reload: requests that reach the service until the home tab', reload.map((r) => r.t.requests), String);
+  row('reload: of which revalidations (304)', reload.map((r) => r.t.revalidations), String);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,113 @@
+// What a phone downloads before the home tab shows, counted in bytes (never timed): the gzipped JS and CSS of a
+// new visitor's welcome → home, the encodings the browser got, and what a returning visitor still asks the service.
+import { request } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
+
+/** Gzipped JS+CSS allowed before the home tab shows. */
+const BUDGET_BYTES = 120_000;
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const homeShown = (page: Page) =>
+  page.locator('.sty-page[data-page="pages/main/first"]:not([aria-hidden])').waitFor({ state: 'visible' });
+
+/** The bytes the service sends for `url` to a client that accepts gzip only, and the encoding it used. */
+function gzippedSize(url: string): Promise<{ bytes: number; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** Service requests logged from line `from` on (Fastify logs each one with its address). */
+function requestsSince(from: number): string[] {
+  return server.lines
+    .slice(from)
+    .map((line) => {
+      try {
+        return JSON.parse(line) as { msg?: string; req?: { url?: string } };
+      } catch {
+        return {};
+      }
+    })
+    .filter((entry) => entry.msg === 'incoming request' && entry.req?.url)
+    .map((entry) => entry.req!.url!);
+}
+
+describe('first screen', () => {
+  it(`a new visitor fetches at most ${BUDGET_BYTES / 1000} KB of gzipped JS+CSS before the home tab shows`, async () => {
+    const { context, page } = await phonePage(browser);
+    const fetched: { url: string; encoding: string | undefined }[] = [];
+    let counting = true;
+    page.on('response', (res) => {
+      const url = res.url();
+      if (counting && /\.(js|css)(\?|$)/.test(new URL(url).pathname)) fetched.push({ url, encoding: res.headers()['content-encoding'] });
+    });
+
+    await page.goto(`${server.url}/`);
+    await page.locator('.sty-page[data-page="pages/login/welcome"]').getByRole('button', { name: '点击进入' }).click();
+    await homeShown(page);
+    counting = false;
+
+    const sizes = await Promise.all(
+      fetched.map(async (f) => {
+        const gzipped = await gzippedSize(f.url);
+        return { path: new URL(f.url).pathname, bytes: gzipped.bytes, gzip: gzipped.encoding, browser: f.encoding };
+      }),
+    );
+    const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
+    const list = sizes.map((s) => `${String(s.bytes).padStart(7)}  ${s.path}`).join('\n');
+    console.info(`gzipped JS+CSS before the home tab: ${total} bytes in ${sizes.length} files (budget ${BUDGET_BYTES})`);
+    // What was counted is gzip indeed: every file but the smallest is sent compressed, to a gzip-only client
+    // as gzip and to the browser as brotli.
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(sizes.filter((s) => s.bytes > 1024 && s.gzip !== 'gzip').map((s) => s.path)).toEqual([]);
+    expect(sizes.filter((s) => s.gzip === 'gzip' && s.browser !== 'br').map((s) => s.path)).toEqual([]);
+    expect(total, `gzipped JS+CSS before the home tab: ${total} bytes\n${list}`).toBeLessThanOrEqual(BUDGET_BYTES);
+    await context.close();
+  });
+
+  it('a returning visitor asks the service only for the page and its calls: no chunk, style or picture again', async () => {
+    const { context, page } = await phonePage(browser);
+    const pictures: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'image') pictures.push(new URL(req.url()).pathname);
+    });
+    await page.goto(`${server.url}/`);
+    await page.locator('.sty-page[data-page="pages/login/welcome"]').getByRole('button', { name: '点击进入' }).click();
+    await homeShown(page);
+    await page.waitForLoadState('networkidle');
+    // The built-in banners are only for a failed banner call; the seeded service has banners.
+    expect(pictures.filter((p) => /\/static\/banner-\d\.png$/.test(p))).toEqual([]);
+
+    const from = server.lines.length;
+    pictures.length = 0;
+    await page.reload();
+    await homeShown(page);
+    await page.waitForLoadState('networkidle');
+    const asked = requestsSince(from);
+    expect(asked.filter((url) => /^\/(assets|static)\//.test(url) || url.endsWith('.js') || url.endsWith('.css'))).toEqual([]);
+    expect(asked.filter((url) => !url.startsWith('/app-'))).toEqual(['/']);
+    expect(pictures).not.toContain('/static/welcome.png');
+    await context.close();
+  });
+});

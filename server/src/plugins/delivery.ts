@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Compresses replies (JSON and any other compressible type) above the threshold, with brotli or gzip as the
+ * client accepts. Files that the client build ships precompressed are sent as they are (they already carry
+ * content-encoding). Request bodies are never inflated: uploads and calls arrive as sent.
+ */
+export const deliveryPlugin = fp(async (app: FastifyInstance) => {
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+  });
+});
+
+const YEAR_S = 365 * 24 * 60 * 60;
+const DAY_S = 24 * 60 * 60;
+
+/**
+ * How long a browser may keep a file of the client build, by its path relative to the build folder.
+ * Hashed assets never change under their name; index.html names the current ones, so it is asked for every time
+ * (a 304 when unchanged); everything else (pictures, icons, manifest) keeps a day and then revalidates.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  if (path.startsWith('assets/')) return `public, max-age=${YEAR_S}, immutable`;
+  if (path === 'index.html' || path.endsWith('/index.html')) return 'no-cache';
+  return `public, max-age=${DAY_S}`;
+}
+
+/**
+ * Serves the built phone client at / (index.html for /). API routes are registered by path, so they win over the
+ * static catch-all; a file that is missing falls through to the "接口不存在" envelope. The build writes .br and .gz
+ * beside each text file; the one the client accepts is sent. Returns false when the client has not been built.
+ */
+export async function serveClient(app: FastifyInstance, dir: string): Promise<boolean> {
+  const root = resolve(dir);
+  if (!existsSync(join(root, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    // A list: with a single name the precompressed lookup of / finds no index.
+    index: ['index.html'],
+    preCompressed: true,
+    // Cache-Control is ours (below); ETag and Last-Modified stay as validators.
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('cache-control', cacheControlFor(relative(root, path)));
+      // The same address has several encodings: caches must keep them apart.
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
+  return true;
+}

@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto';
+import { readdir, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PostgresAdapter, sql } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import { Refusal } from '../envelope.js';
+import { PICTURE_COLUMNS } from './picture-columns.js';
+import { incomingDir, STORED_NAME, uploadsDir } from './storage.js';
+import { nowText, textFromNow } from './time.js';
+
+const DAY_MS = 86_400_000;
+/** An upload no record names is removed once it is this old: long enough to fill in the form it is for. */
+export const ORPHAN_AGE_MS = DAY_MS;
+/** A file left in the incoming folder this long belongs to an upload that died with its process. */
+const STALE_INCOMING_MS = 3_600_000;
+/** Our picture names wherever they stand: alone, in a list joined by ",", or in rich text. */
+const NAMES_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
+
+export const QUOTA_REACHED = '今日上传的图片已达上限，请明天再试';
+export const STORAGE_FULL = '图片存储空间已满，请稍后再试';
+
+export const addressHash = (ip: string) => createHash('sha256').update(`upload:${ip}`).digest('hex');
+
+const sumOf = (row: { n: unknown } | undefined) => Number(row?.n ?? 0);
+
+/** Upload quotas per address and in total, and the sweep of uploads no record refers to. */
+export class Uploads {
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+  ) {}
+
+  /** Refuses when the address has used its daily quota or the store its budget, counting `incoming` bytes too. */
+  async checkRoom(ip: string, incoming = 0): Promise<void> {
+    const { db, config } = this;
+    const mine = await db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
+      .where('ip_hash', '=', addressHash(ip))
+      .where('created_at', '>', textFromNow(-DAY_MS / 1000))
+      .executeTakeFirst();
+    if (sumOf(mine) + incoming > config.uploadDailyBytesPerIp) throw new Refusal(QUOTA_REACHED, '429');
+    const all = await db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
+      .executeTakeFirst();
+    if (sumOf(all) + incoming > config.uploadTotalBytes) throw new Refusal(STORAGE_FULL, '429');
+  }
+
+  async record(name: string, ip: string, bytes: number): Promise<void> {
+    await this.db.insertInto('uploads').values({ name, ip_hash: addressHash(ip), bytes, created_at: nowText() }).execute();
+  }
+
+  /**
+   * Removes uploads older than a day that no picture column names, and files of uploads that never
+   * finished. Any failure while gathering the references stops the sweep before it removes anything.
+   */
+  async sweep(now = Date.now()): Promise<{ removed: string[] }> {
+    const dir = uploadsDir(this.config);
+    const candidates: string[] = [];
+    for (const name of await readdir(dir)) {
+      if (!STORED_NAME.test(name)) continue;
+      const { mtimeMs } = await stat(join(dir, name)).catch(() => ({ mtimeMs: now }));
+      if (now - mtimeMs >= ORPHAN_AGE_MS) candidates.push(name);
+    }
+    const removed: string[] = [];
+    if (candidates.length) {
+      const named = await this.referencedNames();
+      for (const name of candidates) {
+        if (named.has(name)) continue;
+        await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'ENOENT') throw err;
+        });
+        removed.push(name);
+      }
+      // A row without its file no longer takes room in the budget.
+      for (let i = 0; i < removed.length; i += 500) {
+        await this.db.deleteFrom('uploads').where('name', 'in', removed.slice(i, i + 500)).execute();
+      }
+    }
+    const incoming = incomingDir(this.config);
+    for (const name of await readdir(incoming)) {
+      const path = join(incoming, name);
+      const { mtimeMs } = await stat(path).catch(() => ({ mtimeMs: now }));
+      if (now - mtimeMs >= STALE_INCOMING_MS) await unlink(path).catch(() => undefined);
+    }
+    return { removed };
+  }
+
+  /** Every picture name that a picture column of an existing table holds. */
+  private async referencedNames(): Promise<Set<string>> {
+    const tables = await this.existingTables();
+    const named = new Set<string>();
+    for (const [table, columns] of Object.entries(PICTURE_COLUMNS) as [string, readonly string[]][]) {
+      if (!tables.has(table)) continue;
+      const rows = await this.db
+        .selectFrom(table as 'users')
+        .select(columns.map((c) => sql<string>`${sql.ref(c)}`.as(c)))
+        .execute();
+      for (const row of rows as Record<string, unknown>[]) {
+        for (const c of columns) {
+          const text = row[c];
+          if (typeof text === 'string' && text) for (const m of text.matchAll(NAMES_IN_TEXT)) named.add(m[0]);
+        }
+      }
+    }
+    return named;
+  }
+
+  private async existingTables(): Promise<Set<string>> {
+    const tables = await this.db.introspection.getTables();
+    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) return new Set(tables.map((t) => t.name));
+    // The introspector lists every schema's tables; ours are those of the schema we work in.
+    const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(this.db);
+    return new Set(tables.filter((t) => t.schema === rows[0]?.s).map((t) => t.name));
+  }
+
+  /** Sweeps now and then every `everyMs`; the timer does not keep the process alive. */
+  startSweeping(log: FastifyBaseLogger, everyMs = 3_600_000): () => void {
+    let running = false;
+    const run = async () => {
+      if (running) return;
+      running = true;
+      try {
+        const { removed } = await this.sweep();
+        if (removed.length) log.info({ removed: removed.length }, 'unused uploads removed');
+      } catch (err) {
+        log.error({ err }, 'upload sweep failed');
+      } finally {
+        running = false;
+      }
+    };
+    const first = setTimeout(run, 60_000);
+    const timer = setInterval(run, everyMs);
+    first.unref();
+    timer.unref();
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }
+}
