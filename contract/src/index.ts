@@ -3,3 +3,4 @@ export * from './envelope.js';
 export * from './users.js';
 export * from './paths.js';
 export * from './home.js';
+export * from './directory.js';
