@@ -180,6 +180,16 @@ export interface PhoneGrantsTable {
   created_at: string;
 }
 
+/** A directory entry a user has favourited, with the entry's name and family as they were then. */
+export interface FavouritesTable {
+  id: string;
+  user_id: string;
+  entry_id: string;
+  family: DirectoryFamily;
+  name: string;
+  created_at: string;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -195,6 +205,7 @@ export interface Database {
   articles: ArticlesTable;
   products: ProductsTable;
   phone_grants: PhoneGrantsTable;
+  favourites: FavouritesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

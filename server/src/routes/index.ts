@@ -5,7 +5,9 @@ import appHome from './app-home.js';
 import appLogin from './app-login.js';
 import appManage from './app-manage.js';
 import appRecommend from './app-recommend.js';
+import collect from './collect.js';
 import comment from './comment.js';
+import directory from './directory.js';
 import driver from './driver.js';
 import invite from './invite.js';
 import sms from './sms.js';
@@ -15,4 +17,4 @@ import user from './user.js';
 import visitor from './visitor.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, directory, collect];
