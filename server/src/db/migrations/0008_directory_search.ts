@@ -75,7 +75,8 @@ async function sqliteIndexes(db: Kysely<any>): Promise<void> {
 async function postgresIndexes(db: Kysely<any>): Promise<void> {
   // Instances and test schemas migrating at once would race on the one extension of the database.
   await sql`select pg_advisory_xact_lock(hashtext('create extension pg_trgm'))`.execute(db);
-  await sql`create extension if not exists pg_trgm`.execute(db);
+  // In public, not the current schema: dropping one schema (a test's) must not take the extension from the others.
+  await sql`create extension if not exists pg_trgm schema public`.execute(db);
   // The operator class lives in whichever schema holds the extension, which need not be on our search path.
   const { rows } = await sql<{ schema: string }>`
     select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
