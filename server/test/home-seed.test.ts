@@ -42,11 +42,14 @@ describe('demo data of the home tab and the directory', () => {
         expect(e.text_content).toBe(sanitizeRichText(e.text_content));
       } else {
         expect(e.name).toMatch(/公司|批发行|经营部/);
-        expect(e.address).toMatch(/省.+市/);
+        expect(e.address).toMatch(/^(.+(省|自治区).+|北京|上海|天津|重庆)市/);
         expect(e.company_explain.length).toBeGreaterThan(40);
         expect(e.logo.split(',').every((url) => url.startsWith('http://test.local/files/'))).toBe(true);
       }
     }
+    // Enough of each family to page through, every company with its licence picture.
+    for (const family of DIRECTORY_FAMILIES) expect(entries.filter((e) => e.family === family).length, family).toBeGreaterThanOrEqual(12);
+    for (const e of entries.filter((x) => x.name)) expect(e.license_url, e.name).toMatch(/^http:\/\/test\.local\/files\//);
     // Pictures are served like uploads.
     const picture = entries[0]!.logo.split(',')[0]!.replace('http://test.local', '');
     const res = await t.app.inject({ method: 'GET', url: picture });
