@@ -167,8 +167,8 @@ describe('home page', () => {
     await ui.settle();
 
     // The search page is left out of this registry.
-    await home().find('.home__search-input').trigger('focus');
-    await home().find('.home__search-btn').trigger('click');
+    await home().find('.search-bar__input').trigger('focus');
+    await home().find('.search-bar__btn').trigger('click');
     await ui.settle();
     expect(toast.mock.calls).toEqual([[COMING_SOON], [COMING_SOON]]);
     expect(ui.topPath()).toBe('pages/main/first');

@@ -39,3 +39,8 @@ export function useEntry<T extends DirectoryEntry>(family: DirectoryFamily, titl
 
   return { entry, collect, phone };
 }
+
+/** A field as shown: a missing value is empty text. */
+export function asText(value: unknown): string {
+  return value == null ? '' : String(value);
+}

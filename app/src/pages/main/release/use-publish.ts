@@ -25,3 +25,8 @@ export function usePublish(family: Pick<DirectoryFamily, 'resource'>, body: () =
 
   return { busy, publish };
 }
+
+/** Empties a record that holds only what was typed, so the next post sends nothing untyped. */
+export function clearRecord(record: Record<string, unknown>): void {
+  for (const key of Object.keys(record)) delete record[key];
+}
