@@ -188,4 +188,47 @@ describe('trade directory', () => {
     await search.locator('.search-group__row', { hasText: '霜途调味料' }).first().click();
     await screen('pages/main-list/peiliao-detail');
   });
+
+  it('every family page looks finished at a phone size', async () => {
+    const families = [
+      ['changjia', 'changjia-submit', '/app-follower', '厂家黄页', '厂家详情'],
+      ['kehu', 'shangjia-sumbit', '/app-takeDistribute', '商家黄页', '商家详情'],
+      ['jixie', 'dongpin-submit', '/app-iceMachibe', '冻品机械', '机械详情'],
+      ['peiliao', 'dongpingopeiliao-submit', '/app-iceDose', '冻品配料', '冻品详情'],
+      ['qiugou', 'qiugou-submit', '/app-needShop', '求购信息', '求购详情'],
+      ['zhaoshang', 'zhaoshang-sumbit', '/app-businessInfo', '招商信息', '招商详情'],
+    ];
+    const title = async (path: string) => (await screen(path)).locator('.cu-bar__content').textContent();
+    for (const [stem, form, resource, name, detailTitle] of families) {
+      const reply = await fetch(`${server.url}${resource}/list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ currentPage: 1, pageSize: 5, total: null }),
+      }).then((r) => r.json() as Promise<{ result: Array<{ id: string }> }>);
+      const id = reply.result[0].id;
+
+      await page.goto(`${server.url}/#/pages/main-list/${stem}-list`);
+      expect(await title(`pages/main-list/${stem}-list`)).toBe(name);
+      await page.locator('.family-card').first().waitFor();
+      await snap(`family-${stem}-list`);
+
+      await page.goto(`${server.url}/#/pages/main-list/${stem}-detail?id=${encodeURIComponent(id)}`);
+      const detail = await screen(`pages/main-list/${stem}-detail`);
+      expect(await title(`pages/main-list/${stem}-detail`)).toBe(detailTitle);
+      await expect.poll(() => detail.locator('.entry-page__name').textContent()).not.toBe('');
+      await snap(`family-${stem}-detail`);
+
+      await page.goto(`${server.url}/#/pages/main/release/${form}`);
+      expect(await title(`pages/main/release/${form}`)).toBe(name);
+      await snap(`family-${stem}-form`);
+    }
+    for (const [path, text] of [
+      ['pages/main/views/release-qiugou', '发布求购'],
+      ['pages/main/views/release-zhaoshang', '发布招商'],
+    ]) {
+      await page.goto(`${server.url}/#/${path}`);
+      expect(await title(path)).toBe(text);
+      await snap(path.split('/').pop()!);
+    }
+  });
 });
