@@ -51,7 +51,7 @@ describe('demo data of the home tab and the directory', () => {
     for (const family of DIRECTORY_FAMILIES) expect(entries.filter((e) => e.family === family).length, family).toBeGreaterThanOrEqual(12);
     for (const e of entries.filter((x) => x.name)) expect(e.license_url, e.name).toMatch(/^http:\/\/test\.local\/files\//);
     // Pictures are served like uploads.
-    const picture = entries[0]!.logo.split(',')[0]!.replace('http://test.local', '');
+    const picture = entries.find((e) => e.logo)!.logo.split(',')[0]!.replace('http://test.local', '');
     const res = await t.app.inject({ method: 'GET', url: picture });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');

@@ -2,17 +2,14 @@
 // triggers, PostgreSQL pg_trgm GIN indexes (migration 0008). A text is cut at blanks into words; a record
 // matches when its text holds every word, ignoring letter case.
 //
-// Trigrams cannot find a word shorter than three characters, and Chinese words often are ("冻品", "虾").
-// When every word is that short, the words are looked for among the newest SHORT_WINDOW records of the
-// scope instead: a bounded walk down the newest-first index, so a short text never scans a large table.
-// When a short word comes with a longer one, the index finds the longer and the short one is checked on
-// those records.
+// Trigrams alone cannot find a word shorter than three characters, and Chinese words often are ("冻品",
+// "虾"). The index therefore holds the texts spaced out (db/text-index.ts): " 虾 " is three characters, and
+// every word is looked up through the index whatever its length. PostgreSQL keeps a plain and a spaced
+// index and takes the plain one for words of three characters or more, where it narrows best.
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { DirectoryFamily } from '@sty/contract';
-import { SEARCHED } from '../db/migrations/0008_directory_search.js';
-
-/** How many of the newest records of a scope a text of only short words is looked for in. */
-export const SHORT_WINDOW = 20_000;
+import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
+import { spacedText } from '../db/text-index.js';
 
 /** Longest search text taken. */
 export const MAX_SEARCH_TEXT = 50;
@@ -66,29 +63,21 @@ const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``)
 /** Ids of the records in scope that hold every word, newest id first, at most `limit`. */
 export async function matchingIds(db: Kysely<any>, scope: Scope, words: string[], limit: number): Promise<string[]> {
   if (!words.length) return [];
-  const long = words.filter(isLong);
-  const short = words.filter((w) => !isLong(w));
   const table = sql.table(scope.table);
   let query: RawBuilder<{ id: string }>;
-  if (!long.length) {
-    // The window is read newest first through the (scope, created_at, id) index and cut before any word is checked.
-    query = sql`select e.id from (
-        select e.id, ${sql.join(SEARCHED[scope.table].map((c) => sql.ref(`e.${c}`)))} from ${table} e
-        where 1 = 1 ${scoped(scope)} order by e.created_at desc, e.id desc limit ${SHORT_WINDOW}
-      ) e where ${holdsAll(db, scope.table, short)} order by e.id desc limit ${limit}`;
-  } else if (isPostgres(db)) {
+  if (isPostgres(db)) {
     const text = textOf(db, scope.table);
+    const spaced = sql.raw(postgresSpaced(text.compile(db).sql));
     const all = sql.join(
-      words.map((w) => sql`${text} ilike ${likeWord(w)}`),
+      words.map((w) => (isLong(w) ? sql`${text} ilike ${likeWord(w)}` : sql`${spaced} ilike ${likeWord(spacedText(w))}`)),
       sql` and `,
     );
     query = sql`select e.id from ${table} e where ${all} ${scoped(scope)} order by e.id desc limit ${limit}`;
   } else {
     const fts = sql.table(scope.fts);
-    const match = long.map(ftsPhrase).join(' AND ');
-    const rest = short.length ? sql`and ${holdsAll(db, scope.table, short)}` : sql``;
+    const match = words.map((w) => ftsPhrase(spacedText(w))).join(' AND ');
     query = sql`select e.id from ${fts} join ${table} e on e.id = cast(${fts}.rowid as text)
-      where ${fts} match ${match} ${scoped(scope)} ${rest} order by ${fts}.rowid desc limit ${limit}`;
+      where ${fts} match ${match} ${scoped(scope)} order by ${fts}.rowid desc limit ${limit}`;
   }
   return (await query.execute(db)).rows.map((r) => String(r.id));
 }

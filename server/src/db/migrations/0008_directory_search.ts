@@ -1,13 +1,16 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { DIRECTORY_FAMILIES } from '@sty/contract';
+import { SPACED_TEXT_FUNCTION } from '../text-index.js';
 
 // Favourites, the text index of the search and the directory lists, and the indexes their orders need.
 //
 // SQLite: one FTS5 trigram table per family (a list or a search walks only its family's matches) and one
-// each for recommendations and articles. They are contentless and keyed by the record's id read as an
-// integer (ids are 19 decimal digits, services/ids.ts), which stays put across VACUUM where an implicit
-// rowid may not. Triggers keep them in step with every insert, update and delete, whoever writes.
-// PostgreSQL: pg_trgm GIN indexes over the same texts; the database keeps them in step itself.
+// each for recommendations and articles, over the texts spaced out (db/text-index.ts) so that one- and
+// two-character words are found through the index too. They are contentless and keyed by the record's id
+// read as an integer (ids are 19 decimal digits, services/ids.ts), which stays put across VACUUM where an
+// implicit rowid may not. Triggers keep them in step with every insert, update and delete, whoever writes.
+// PostgreSQL: pg_trgm GIN indexes over the same texts, plain (words of three characters or more) and spaced
+// (shorter words); the database keeps them in step itself.
 //
 // The texts (one per record) must match services/search.ts letter for letter.
 export const SEARCHED = {
@@ -45,7 +48,7 @@ const joined = (row: string, columns: readonly string[], newline: string) => col
 
 async function sqliteIndexes(db: Kysely<any>): Promise<void> {
   const index = async (fts: string, table: keyof typeof SEARCHED, when?: string) => {
-    const text = (row: 'new.' | 'old.' | '') => joined(row, SEARCHED[table], 'char(10)');
+    const text = (row: 'new.' | 'old.' | '') => `${SPACED_TEXT_FUNCTION}(${joined(row, SEARCHED[table], 'char(10)')})`;
     const only = (row: 'new' | 'old') => (when ? ` and ${row}.${when}` : '');
     await sql.raw(`create virtual table ${fts} using fts5(text, content='', contentless_delete=1, tokenize='trigram')`).execute(db);
     await sql.raw(`insert into ${fts} (rowid, text) select cast(id as integer), ${text('')} from ${table}${when ? ` where ${when}` : ''}`).execute(db);
@@ -82,15 +85,23 @@ async function postgresIndexes(db: Kysely<any>): Promise<void> {
     select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
   const ops = `${quoteIdent(rows[0]!.schema)}.gin_trgm_ops`;
   for (const [table, columns] of Object.entries(SEARCHED)) {
-    await sql.raw(`create index ${table}_trgm on ${table} using gin ((${joined('', columns, 'chr(10)')}) ${ops})`).execute(db);
+    const text = joined('', columns, 'chr(10)');
+    await sql.raw(`create index ${table}_trgm on ${table} using gin ((${text}) ${ops})`).execute(db);
+    await sql.raw(`create index ${table}_trgm_spaced on ${table} using gin ((${postgresSpaced(text)}) ${ops})`).execute(db);
   }
 }
+
+/** The spaced form of db/text-index.ts, in SQL. */
+export const postgresSpaced = (text: string) => `(regexp_replace(${text}, '(.)', ' \\1', 'g') || ' ')`;
 
 const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 export async function down(db: Kysely<any>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    for (const table of Object.keys(SEARCHED)) await sql.raw(`drop index if exists ${table}_trgm`).execute(db);
+    for (const table of Object.keys(SEARCHED)) {
+      await sql.raw(`drop index if exists ${table}_trgm`).execute(db);
+      await sql.raw(`drop index if exists ${table}_trgm_spaced`).execute(db);
+    }
   } else {
     for (const fts of [...DIRECTORY_FAMILIES.map((f) => `directory_search_${f}`), 'recommendation_search', 'article_search']) {
       for (const event of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists ${fts}_${event}`).execute(db);
