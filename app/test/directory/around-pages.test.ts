@@ -146,6 +146,22 @@ describe('favourites', () => {
   });
 });
 
+describe('me tab', () => {
+  it('opens 我的收藏 and 信息发布', async () => {
+    replies['/collect/list'] = ok([]);
+    await ui().open('/pages/main/me');
+    const opened: string[] = [];
+    for (const label of ['我的收藏', '信息发布']) {
+      await page().findAll('.me-menu__row, .me-entries__item').find((r) => r.text() === label)!.trigger('click');
+      await ui().settle();
+      opened.push(ui().topPath()!);
+      ui().stack.back();
+      await ui().settle();
+    }
+    expect(opened).toEqual(['pages/main/me/me-collect', 'pages/main/release-info']);
+  });
+});
+
 describe('publishing hub', () => {
   it('opens each form at exactly its path, and follows a tap on its banners', async () => {
     replies['/app-banner/list'] = ok({ sy: '' });

@@ -18,10 +18,10 @@ const stub = (path: string, isTabBar = false): PageEntry => ({
   component: async () => ({ render: () => h('div', path) }),
 });
 
-const DIRECTORY = /^pages\/main-list\/[a-z]+-(list|detail)$|^pages\/main\/(release\/|views\/release-|release-info$|search$|me\/me-collect$)/;
+const DIRECTORY = /^pages\/main-list\/[a-z]+-(list|detail)$|^pages\/main\/(me$|release\/|views\/release-|release-info$|search$|me\/me-collect$)/;
 
 /**
- * The directory pages of the registry above a stand-in home tab and sign-in page, every request answered
+ * The directory pages and the me tab of the registry above a stand-in home tab and sign-in page, every request answered
  * from `replies` (see `mountAnswered`), toasts and dialogs caught. `user` signs in first.
  */
 export function mountDirectory(replies: Record<string, Reply>, user: Record<string, unknown> = {}) {
