@@ -10,6 +10,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { createDb } from '../server/src/db/index.js';
 import { migrate } from '../server/src/db/migrate.js';
+import { registerTextFunctions } from '../server/src/db/text-index.js';
 import { FAMILIES } from '../server/src/services/families.js';
 import { newId } from '../server/src/services/ids.js';
 import { timeText } from '../server/src/services/time.js';
@@ -38,6 +39,7 @@ const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
 function fill(file: string): void {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  registerTextFunctions(sqlite);
   const insert = sqlite.prepare(`insert into directory_entries (id, family, user_id, name, title_name, content, contact_user, contact_phone, created_at)
     values (?, ?, null, ?, ?, ?, '', ?, ?)`);
   const start = Date.now() - 730 * 86_400_000;

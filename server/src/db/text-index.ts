@@ -1,6 +1,7 @@
-// The form in which texts enter the SQLite text index: every character between blanks, the whole between
-// blanks too (" 冷 冻 虾 "). A word of any length, spaced the same way, is then at least three characters
-// long, so the trigram index finds one- and two-character Chinese words as well ("虾" is " 虾 ").
+// The second form in which texts enter the SQLite text index: every character between blanks, the whole
+// between blanks too (" 冷 冻 虾 "). A one- or two-character word spaced the same way is three characters
+// or more (" 虾 ", "冷 冻"), so the trigram index finds the short Chinese words that trigrams of the plain
+// text cannot.
 // Registered on every SQLite connection (db/index.ts): the index triggers of migration 0008 call it, so a
 // connection without it cannot write an entry at all rather than leave the index behind.
 

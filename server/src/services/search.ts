@@ -3,9 +3,9 @@
 // matches when its text holds every word, ignoring letter case.
 //
 // Trigrams alone cannot find a word shorter than three characters, and Chinese words often are ("冻品",
-// "虾"). The index therefore holds the texts spaced out (db/text-index.ts): " 虾 " is three characters, and
-// every word is looked up through the index whatever its length. PostgreSQL keeps a plain and a spaced
-// index and takes the plain one for words of three characters or more, where it narrows best.
+// "虾"). The index therefore also holds the texts spaced out (db/text-index.ts): a two-character word is
+// looked up as "冷 冻", a one-character word as " 虾 ", so every word goes through the index whatever its
+// length. Longer words use the plain text, whose trigrams narrow far better.
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { DirectoryFamily } from '@sty/contract';
 import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
@@ -21,16 +21,24 @@ export interface Scope {
   table: Table;
   fts: string;
   where?: RawBuilder<unknown>;
+  /** True when the FTS5 table holds exactly the records in scope, so its row ids are the answer. */
+  ftsIsScope: boolean;
 }
 
 export const familyScope = (family: DirectoryFamily): Scope => ({
   table: 'directory_entries',
   fts: `directory_search_${family}`,
   where: sql`e.family = ${family}`,
+  ftsIsScope: true,
 });
-export const recommendationScope: Scope = { table: 'recommendations', fts: 'recommendation_search' };
+export const recommendationScope: Scope = { table: 'recommendations', fts: 'recommendation_search', ftsIsScope: true };
 /** Reposted articles, read at their own address. */
-export const repostScope: Scope = { table: 'articles', fts: 'article_search', where: sql`e.is_external = 1 and e.external_url <> ''` };
+export const repostScope: Scope = {
+  table: 'articles',
+  fts: 'article_search',
+  where: sql`e.is_external = 1 and e.external_url <> ''`,
+  ftsIsScope: false,
+};
 
 /** The words of a search text, lower-cased, each once. */
 export function searchWords(text: string): string[] {
@@ -57,6 +65,8 @@ export function holdsAll(db: Kysely<any>, table: Table, words: string[]): RawBui
 }
 
 const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A short word as the spaced index holds it: "冷冻" is "冷 冻", "虾" is " 虾 ". */
+const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``);
 
@@ -75,9 +85,11 @@ export async function matchingIds(db: Kysely<any>, scope: Scope, words: string[]
     query = sql`select e.id from ${table} e where ${all} ${scoped(scope)} order by e.id desc limit ${limit}`;
   } else {
     const fts = sql.table(scope.fts);
-    const match = words.map((w) => ftsPhrase(spacedText(w))).join(' AND ');
-    query = sql`select e.id from ${fts} join ${table} e on e.id = cast(${fts}.rowid as text)
-      where ${fts} match ${match} ${scoped(scope)} order by ${fts}.rowid desc limit ${limit}`;
+    const match = words.map((w) => (isLong(w) ? `plain : ${ftsPhrase(w)}` : `spaced : ${ftsPhrase(shortForm(w))}`)).join(' AND ');
+    query = scope.ftsIsScope
+      ? sql`select cast(rowid as text) as id from ${fts} where ${fts} match ${match} order by rowid desc limit ${limit}`
+      : sql`select e.id from ${fts} join ${table} e on e.id = cast(${fts}.rowid as text)
+          where ${fts} match ${match} ${scoped(scope)} order by ${fts}.rowid desc limit ${limit}`;
   }
   return (await query.execute(db)).rows.map((r) => String(r.id));
 }

@@ -5,8 +5,8 @@ import { SPACED_TEXT_FUNCTION } from '../text-index.js';
 // Favourites, the text index of the search and the directory lists, and the indexes their orders need.
 //
 // SQLite: one FTS5 trigram table per family (a list or a search walks only its family's matches) and one
-// each for recommendations and articles, over the texts spaced out (db/text-index.ts) so that one- and
-// two-character words are found through the index too. They are contentless and keyed by the record's id
+// each for recommendations and articles, over the texts as they are and spaced out (db/text-index.ts), so
+// that one- and two-character words are found through the index too. They are contentless and keyed by the record's id
 // read as an integer (ids are 19 decimal digits, services/ids.ts), which stays put across VACUUM where an
 // implicit rowid may not. Triggers keep them in step with every insert, update and delete, whoever writes.
 // PostgreSQL: pg_trgm GIN indexes over the same texts, plain (words of three characters or more) and spaced
@@ -48,13 +48,18 @@ const joined = (row: string, columns: readonly string[], newline: string) => col
 
 async function sqliteIndexes(db: Kysely<any>): Promise<void> {
   const index = async (fts: string, table: keyof typeof SEARCHED, when?: string) => {
-    const text = (row: 'new.' | 'old.' | '') => `${SPACED_TEXT_FUNCTION}(${joined(row, SEARCHED[table], 'char(10)')})`;
+    // Two columns: the text as it is, for words of three characters or more, and spaced out for shorter ones.
+    const texts = (row: 'new.' | 'old.' | '') => {
+      const text = joined(row, SEARCHED[table], 'char(10)');
+      return `${text}, ${SPACED_TEXT_FUNCTION}(${text})`;
+    };
     const only = (row: 'new' | 'old') => (when ? ` and ${row}.${when}` : '');
-    await sql.raw(`create virtual table ${fts} using fts5(text, content='', contentless_delete=1, tokenize='trigram')`).execute(db);
-    await sql.raw(`insert into ${fts} (rowid, text) select cast(id as integer), ${text('')} from ${table}${when ? ` where ${when}` : ''}`).execute(db);
+    const watched = ['id', ...SEARCHED[table], ...(when ? ['family'] : [])].join(', ');
+    await sql.raw(`create virtual table ${fts} using fts5(plain, spaced, content='', contentless_delete=1, tokenize='trigram')`).execute(db);
+    await sql.raw(`insert into ${fts} (rowid, plain, spaced) select cast(id as integer), ${texts('')} from ${table}${when ? ` where ${when}` : ''}`).execute(db);
     await sql
       .raw(`create trigger ${fts}_insert after insert on ${table}${when ? ` when new.${when}` : ''} begin
-        insert into ${fts} (rowid, text) values (cast(new.id as integer), ${text('new.')});
+        insert into ${fts} (rowid, plain, spaced) values (cast(new.id as integer), ${texts('new.')});
       end`)
       .execute(db);
     await sql
@@ -64,9 +69,9 @@ async function sqliteIndexes(db: Kysely<any>): Promise<void> {
       .execute(db);
     // One trigger, so the old text always leaves before the new one enters (trigger order is unspecified).
     await sql
-      .raw(`create trigger ${fts}_update after update on ${table} begin
+      .raw(`create trigger ${fts}_update after update of ${watched} on ${table} begin
         delete from ${fts} where rowid = cast(old.id as integer)${only('old')};
-        insert into ${fts} (rowid, text) select cast(new.id as integer), ${text('new.')} where 1${only('new')};
+        insert into ${fts} (rowid, plain, spaced) select cast(new.id as integer), ${texts('new.')} where 1${only('new')};
       end`)
       .execute(db);
   };
