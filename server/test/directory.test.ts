@@ -1,5 +1,5 @@
 import type { CompanyEntry, DirectoryCard, NoticeEntry, PhoneGrant } from '@sty/contract';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { FAMILIES, type Family } from '../src/services/families.js';
 import { newId } from '../src/services/ids.js';
@@ -62,6 +62,7 @@ describe.each(FAMILIES)('$resource', (family) => {
     token = await t.signIn('13900000201');
     picture = await t.app.storage.saveUpload(PNG_1X1, 'png');
   });
+  afterAll(() => t.close());
 
   it('lists newest first in pages of the family size; a short page is the last, the next one empty', async () => {
     const other = FAMILIES.find((f) => f.code !== family.code)!;

@@ -14,6 +14,8 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string;
+  /** Most PostgreSQL connections held at once (10 unless told). */
+  pgPoolMax?: number;
 }
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
@@ -21,7 +23,7 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: options.pgPoolMax ?? 10,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -62,21 +62,21 @@ const appHome: FastifyPluginAsync = async (app) => {
       groups.set(code, group);
     };
 
-    const ids = await Promise.all(
-      FAMILIES.map(async (family) => {
-        // Exact and leading matches by the name index, whatever their age; the rest through the text index.
-        const leading = await app.db
-          .selectFrom('directory_entries')
-          .select('id')
-          .where('family', '=', family.code)
-          .where(family.titleColumn, '>=', qry.trim())
-          .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
-          .limit(SEARCH_GROUP_SIZE)
-          .execute();
-        return [...leading.map((r) => r.id), ...(await matchingIds(app.db, familyScope(family.code), words, CANDIDATES))];
-      }),
-    );
-    const all = [...new Set(ids.flat())];
+    // One family after the other: a search holds one connection, however many families it reads.
+    const ids: string[] = [];
+    for (const family of FAMILIES) {
+      // Exact and leading matches by the name index, whatever their age; the rest through the text index.
+      const leading = await app.db
+        .selectFrom('directory_entries')
+        .select('id')
+        .where('family', '=', family.code)
+        .where(family.titleColumn, '>=', qry.trim())
+        .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
+        .limit(SEARCH_GROUP_SIZE)
+        .execute();
+      ids.push(...leading.map((r) => r.id), ...(await matchingIds(app.db, familyScope(family.code), words, CANDIDATES)));
+    }
+    const all = [...new Set(ids)];
     if (all.length) {
       const rows = await app.db
         .selectFrom('directory_entries')
