@@ -24,13 +24,14 @@ export const MAX_PRODUCT_PICTURES = 6;
 
 /** The paging request of a family list: `name` for the company families, `titleName` for the notice families. */
 export interface DirectoryListQuery {
-  /** From 1. */
+  /** From 1. A reply shorter than the page size is the last page; a page past it is empty. */
   currentPage: number;
+  /** The family's page size (8 for machinery, 5 for the others); the service answers pages of that size whatever is sent. */
   pageSize: number;
   total?: number | null;
-  /** Search text, matched anywhere in the company's name or main business, any letter case; "" for all. */
+  /** Search text, matched anywhere in the company's name or main business, any letter case; "" for all. Words apart must all match. */
   name?: string;
-  /** Search text, matched anywhere in the notice's title; "" for all. */
+  /** Search text, matched anywhere in the notice's title; "" for all. Words apart must all match. */
   titleName?: string;
 }
 

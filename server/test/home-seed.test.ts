@@ -30,6 +30,19 @@ describe('demo data of the home tab and the directory', () => {
     expect(await counts(t)).toEqual(first);
   });
 
+  it('gives a database seeded before the modules added since, and leaves an unseeded one alone', async () => {
+    const t = await createTestApp();
+    await seedDemo(t.db, t.config);
+    await t.db.deleteFrom('seed_marks').where('name', '=', 'directory-more').execute();
+    expect(await isEmptyDatabase(t.db)).toBe(true);
+    expect(await seedDemo(t.db, t.config)).toEqual(['directory-more']);
+    expect(await isEmptyDatabase(t.db)).toBe(false);
+
+    const live = await createTestApp();
+    await live.signIn('13900000501');
+    expect(await isEmptyDatabase(live.db)).toBe(false);
+  });
+
   it('covers all six families with complete entries and stored pictures', async () => {
     const t = await createTestApp();
     await seedDemo(t.db, t.config);

@@ -25,10 +25,15 @@ export type SeedModule = (ctx: SeedContext) => Promise<void>;
 /** Demo-data modules in the order they run; later modules may read what earlier ones wrote. Append yours. */
 export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }, { name: 'directory-more', run: seedDirectoryMore }];
 
-/** True when the database holds no users yet: the moment to seed demo data. */
+/**
+ * True when demo data is due: a new database (no users yet), or one seeded before that lacks modules added
+ * since (a database that was never seeded is left alone).
+ */
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  return countOf(row) === 0;
+  if (countOf(row) === 0) return true;
+  const marks = new Set((await db.selectFrom('seed_marks').select('name').execute()).map((m) => m.name));
+  return marks.size > 0 && seedModules.some((m) => !marks.has(m.name));
 }
 
 /** Runs every demo-data module not yet run on this database; running it again adds nothing. */
