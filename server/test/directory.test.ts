@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { FAMILIES, type Family } from '../src/services/families.js';
 import { newId } from '../src/services/ids.js';
+import { SPARSE_MATCHES } from '../src/services/search.js';
 import { timeText } from '../src/services/time.js';
 import { createTestApp, PNG_1X1, type TestApp } from './helpers.js';
 
@@ -216,5 +217,30 @@ describe.each(FAMILIES)('$resource', (family) => {
     expect(await ask(await entry(t.db, FAMILIES.find((f) => f.code !== family.code)!, '别家', 0))).toMatchObject({ success: false, message: '记录不存在' });
     expect(await ask('not-an-id')).toMatchObject({ success: false, message: '记录不存在' });
     expect(await ask(JSON.stringify(a))).toMatchObject({ success: true }); // a quoted id is the same id
+  });
+});
+
+describe('a filter matching more entries than are sorted by id', () => {
+  it('walks the family newest first and pages exactly like the sparse case', async () => {
+    const t = await createTestApp();
+    const family = FAMILIES.find((f) => f.code === 'dpjx')!;
+    const now = Date.now();
+    const rows = Array.from({ length: (SPARSE_MATCHES * 3) / 2 + 30 }, (_, i) => ({
+      id: newId(),
+      family: family.code,
+      user_id: null,
+      // Every third entry matches only by letter case or not at all.
+      name: i % 3 === 2 ? `其他设备${i}` : `${i % 3 ? 'ICE' : 'ice'}速冻机${i}`,
+      created_at: timeText(now - i * 60_000),
+    }));
+    for (let i = 0; i < rows.length; i += 500) await t.db.insertInto('directory_entries').values(rows.slice(i, i + 500)).execute();
+    const matching = rows.filter((_, i) => i % 3 !== 2).map((r) => r.id);
+    expect(matching.length).toBeGreaterThan(SPARSE_MATCHES);
+
+    for (const page of [1, 2, 170, Math.ceil(matching.length / family.pageSize), Math.ceil(matching.length / family.pageSize) + 1]) {
+      const res = await t.post<DirectoryCard[]>(`${family.resource}/list`, { currentPage: page, name: 'Ice速冻' });
+      expect(res.result!.map((c) => c.id), `page ${page}`).toEqual(matching.slice((page - 1) * family.pageSize, page * family.pageSize));
+    }
+    await t.close();
   });
 });
