@@ -85,6 +85,8 @@ export interface NoticeEntryBody {
 /** A company entry as read by `queryId`. */
 export interface CompanyEntry extends CompanyEntryBody {
   id: string;
+  /** Masked ("138****3000") for everyone but the entry's publisher: the number itself comes from `queryPhone`. */
+  contacPhone: string;
   family: DirectoryFamily;
   /** Publication time, "YYYY-MM-DD HH:mm:ss". */
   createTime: string;
@@ -95,6 +97,8 @@ export interface CompanyEntry extends CompanyEntryBody {
 /** A notice as read by `queryId`. */
 export interface NoticeEntry extends Required<NoticeEntryBody> {
   id: string;
+  /** Masked for everyone but the notice's publisher, as in `CompanyEntry`. */
+  contacPhone: string;
   family: DirectoryFamily;
   /** Purchase requests: who asks (the card heading); set by the service. */
   companyName: string;

@@ -120,7 +120,7 @@ describe.each(FAMILIES)('$resource', (family) => {
   it('answers one entry with every field and exist for the signed-in user; others are unknown', async () => {
     const id = await entry(t.db, family, '详情条目', 0, family.shape === 'company' ? { logo: 'a,b', address: '长沙' } : { text_content: '<p>说明</p>' });
     const one = await t.post<CompanyEntry | NoticeEntry>(withId(`${family.resource}/queryId`, id), undefined, { token });
-    expect(one.result).toMatchObject({ id, family: family.code, contacPhone: '13800002000', exist: false, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(one.result).toMatchObject({ id, family: family.code, contacPhone: '138****2000', exist: false, createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect(one.result).toMatchObject(family.shape === 'company' ? { name: '详情条目', logo: 'a,b', address: '长沙' } : { titleName: '详情条目', textContent: '<p>说明</p>' });
 
     await t.post('/collect/add', { id, pinYin: family.code, name: '' }, { token });
@@ -146,6 +146,9 @@ describe.each(FAMILIES)('$resource', (family) => {
     const stored = await t.db.selectFrom('directory_entries').selectAll().where('id', '=', card!.id).executeTakeFirstOrThrow();
     const owner = await t.db.selectFrom('users').select('id').where('phone', '=', '13900000201').executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ family: family.code, user_id: owner.id, contact_phone: '13800003000' });
+    // Its publisher reads the number in full; anyone else gets it only through the quota.
+    const read = async (token?: string) => (await t.post<CompanyEntry>(withId(`${family.resource}/queryId`, card!.id), undefined, { token })).result!.contacPhone;
+    expect([await read(token), await read(), await read(await t.signIn('13900000204'))]).toEqual(['13800003000', '138****3000', '138****3000']);
     if (family.shape === 'company') {
       expect(stored).toMatchObject({ logo: `${picture},${picture}`, license_url: picture, network_url: 'https://www.example.com/binghe', dates: '2026-05-01' });
     } else {

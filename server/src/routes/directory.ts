@@ -19,6 +19,7 @@ import { bareText } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { FAMILIES, type Family } from '../services/families.js';
 import { newId } from '../services/ids.js';
+import { maskPhone } from '../services/mask.js';
 import { found, idQuery } from '../services/records.js';
 import { plainText, safeLink, sanitizeRichText } from '../services/rich-text.js';
 import { entryFilter, MAX_SEARCH_TEXT, searchWords } from '../services/search.js';
@@ -120,8 +121,8 @@ function card(family: Family, row: CardRow): CompanyCard | NoticeCard {
   return { id: row.id, titleName: row.title_name, companyName: row.company_name, detail: row.detail, createTime: row.created_at };
 }
 
-function entry(family: Family, row: Row, exist: boolean): CompanyEntry | NoticeEntry {
-  const common = { id: row.id, family: family.code, contactUser: row.contact_user, contacPhone: row.contact_phone, createTime: row.created_at, exist };
+function entry(family: Family, row: Row, exist: boolean, contacPhone: string): CompanyEntry | NoticeEntry {
+  const common = { id: row.id, family: family.code, contactUser: row.contact_user, contacPhone, createTime: row.created_at, exist };
   if (family.shape === 'company') {
     return {
       ...common,
@@ -183,7 +184,9 @@ function registerFamily(app: FastifyInstance, family: Family): void {
     const favourite = request.user
       ? await app.db.selectFrom('favourites').select('id').where('user_id', '=', request.user.id).where('entry_id', '=', id).executeTakeFirst()
       : undefined;
-    return ok(entry(family, row, favourite !== undefined));
+    // The number itself is had through queryPhone, under the daily quota; the page shows it masked (its owner in full).
+    const own = request.user !== null && row.user_id === request.user.id;
+    return ok(entry(family, row, favourite !== undefined, own ? row.contact_phone : maskPhone(row.contact_phone)));
   });
 
   // Body: the entry's id, bare. Each distinct entry shown costs one grant of the day's quota.
