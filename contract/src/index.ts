@@ -6,3 +6,4 @@ export * from './home.js';
 export * from './forum.js';
 export * from './waybill.js';
 export * from './freight.js';
+export * from './directory.js';

@@ -64,7 +64,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...options.env,
   });
   const schema = config.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
-  const db = schema ? createDb(config, { pgSchema: schema, poolMax: 4 }) : createDb(config, { sqliteFile: ':memory:' });
+  // Many test apps are open at once across the files: a small pool each keeps them under the server's connection limit.
+  const db = schema ? createDb(config, { pgSchema: schema, pgPoolMax: 3 }) : createDb(config, { sqliteFile: ':memory:' });
   const dropDb = async () => {
     if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
     await db.destroy();

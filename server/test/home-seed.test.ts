@@ -30,6 +30,19 @@ describe('demo data of the home tab and the directory', () => {
     expect(await counts(t)).toEqual(first);
   });
 
+  it('gives a database seeded before the modules added since, and leaves an unseeded one alone', async () => {
+    const t = await createTestApp();
+    await seedDemo(t.db, t.config);
+    await t.db.deleteFrom('seed_marks').where('name', '=', 'directory-more').execute();
+    expect(await isEmptyDatabase(t.db)).toBe(true);
+    expect(await seedDemo(t.db, t.config)).toEqual(['directory-more']);
+    expect(await isEmptyDatabase(t.db)).toBe(false);
+
+    const live = await createTestApp();
+    await live.signIn('13900000501');
+    expect(await isEmptyDatabase(live.db)).toBe(false);
+  });
+
   it('covers all six families with complete entries and stored pictures', async () => {
     const t = await createTestApp();
     await seedDemo(t.db, t.config);
@@ -42,13 +55,16 @@ describe('demo data of the home tab and the directory', () => {
         expect(e.text_content).toBe(sanitizeRichText(e.text_content));
       } else {
         expect(e.name).toMatch(/公司|批发行|经营部/);
-        expect(e.address).toMatch(/省.+市/);
+        expect(e.address).toMatch(/^(.+(省|自治区).+|北京|上海|天津|重庆)市/);
         expect(e.company_explain.length).toBeGreaterThan(40);
         expect(e.logo.split(',').every((url) => url.startsWith('http://test.local/files/'))).toBe(true);
       }
     }
+    // Enough of each family to page through, every company with its licence picture.
+    for (const family of DIRECTORY_FAMILIES) expect(entries.filter((e) => e.family === family).length, family).toBeGreaterThanOrEqual(12);
+    for (const e of entries.filter((x) => x.name)) expect(e.license_url, e.name).toMatch(/^http:\/\/test\.local\/files\//);
     // Pictures are served like uploads.
-    const picture = entries[0]!.logo.split(',')[0]!.replace('http://test.local', '');
+    const picture = entries.find((e) => e.logo)!.logo.split(',')[0]!.replace('http://test.local', '');
     const res = await t.app.inject({ method: 'GET', url: picture });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');

@@ -35,7 +35,8 @@ const nextIp = () => {
 const FIELDS = ['id', 'phone', 'mobile', 'password', 'vifCode', 'type', 'userRole', 'name', 'idcard', 'drivingLicenceModel',
   'idCardImage', 'idCardOtherSideImage', 'drivingLicenceImage', 'drivingLicenceOtherSideImage', 'imgUrl', 'file', 'module',
   'source', 'theme', 'netUrl', 'contactPhone', 'content', 'currentPage', 'pageSize', 'companyName', 'job', 'licenseNumber',
-  'businessLicense', 'vehicleLicense', 'driverLicense', 'licenseLicense'];
+  'businessLicense', 'vehicleLicense', 'driverLicense', 'licenseLicense',
+  'titleName', 'contacPhone', 'networkUrl', 'textContent', 'logo', 'licenseUrl', 'productUrl', 'Dates', 'pinYin'];
 const every = (value: unknown) => JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, value])));
 
 const JSON_TYPE = 'application/json';
@@ -90,6 +91,7 @@ const QUERIES = [
   `id=${encodeURIComponent("1' OR '1'='1")}&imgUrl=${encodeURIComponent("' OR 1=1 --")}`,
   'imgUrl=%00', 'imgUrl=a%00b', 'imgUrl=&imgUrl=/files/a.png', `imgUrl=${'x'.repeat(10_000)}`, 'id=%zz&imgUrl=%E0%A4%A',
   'imgUrl=javascript:alert(1)', 'imgUrl=//evil.example/x.png', 'imgUrl=http://[::1', 'imgUrl=%2e%2e%2f%2e%2e%2fpackage.json',
+  'qry=%00', 'qry[]=1', 'qry=%22%20OR%20*', `qry=${'冷'.repeat(5000)}`, 'qry=%25%5F%5C',
 ];
 
 // Wildcard routes get these in place of the "*".

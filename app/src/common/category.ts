@@ -54,21 +54,21 @@ export interface CategoryEntry {
   needsSignIn: boolean;
 }
 
-function directory(code: FamilyCode, icon: string): CategoryEntry {
+function directory(code: FamilyCode): CategoryEntry {
   const family = familyByCode(code)!;
-  return { title: family.name, icon, target: `/${family.listPage}`, needsSignIn: false };
+  return { title: family.name, icon: family.icon, target: `/${family.listPage}`, needsSignIn: false };
 }
 
 /** The eight entries, in grid order (four columns). */
 export const cuIconList: readonly CategoryEntry[] = Object.freeze([
   { title: '货源发布', icon: '/static/main_huozhu.png', target: '/pages/main/views/list-goods', needsSignIn: true },
-  directory('cjhy', '/static/main_changjia.png'),
-  directory('dpjx', '/static/main_jixie.png'),
-  directory('qgxx', '/static/main_qiugou.png'),
+  directory('cjhy'),
+  directory('dpjx'),
+  directory('qgxx'),
   { title: '车源发布', icon: '/static/main_siji.png', target: '/pages/main/views/list-vehicle', needsSignIn: true },
-  directory('sjhy', '/static/main_kehu.png'),
-  directory('dppl', '/static/main_dongpin.png'),
-  directory('zsxx', '/static/main_zhaoshang.png'),
+  directory('sjhy'),
+  directory('dppl'),
+  directory('zsxx'),
 ]);
 
 /** User kinds that trade freight; only they may open the goods and vehicle publishing lists. */

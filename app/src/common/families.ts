@@ -7,6 +7,36 @@ export type EntryShape = 'CompanyEntry' | 'NoticeEntry';
 /** Category codes of the six families (wire field `pinYin`). */
 export type FamilyCode = 'cjhy' | 'sjhy' | 'dpjx' | 'dppl' | 'qgxx' | 'zsxx';
 
+/** What a list card shows: `headingPrefix` + the heading field, the "企业" tag, `bodyPrefix` + the body field. */
+export interface ListCard {
+  heading: 'name' | 'companyName' | 'titleName';
+  headingPrefix: string;
+  tag: boolean;
+  body: 'content' | 'detail' | null;
+  bodyPrefix: string;
+}
+
+/** How the company layout of a family's detail page differs. */
+export interface CompanyLook {
+  /** `plain`: a bare carousel that shows nothing without pictures; `rotation`: the shared carousel with its default picture. */
+  carousel: 'plain' | 'rotation';
+  linkLabel: string;
+  /** The last section: its heading and the field it shows. */
+  closingTitle: string;
+  closingField: 'companyExplain' | 'content';
+}
+
+/** How the notice layout (details and form) of a family differs. */
+export interface NoticeLook {
+  /** The label of the content row on the detail page. */
+  kind: string;
+  titleLabel: string;
+  titlePlaceholder: string;
+  textLabel: string;
+  textPlaceholder: string;
+  pictureLabel: string;
+}
+
 export interface DirectoryFamily {
   code: FamilyCode;
   /** User-facing name: title of the list page and the form, label on the home page and the hub. */
@@ -26,7 +56,17 @@ export interface DirectoryFamily {
   listBanner: string;
   /** Banner set shown on the detail page; null when the detail page shows none. */
   detailBanner: string | null;
+  /** Icon picture of the family's entry on the home page and in the publishing hub. */
+  icon: string;
+  card: ListCard;
+  /** Set for the `CompanyEntry` families. */
+  company?: CompanyLook;
+  /** Set for the `NoticeEntry` families. */
+  notice?: NoticeLook;
 }
+
+const companyCard = (bodyPrefix: string): ListCard => ({ heading: 'name', headingPrefix: '', tag: true, body: 'content', bodyPrefix });
+const aboutUs: CompanyLook = { carousel: 'plain', linkLabel: '网址:', closingTitle: '公司简介', closingField: 'companyExplain' };
 
 export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
   {
@@ -42,6 +82,9 @@ export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
     pageSize: 5,
     listBanner: 'cjhy',
     detailBanner: 'cjhy',
+    icon: '/static/main_changjia.png',
+    card: companyCard(''),
+    company: aboutUs,
   },
   {
     code: 'sjhy',
@@ -56,6 +99,9 @@ export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
     pageSize: 5,
     listBanner: 'sjhy',
     detailBanner: 'sjhy',
+    icon: '/static/main_kehu.png',
+    card: companyCard('主营：'),
+    company: aboutUs,
   },
   {
     code: 'dpjx',
@@ -70,6 +116,9 @@ export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
     pageSize: 8,
     listBanner: 'dpjx',
     detailBanner: 'dpjx',
+    icon: '/static/main_jixie.png',
+    card: companyCard('主营：'),
+    company: { carousel: 'rotation', linkLabel: '公司网址:', closingTitle: '经营范围', closingField: 'content' },
   },
   {
     code: 'dppl',
@@ -84,6 +133,9 @@ export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
     pageSize: 5,
     listBanner: 'dppl',
     detailBanner: 'dppl',
+    icon: '/static/main_dongpin.png',
+    card: companyCard('主营：'),
+    company: aboutUs,
   },
   {
     code: 'qgxx',
@@ -99,6 +151,16 @@ export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
     // The notice families have no banner set of their own.
     listBanner: 'cjhy',
     detailBanner: null,
+    icon: '/static/main_qiugou.png',
+    card: { heading: 'companyName', headingPrefix: '求购 | ', tag: false, body: 'detail', bodyPrefix: '' },
+    notice: {
+      kind: '求购',
+      titleLabel: '求购商品:',
+      titlePlaceholder: '请输入求购商品',
+      textLabel: '求购说明:',
+      textPlaceholder: '请输入求购说明',
+      pictureLabel: '求购图片',
+    },
   },
   {
     code: 'zsxx',
@@ -113,6 +175,16 @@ export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
     pageSize: 5,
     listBanner: 'cjhy',
     detailBanner: null,
+    icon: '/static/main_zhaoshang.png',
+    card: { heading: 'titleName', headingPrefix: '招商 | ', tag: false, body: null, bodyPrefix: '' },
+    notice: {
+      kind: '招商',
+      titleLabel: '产品名称:',
+      titlePlaceholder: '请输入产品名称',
+      textLabel: '产品说明:',
+      textPlaceholder: '请输入说明',
+      pictureLabel: '图片',
+    },
   },
 ] as DirectoryFamily[]);
 

@@ -185,11 +185,14 @@ describe('home page', () => {
     ui.stack.back();
     await ui.settle();
 
-    await home().find('.home__search-input').trigger('focus');
-    await home().find('.home__search-btn').trigger('click');
+    // The search page is left out of this registry.
+    await home().find('.search-bar__input').trigger('focus');
+    await home().find('.search-bar__btn').trigger('click');
+    await ui.settle();
+    expect(toast.mock.calls).toEqual([[COMING_SOON], [COMING_SOON]]);
+    expect(ui.topPath()).toBe('pages/main/first');
     await home().findAll('.van-grid-item').find((g) => g.text() === '厂家黄页')!.trigger('click');
     await ui.settle();
-    expect(toast.mock.calls).toEqual([[COMING_SOON], [COMING_SOON], [COMING_SOON]]);
-    expect(ui.topPath()).toBe('pages/main/first');
+    expect(ui.topPath()).toBe('pages/main-list/changjia-list');
   });
 });

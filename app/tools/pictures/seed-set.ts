@@ -18,7 +18,7 @@ import { emblems, type EmblemName } from './emblems.ts';
 import { solidIcon } from './glyphs.ts';
 import { products, type ProductName } from './products.ts';
 import type { Picture } from './render.ts';
-import { C, at, starPoints, type Hue } from './svg.ts';
+import { C, at, doc, starPoints, text, type Hue } from './svg.ts';
 import { articleThumb, banner, companyLogo, productShot, type LogoStyle } from './templates.ts';
 
 const DIR = 'server/src/db/seed/pictures/';
@@ -215,7 +215,36 @@ const productPictures: Picture[] = productList.map(([name, hue, what], i) => ({
   note: `product picture: ${what}`,
 }));
 
-export const seedPictures: Picture[] = [...bannerPictures, ...logoPictures, ...articlePictures, ...productPictures];
+// ---- certificate pictures of directory companies (marked as specimens: they certify nothing) ---------------
+
+const certificates: [file: string, title: string, frame: string, what: string][] = [
+  ['licence-01', '营业执照', C.red, 'business licence, red frame'],
+  ['licence-02', '营业执照', C.iceDeep, 'business licence, blue frame'],
+  ['permit-01', '食品生产许可证', C.green, 'food production permit, green frame'],
+  ['permit-02', '食品经营许可证', C.amber, 'food trading permit, amber frame'],
+];
+
+const certificate = (title: string, frame: string) =>
+  doc(
+    400,
+    300,
+    `<rect width="400" height="300" fill="#FBF7EE"/><rect x="14" y="14" width="372" height="272" rx="6" fill="none" stroke="${frame}" stroke-width="6"/>` +
+      `<rect x="26" y="26" width="348" height="248" rx="4" fill="none" stroke="${frame}" stroke-width="1.5" opacity=".6"/>` +
+      text(200, 66, title, { size: 34, fill: C.navy, anchor: 'middle', spacing: 6 }) +
+      [112, 140, 168, 196].map((y, i) => `<rect x="60" y="${y}" width="${i === 3 ? 150 : 210}" height="9" rx="4.5" fill="#DCD5C6"/>`).join('') +
+      `<circle cx="306" cy="214" r="40" fill="none" stroke="${C.red}" stroke-width="4" opacity=".85"/><polygon points="${starPoints(306, 214, 15, 6)}" fill="${C.red}" opacity=".85"/>` +
+      text(200, 250, '样 本', { size: 22, fill: C.red, anchor: 'middle', spacing: 10, opacity: 0.7 }),
+  );
+
+const certificatePictures: Picture[] = certificates.map(([file, title, frame, what]) => ({
+  out: `${DIR}${file}.png`,
+  w: 400,
+  h: 300,
+  svg: () => certificate(title, frame),
+  note: `${what}: "${title}" with a red seal, marked "样本"`,
+}));
+
+export const seedPictures: Picture[] = [...bannerPictures, ...logoPictures, ...articlePictures, ...productPictures, ...certificatePictures];
 
 export function seedReadme(): string {
   const lines = seedPictures.map((p) => `- \`${p.out.slice(DIR.length)}\` (${p.w}x${p.h}): ${p.note}`);

@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
 import type { Database } from './schema.js';
+import { registerTextFunctions } from './text-index.js';
 
 export type Db = Kysely<Database>;
 
@@ -13,8 +14,8 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string;
-  /** Most PostgreSQL connections the pool opens (10 unless set). */
-  poolMax?: number;
+  /** Most PostgreSQL connections held at once (10 unless told). */
+  pgPoolMax?: number;
 }
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
@@ -22,7 +23,7 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: options.poolMax ?? 10,
+      max: options.pgPoolMax ?? 10,
       // Idle connections go back soon, so many short-lived pools (tests, the admin command) do not pile up.
       idleTimeoutMillis: 5000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
@@ -41,6 +42,7 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  registerTextFunctions(sqlite);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 

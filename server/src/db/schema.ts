@@ -357,6 +357,14 @@ export interface OpRecordsTable {
   ship_place: Generated<string>;
   created_at: string;
   updated_at: string;
+/** A directory entry a user has favourited, with the entry's name and family as they were then. */
+export interface FavouritesTable {
+  id: string;
+  user_id: string;
+  entry_id: string;
+  family: DirectoryFamily;
+  name: string;
+  created_at: string;
 }
 
 export interface Database {
@@ -387,6 +395,7 @@ export interface Database {
   sms_tries: SmsTriesTable;
   view_marks: ViewMarksTable;
   online_clients: OnlineClientsTable;
+  favourites: FavouritesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

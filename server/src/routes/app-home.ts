@@ -1,5 +1,43 @@
+import { CATEGORY_CODES, type CategoryCode, SEARCH_GROUP_SIZE, type SearchReply, type SearchRow } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope.js';
+import { z } from 'zod';
+import { ok, parse } from '../envelope.js';
+import { isPrintable } from '../fields.js';
+import { FAMILIES } from '../services/families.js';
+import { familyScope, matchingIds, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords } from '../services/search.js';
+
+const searchQuery = z.object({
+  qry: z
+    .string({ error: '搜索内容格式错误' })
+    .max(MAX_SEARCH_TEXT, `搜索内容不能超过${MAX_SEARCH_TEXT}个字`)
+    .refine(isPrintable, '搜索内容包含无法识别的字符')
+    .default(''),
+});
+
+/** Matches fetched per family before ranking: the newest ones, plus those whose name starts with the text. */
+const CANDIDATES = 30;
+
+interface Hit extends SearchRow {
+  rank: number;
+  /** Recommended companies come before entries that match as well. */
+  promoted: boolean;
+  createdAt: string;
+}
+
+/** 0 the name is the text, 1 it starts with it, 2 holds it, 3 the words match elsewhere (main business, apart). */
+function rankOf(names: string[], text: string): number {
+  return Math.min(
+    ...names.map((name) => {
+      const n = name.toLowerCase();
+      return n === text ? 0 : n.startsWith(text) ? 1 : n.includes(text) ? 2 : 3;
+    }),
+  );
+}
+
+const holdsWords = (texts: string[], words: string[]) => {
+  const all = texts.join('\n').toLowerCase();
+  return words.every((w) => all.includes(w));
+};
 
 const appHome: FastifyPluginAsync = async (app) => {
   // Clients active within ONLINE_WINDOW_MIN minutes, signed in or not (by their X-Client-Id). Clients that
@@ -7,6 +45,96 @@ const appHome: FastifyPluginAsync = async (app) => {
   app.post('/app-home/onLine', async (request) => {
     const [clients, users] = [await app.online.count(), await app.sessions.countOnline()];
     return ok(Math.max(clients, users, request.user || request.clientId ? 1 : 0));
+  });
+
+  // One search over the six families, the recommended companies and the reposted articles, by name, title and
+  // main business: a group per category code, best match first.
+  app.get('/app-home/query', async (request) => {
+    const { qry } = parse(searchQuery, request.query);
+    const words = searchWords(qry);
+    if (!words.length) return ok<SearchReply>({});
+    const text = words.join(' ');
+    const groups = new Map<CategoryCode, Hit[]>();
+    const add = (code: CategoryCode, hit: Hit) => {
+      const group = groups.get(code) ?? [];
+      const same = group.find((h) => h.id === hit.id);
+      if (!same) group.push(hit);
+      else if (hit.rank < same.rank || (hit.rank === same.rank && hit.promoted)) Object.assign(same, hit);
+      groups.set(code, group);
+    };
+
+    // One family after the other: a search holds one connection, however many families it reads.
+    const ids: string[] = [];
+    for (const family of FAMILIES) {
+      // Exact and leading matches by the name index, whatever their age; the rest through the text index.
+      const leading = await app.db
+        .selectFrom('directory_entries')
+        .select('id')
+        .where('family', '=', family.code)
+        .where(family.titleColumn, '>=', qry.trim())
+        .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
+        .limit(SEARCH_GROUP_SIZE)
+        .execute();
+      ids.push(...leading.map((r) => r.id), ...(await matchingIds(app.db, familyScope(family.code), words, CANDIDATES)));
+    }
+    const all = [...new Set(ids)];
+    if (all.length) {
+      const rows = await app.db
+        .selectFrom('directory_entries')
+        .select(['id', 'family', 'name', 'title_name', 'content', 'created_at'])
+        .where('id', 'in', all)
+        .execute();
+      for (const row of rows) {
+        // Every candidate is checked here too: the name range of the leading matches is only a range.
+        if (!holdsWords([row.name, row.title_name, row.content], words)) continue;
+        const title = row.name || row.title_name;
+        add(row.family, { id: row.id, name: title, externalUrl: '', rank: rankOf([title], text), promoted: false, createdAt: row.created_at });
+      }
+    }
+
+    const recommended = await matchingIds(app.db, recommendationScope, words, CANDIDATES);
+    if (recommended.length) {
+      const rows = await app.db
+        .selectFrom('recommendations')
+        .select(['collect_id', 'company_name', 'name', 'content', 'pin_yin', 'network_url', 'created_at'])
+        .where('id', 'in', recommended)
+        .execute();
+      for (const r of rows) {
+        if (!holdsWords([r.company_name, r.name, r.content], words)) continue;
+        add(r.pin_yin, {
+          // A recommendation opens its directory entry; an `ldsp` one the company's own site.
+          id: r.collect_id,
+          name: r.company_name,
+          externalUrl: r.pin_yin === 'ldsp' ? r.network_url : '',
+          rank: rankOf([r.company_name, r.name], text),
+          promoted: true,
+          createdAt: r.created_at,
+        });
+      }
+    }
+
+    const reposts = await matchingIds(app.db, repostScope, words, CANDIDATES);
+    if (reposts.length) {
+      const rows = await app.db.selectFrom('articles').select(['id', 'title_name', 'external_url', 'begin_time']).where('id', 'in', reposts).execute();
+      for (const a of rows) {
+        add('ldsp', { id: a.id, name: a.title_name, externalUrl: a.external_url, rank: rankOf([a.title_name], text), promoted: false, createdAt: a.begin_time });
+      }
+    }
+
+    const reply: SearchReply = {};
+    for (const code of CATEGORY_CODES) {
+      const group = groups.get(code);
+      if (!group?.length) continue;
+      group.sort(
+        (a, b) =>
+          a.rank - b.rank ||
+          Number(b.promoted) - Number(a.promoted) ||
+          b.createdAt.localeCompare(a.createdAt) ||
+          b.id.localeCompare(a.id),
+      );
+      reply[code] = group.slice(0, SEARCH_GROUP_SIZE).map(({ id, name, externalUrl }) => ({ id, name, externalUrl }));
+    }
+    return ok(reply);
   });
 };
 

@@ -5,7 +5,9 @@ import appHome from './app-home.js';
 import appLogin from './app-login.js';
 import appManage from './app-manage.js';
 import appRecommend from './app-recommend.js';
+import collect from './collect.js';
 import comment from './comment.js';
+import directory from './directory.js';
 import driver from './driver.js';
 import invite from './invite.js';
 import sms from './sms.js';
@@ -20,4 +22,4 @@ import opRecord from './op-record.js';
 import waybill from './waybill.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect];

@@ -38,3 +38,18 @@ export function safeLink(url: string): string {
     return '';
   }
 }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+
+/** The words of a markup fragment as one plain line (a card's summary), blanks collapsed. */
+export function plainText(markup: string): string {
+  const text = sanitizeHtml(markup.replace(/<(br|\/p|\/li|\/h\d|\/div)\b[^>]*>/gi, ' $&'), {
+    allowedTags: [],
+    allowedAttributes: {},
+    nonTextTags: OPTIONS.nonTextTags,
+  });
+  return text
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name]!)
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -7,6 +7,7 @@ import * as forum from './0007_forum.js';
 import * as opRecords from './0009_op_records.js';
 import * as freight from './0006_freight.js';
 import * as abuse from './0004_abuse.js';
+import * as directorySearch from './0008_directory_search.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -17,5 +18,6 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0005_phone_grants', phoneGrants],
   ['0006_freight', freight],
   ['0007_forum', forum],
+  ['0008_directory_search', directorySearch],
   ['0009_op_records', opRecords],
 ];

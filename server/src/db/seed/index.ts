@@ -6,6 +6,7 @@ import { seedArticles } from './articles.js';
 import { seedBanners } from './banners.js';
 import { seedDirectory } from './directory.js';
 import { seedForum } from './forum.js';
+import { seedDirectoryMore } from './directory-more.js';
 import { seedProducts } from './products.js';
 import { seedRecommendations } from './recommendations.js';
 import { seedUsers } from './users.js';
@@ -23,12 +24,17 @@ export interface SeedContext {
 export type SeedModule = (ctx: SeedContext) => Promise<void>;
 
 /** Demo-data modules in the order they run; later modules may read what earlier ones wrote. Append yours. */
-export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }, { name: 'forum', run: seedForum }];
+export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }, { name: 'forum', run: seedForum }, { name: 'directory-more', run: seedDirectoryMore }];
 
-/** True when the database holds no users yet: the moment to seed demo data. */
+/**
+ * True when demo data is due: a new database (no users yet), or one seeded before that lacks modules added
+ * since (a database that was never seeded is left alone).
+ */
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  return countOf(row) === 0;
+  if (countOf(row) === 0) return true;
+  const marks = new Set((await db.selectFrom('seed_marks').select('name').execute()).map((m) => m.name));
+  return marks.size > 0 && seedModules.some((m) => !marks.has(m.name));
 }
 
 /** Runs every demo-data module not yet run on this database; running it again adds nothing. */

@@ -1,0 +1,152 @@
+import type { DirectoryFamily, NoticeEntry, SearchReply } from '@sty/contract';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../src/services/ids.js';
+import { timeText } from '../src/services/time.js';
+import { createTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let age = 0;
+/** Each entry a minute older than the one before, so newest-first ties are never left to chance. */
+async function entry(family: DirectoryFamily, title: string, content = '') {
+  const id = newId();
+  const notice = family === 'qgxx' || family === 'zsxx';
+  await t.db
+    .insertInto('directory_entries')
+    .values({ id, family, user_id: null, [notice ? 'title_name' : 'name']: title, content, created_at: timeText(Date.now() - ++age * 60_000) })
+    .execute();
+  return id;
+}
+
+const search = async (qry: string) => {
+  const res = await t.get<SearchReply>(`/app-home/query?qry=${encodeURIComponent(qry)}`);
+  expect(res.success, res.message).toBe(true);
+  return res.result!;
+};
+const names = (reply: SearchReply) => Object.fromEntries(Object.entries(reply).map(([code, rows]) => [code, rows!.map((r) => r.name)]));
+
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  t = await createTestApp();
+  ids.xueyuan = await entry('cjhy', '郑州雪源速冻食品有限公司', '速冻水饺、速冻汤圆');
+  ids.lanwan = await entry('cjhy', '青岛蓝湾海洋食品有限公司', '冷冻虾仁、冷冻带鱼段');
+  ids.jiangnan = await entry('sjhy', '广州江南冻品批发行', '进口冻肉、冻品海鲜');
+  ids.jinggong = await entry('dpjx', '郑州精工制冷设备有限公司', '螺旋速冻机、冷库保温板');
+  ids.xiangla = await entry('dppl', '成都香辣坊调味品有限公司', '火锅底料');
+  ids.shrimp = await entry('qgxx', '冷冻南美白对虾');
+  ids.tangyuan = await entry('zsxx', '雪源手工汤圆 全国招商');
+  ids.amp = await entry('sjhy', 'A&B 冷链商行', '冷链配送');
+
+  const now = timeText();
+  const recommend = (pinYin: string, companyName: string, collectId: string, networkUrl = '') =>
+    t.db
+      .insertInto('recommendations')
+      .values({ id: newId(), company_name: companyName, pin_yin: pinYin as never, collect_id: collectId, network_url: networkUrl, created_at: now })
+      .execute();
+  await recommend('cjhy', '雪源速冻食品', ids.xueyuan);
+  await recommend('spzb', '锦江鲜食供应链', ids.shrimp);
+  await recommend('ldsp', '蓝湾海洋', ids.lanwan, 'https://www.example.com/lanwan');
+
+  const article = (title: string, externalUrl: string) =>
+    t.db
+      .insertInto('articles')
+      .values({ id: newId(), title_name: title, begin_time: now, is_external: externalUrl ? 1 : 0, external_url: externalUrl, created_at: now })
+      .execute();
+  await article('速冻水饺的冷链运输要点', 'https://www.example.com/news/1');
+  await article('速冻汤圆的储存（本站原创）', '');
+});
+
+describe('directory search', () => {
+  it('answers nothing for an empty or blank text', async () => {
+    for (const qry of ['', '   ', '\t']) expect(await search(qry)).toEqual({});
+    expect((await t.get<SearchReply>('/app-home/query')).result).toEqual({});
+  });
+
+  it('groups hits by category code: the families, recommendations and reposted articles', async () => {
+    const reply = await search('速冻');
+    expect(Object.keys(reply)).toEqual(['cjhy', 'dpjx', 'ldsp']);
+    expect(names(reply)).toEqual({
+      // The recommendation and its entry are one row; the recommended company's name is shown.
+      cjhy: ['雪源速冻食品'],
+      dpjx: ['郑州精工制冷设备有限公司'],
+      ldsp: ['速冻水饺的冷链运输要点'],
+    });
+    expect(reply.cjhy![0]).toEqual({ id: ids.xueyuan, name: '雪源速冻食品', externalUrl: '' });
+    expect(reply.ldsp![0]!.externalUrl).toBe('https://www.example.com/news/1');
+
+    const spzb = await search('锦江鲜食');
+    expect(spzb).toEqual({ spzb: [{ id: ids.shrimp, name: '锦江鲜食供应链', externalUrl: '' }] });
+    expect((await search('蓝湾')).ldsp).toEqual([{ id: ids.lanwan, name: '蓝湾海洋', externalUrl: 'https://www.example.com/lanwan' }]);
+  });
+
+  it.each([
+    ['a one-character word', '虾', { cjhy: ['青岛蓝湾海洋食品有限公司'], qgxx: ['冷冻南美白对虾'] }],
+    ['a two-character word inside a name', '白对', { qgxx: ['冷冻南美白对虾'] }],
+    ['a longer word inside a name', '南美白对虾', { qgxx: ['冷冻南美白对虾'] }],
+    ['a word of the main business only', '螺旋速冻', { dpjx: ['郑州精工制冷设备有限公司'] }],
+    ['words apart, all of which must match', '郑州  设备', { dpjx: ['郑州精工制冷设备有限公司'] }],
+    ['a short and a long word', '成都 香辣坊', { dppl: ['成都香辣坊调味品有限公司'] }],
+    ['an ampersand', 'a&b', { sjhy: ['A&B 冷链商行'] }],
+    ['letters in another case, with the blank of the name', 'a&B 冷链', { sjhy: ['A&B 冷链商行'] }],
+  ])('finds Chinese and mixed text: %s', async (_, qry, expected) => {
+    expect(names(await search(qry))).toEqual(expected);
+  });
+
+  it('takes what the text index would read as syntax, and LIKE wildcards, literally', async () => {
+    for (const qry of ['"冷冻" OR 1=1', 'NEAR(冷冻 虾仁)', '冷冻*', '^冷冻', '%', '%%%', '___', '\\', "'; drop table directory_entries; --", '冷冻 -虾仁', '"']) {
+      expect(await search(qry), qry).toEqual({});
+    }
+    expect(await t.db.selectFrom('directory_entries').select('id').execute()).toHaveLength(Object.keys(ids).length);
+  });
+
+  it('refuses a text that is too long, holds control characters or comes twice', async () => {
+    for (const [query, message] of [
+      [`qry=${encodeURIComponent('冷'.repeat(51))}`, '搜索内容不能超过50个字'],
+      ['qry=%00', '搜索内容包含无法识别的字符'],
+      ['qry=a&qry=b', '搜索内容格式错误'],
+    ]) {
+      expect(await t.get(`/app-home/query?${query}`)).toMatchObject({ success: false, message });
+    }
+  });
+
+  it('puts the best match first and keeps each group to ten rows', async () => {
+    const exact = '冰川冷冻';
+    // Entries made later are older here: 配料0号 is the newest of the twelve.
+    const older = await entry('dppl', exact); // the oldest of them all, yet the name is the text itself
+    const leading = await entry('dppl', '冰川冷冻调味料厂');
+    for (let i = 0; i < 12; i++) await entry('dppl', `某地冰川冷冻配料${i}号`);
+    const businessOnly = await entry('dppl', '某配料公司', '冰川冷冻专用料');
+    await t.db.updateTable('directory_entries').set({ created_at: '2020-01-01 00:00:00' }).where('id', 'in', [older, leading]).execute();
+
+    const rows = (await search(exact)).dppl!;
+    expect(rows).toHaveLength(10);
+    expect(rows.slice(0, 3).map((r) => r.name)).toEqual([exact, '冰川冷冻调味料厂', '某地冰川冷冻配料0号']);
+    expect(rows.map((r) => r.id)).not.toContain(businessOnly);
+  });
+
+  it('follows every change to an entry: new names, moves between families, removal', async () => {
+    const id = await entry('sjhy', '旧名字冻品行');
+    await t.db.updateTable('directory_entries').set({ name: '新名字冻品行' }).where('id', '=', id).execute();
+    expect(await search('旧名字')).toEqual({});
+    expect(names(await search('新名字'))).toEqual({ sjhy: ['新名字冻品行'] });
+
+    await t.db.updateTable('directory_entries').set({ family: 'cjhy' }).where('id', '=', id).execute();
+    expect(names(await search('新名字'))).toEqual({ cjhy: ['新名字冻品行'] });
+
+    await t.db.deleteFrom('directory_entries').where('id', '=', id).execute();
+    expect(await search('新名字')).toEqual({});
+  });
+
+  it('finds a published notice by its title, never by the markup of its description', async () => {
+    const token = await t.signIn('13900000401');
+    const hostile = '<img src="x" onerror="alert(1)"><script>document.cookie</script><a href="javascript:alert(2)">冷链专用料</a>';
+    const res = await t.post('/app-businessInfo/add', { titleName: '<b>冰鲜料</b>招商', contacPhone: '13800004000', textContent: hostile }, { token });
+    expect(res.success).toBe(true);
+
+    const [row] = (await search('冰鲜料')).zsxx!;
+    expect(row!.name).toBe('<b>冰鲜料</b>招商'); // a title is plain text, shown as text by the client
+    for (const qry of ['onerror', 'javascript', 'document.cookie', '冷链专用料']) expect(await search(qry), qry).toEqual({});
+    const stored = (await t.post<NoticeEntry>(`/app-businessInfo/queryId?id=${row!.id}`)).result!;
+    expect(stored.textContent).toBe('<img src="x" /><a rel="noopener noreferrer">冷链专用料</a>');
+  });
+});
