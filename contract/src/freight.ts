@@ -166,10 +166,7 @@ export interface PostingPageQuery extends RouteCodes {
 }
 
 /** The reply of a contact-phone request: `status` false when the day's quota is used up. */
-export interface PhoneGrant {
-  status: boolean;
-  phone: string;
-}
+export type { PhoneGrant } from './directory.js';
 
 /**
  * The calls of one kind. `updte?id=` takes (or books) an open posting of the other party and makes its

@@ -357,6 +357,8 @@ export interface OpRecordsTable {
   ship_place: Generated<string>;
   created_at: string;
   updated_at: string;
+}
+
 /** A directory entry a user has favourited, with the entry's name and family as they were then. */
 export interface FavouritesTable {
   id: string;
