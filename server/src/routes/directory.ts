@@ -15,7 +15,7 @@ import type { Config } from '../config.js';
 import type { DirectoryEntriesTable } from '../db/schema.js';
 import { ok, parse } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
-import { bareText } from '../plugins/body.js';
+import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { FAMILIES, type Family } from '../services/families.js';
 import { newId } from '../services/ids.js';
@@ -192,7 +192,7 @@ function registerFamily(app: FastifyInstance, family: Family): void {
   // Body: the entry's id, bare. Each distinct entry shown costs one grant of the day's quota.
   app.post(`${resource}/queryPhone`, async (request) => {
     const user = requireUser(request);
-    const id = parse(bareId, bareText(request.body));
+    const id = parse(bareId, bareValue(request.body));
     const row = found(await findEntry(id));
     const status = await app.quota.grant(user.id, row.id);
     return ok<PhoneGrant>({ status, phone: status ? row.contact_phone : '' });

@@ -20,7 +20,7 @@ import type { Db } from '../db/index.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable } from '../fields.js';
-import { bareText } from '../plugins/body.js';
+import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
@@ -461,6 +461,6 @@ export function postingRoutes(app: FastifyInstance, side: PostingSide): void {
 
   app.post(paths.queryPhone, async (request) => {
     const user = requireUser(request);
-    return ok(await phoneGrant(app, user, bareText(request.body).trim()));
+    return ok(await phoneGrant(app, user, bareValue(request.body)));
   });
 }
