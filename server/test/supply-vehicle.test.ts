@@ -9,7 +9,7 @@ describe('publishing a vehicle source', () => {
     const t = await createTestApp();
     expect(await t.post('/supplyVehicle/add', vehicleBody('chikan', 'pudong'))).toMatchObject({ success: false, errorCode: '403' });
     const driver = await member(t, 'DRIVER_USER');
-    const truck = await publish(t, driver, vehicleBody('chikan', 'pudong', { mideleName: ['广东省广州市白云区', null, '', '浙江省杭州市西湖区'], huowuType: undefined, chexingType: undefined }));
+    const truck = (await publish(t, driver, vehicleBody('chikan', 'pudong', { mideleName: ['广东省广州市白云区', null, '', '浙江省杭州市西湖区'], huowuType: undefined, chexingType: undefined }))) as VehicleSource;
     expect(truck).toMatchObject({
       kind: 'vehicle',
       creatId: driver.id,

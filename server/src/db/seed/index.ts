@@ -5,6 +5,7 @@ import { countOf, type Db } from '../index.js';
 import { seedArticles } from './articles.js';
 import { seedBanners } from './banners.js';
 import { seedDirectory } from './directory.js';
+import { seedFreight } from './freight.js';
 import { seedProducts } from './products.js';
 import { seedRecommendations } from './recommendations.js';
 import { seedUsers } from './users.js';
@@ -22,7 +23,7 @@ export interface SeedContext {
 export type SeedModule = (ctx: SeedContext) => Promise<void>;
 
 /** Demo-data modules in the order they run; later modules may read what earlier ones wrote. Append yours. */
-export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }];
+export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }, { name: 'freight', run: seedFreight }];
 
 /** True when the database holds no users yet: the moment to seed demo data. */
 export async function isEmptyDatabase(db: Db): Promise<boolean> {
