@@ -213,10 +213,6 @@ describe('freight exchange', () => {
     expect(await list.locator('.fr-own').textContent()).toContain('途径1个经停地');
     await snap(driver, 'freight-list-vehicle');
 
-    await list.getByRole('button', { name: '抢单' }).click();
-    const details = await screen(driver, 'pages/main/views/vehicle-details');
-    await expect.poll(async () => (await details.locator('.fr-match').count()) + (await details.locator('.fr-empty').count())).toBeGreaterThan(0);
-    await snap(driver, 'freight-vehicle-details');
   });
 
   it('the cargo owner sees the truck under 找车 and books it from the matching page of a goods source on its route', async () => {
@@ -254,6 +250,16 @@ describe('freight exchange', () => {
     await screen(owner, 'pages/main/views/list-goods');
     const fresh = list.locator('.fr-own').filter({ hasText: '辽宁省 大连市 甘井子区' });
     await expect.poll(() => fresh.count()).toBe(1);
+
+    // The driver's matching page now lists this load for his truck.
+    const trucks = await screen(driver, 'pages/main/views/list-vehicle');
+    await trucks.getByRole('button', { name: '抢单' }).click();
+    const loads = await screen(driver, 'pages/main/views/vehicle-details');
+    const load = loads.locator('.fr-match').filter({ hasText: '辽宁省大连市甘井子区' });
+    await expect.poll(() => load.count()).toBeGreaterThan(0);
+    expect(await load.first().textContent()).toContain('货物信息:9.6米|整车|冷藏|食品');
+    await snap(driver, 'freight-vehicle-details');
+    await driver.goBack();
 
     await fresh.getByRole('button', { name: '抢单' }).click();
     const details = await screen(owner, 'pages/main/views/goods-details');

@@ -229,6 +229,11 @@ export { text as fieldText };
 /** The six route codes, empty until a place is picked. */
 export const emptyCodes = (): RouteCodes => ({ shipProvice: '', shipCity: '', shipArea: '', outProvice: '', outCity: '', ourArea: '' });
 
+/** Empty the origin (`ship`) or destination (`out`) codes. */
+export function clearPlace(codes: RouteCodes, end: 'ship' | 'out'): void {
+  applyPlace(codes, end, { province: '', city: '', town: '', provinceCode: '', cityCode: '', townCode: '' });
+}
+
 /** Write a picked place into the origin (`ship`) or destination (`out`) codes. */
 export function applyPlace(codes: RouteCodes, end: 'ship' | 'out', choice: RegionChoice): void {
   if (end === 'ship') {

@@ -73,11 +73,19 @@ describe('logistics tab', () => {
     expect(lists()).toHaveLength(2);
   });
 
-  it('typing a place name changes only the text shown', async () => {
+  it('typing a place name changes only the text shown; emptying the field drops its place', async () => {
     await openInfo();
     await page().findAll('input')[1].setValue('北京');
     await tap('零担');
     expect(body()).toMatchObject({ outProvice: '', outCity: '', ourArea: '', vehicleType: '2' });
+
+    await pickPlace(t.ui, 0, SHOUGUANG);
+    await page().findAll('input')[0].setValue('山东省潍坊');
+    await tap('整车');
+    expect(body()).toMatchObject({ shipProvice: '370000', shipArea: '370783' });
+    await page().findAll('input')[0].setValue('');
+    await tap('全部');
+    expect(body()).toMatchObject({ shipProvice: '', shipCity: '', shipArea: '' });
   });
 
   it('switching the segment highlights 全部 and loads the chosen list with "3", both ways', async () => {
