@@ -12,6 +12,7 @@ import {
   type RouteCodes,
   type VehicleSource,
 } from '@sty/contract';
+import { ref } from 'vue';
 import type { RegionChoice } from '@/components/auto/region';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
@@ -183,6 +184,24 @@ export async function publish(side: FreightSide, body: object): Promise<boolean>
   const reply = await httpUtil.doPost(url(side.paths.add), body, true);
   if (reply.success) showInfo(PUBLISHED_TEXT);
   return reply.success;
+}
+
+/**
+ * The "发布" button of a publishing form: one request at a time; the form is reset only after a
+ * success, so a refused one keeps everything entered.
+ */
+export function usePublishing(side: FreightSide, body: () => object, reset: () => void) {
+  const busy = ref(false);
+  async function submit() {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      if (await publish(side, body())) reset();
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, submit };
 }
 
 // ---- navigation ----
