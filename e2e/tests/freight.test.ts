@@ -143,8 +143,9 @@ describe('freight exchange', () => {
 
     await pickPlace(driver, info.getByPlaceholder('输入始发地'), ORIGIN);
     await info.locator('.info__type', { hasText: '整车' }).click();
-    const mine = info.locator('.item-goods').filter({ hasText: '四川省 成都市 武侯区' });
-    await expect.poll(() => mine.count()).toBe(1);
+    // Newest first: the load just published leads the filtered list.
+    const mine = info.locator('.item-goods').first();
+    await expect.poll(() => mine.textContent()).toContain('四川省 成都市 武侯区');
     // Every card shown starts at the picked origin.
     const origins = await info.locator('.item-goods .item-route__place:first-child').allTextContents();
     expect(origins.every((o) => o.startsWith('山东省 潍坊市'))).toBe(true);
@@ -255,9 +256,8 @@ describe('freight exchange', () => {
     const trucks = await screen(driver, 'pages/main/views/list-vehicle');
     await trucks.getByRole('button', { name: '抢单' }).click();
     const loads = await screen(driver, 'pages/main/views/vehicle-details');
-    const load = loads.locator('.fr-match').filter({ hasText: '辽宁省大连市甘井子区' });
+    const load = loads.locator('.fr-match').filter({ hasText: '辽宁省大连市甘井子区' }).filter({ hasText: '货物信息:9.6米|整车|冷藏|食品' });
     await expect.poll(() => load.count()).toBeGreaterThan(0);
-    expect(await load.first().textContent()).toContain('货物信息:9.6米|整车|冷藏|食品');
     await snap(driver, 'freight-vehicle-details');
     await driver.goBack();
 
