@@ -140,6 +140,12 @@ describe('freight exchange', () => {
     const info = await screen(driver, 'pages/main/info');
     await expect.poll(() => info.locator('.item-goods').count()).toBeGreaterThan(0);
     await snap(driver, 'freight-info-goods');
+    // The bottom of the tab brings the next page in place of the first.
+    const firstCard = () => info.locator('.item-goods').first().textContent();
+    const before = await firstCard();
+    await info.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(firstCard).not.toBe(before);
+    await expect.poll(() => info.evaluate((el) => el.scrollTop)).toBe(0);
 
     await pickPlace(driver, info.getByPlaceholder('输入始发地'), ORIGIN);
     await info.locator('.info__type', { hasText: '整车' }).click();
