@@ -24,8 +24,8 @@ describe('migrations', () => {
       },
     };
     await expect(migrate(t.db, [...migrations, ['9999_broken', broken]])).rejects.toThrow('boom');
-    const tables = (await t.db.introspection.getTables()).map((x) => x.name);
-    expect(tables).not.toContain('half_done');
+    // Asked of this database alone: listing every schema's tables races with other files dropping theirs.
+    await expect(t.db.selectFrom('half_done' as never).selectAll().execute()).rejects.toThrow();
     expect(await t.db.selectFrom('schema_migrations').select('name').where('name', '=', '9999_broken').execute()).toEqual([]);
   });
 });
@@ -35,10 +35,13 @@ describe('demo data', () => {
     const t = await createTestApp();
     expect(await isEmptyDatabase(t.db)).toBe(true);
     expect(await seedDemo(t.db, t.config)).toEqual(seedModules.map((m) => m.name));
+    const users = () => t.db.selectFrom('users').select(['phone', 'user_type']).orderBy('phone').execute();
+    const first = await users();
     expect(await seedDemo(t.db, t.config)).toEqual([]);
     expect(await isEmptyDatabase(t.db)).toBe(false);
-    const users = await t.db.selectFrom('users').select(['phone', 'user_type']).orderBy('phone').execute();
-    expect(users).toEqual(DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, user_type: a.userType })));
+    // Other modules bring their own demo people (cargo owners, drivers) beside the two demo accounts.
+    expect(first).toEqual(expect.arrayContaining(DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, user_type: a.userType }))));
+    expect(await users()).toEqual(first);
   });
 
   it('the demo accounts can sign in', async () => {

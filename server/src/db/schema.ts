@@ -238,6 +238,13 @@ export interface WaybillsTable {
   finished_at: string | null;
 }
 
+/** Per user: goods sources published, and orders taken as the driver (waybills). */
+export interface FreightCountsTable {
+  user_id: string;
+  published_goods: Generated<number>;
+  taken_orders: Generated<number>;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -255,6 +262,7 @@ export interface Database {
   phone_grants: PhoneGrantsTable;
   postings: PostingsTable;
   waybills: WaybillsTable;
+  freight_counts: FreightCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

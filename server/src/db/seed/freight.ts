@@ -4,6 +4,7 @@
 import type { UserType } from '@sty/contract';
 import { idAt } from '../../services/ids.js';
 import { place } from '../../services/geo.js';
+import { recountFreight } from '../../services/postings.js';
 import { timeText, todayStartText, parseTimeText } from '../../services/time.js';
 import { createUser, findUserByPhone } from '../../services/users.js';
 import type { Db } from '../index.js';
@@ -216,4 +217,5 @@ export async function seedFreight({ db }: SeedContext): Promise<void> {
   const bookedTruck = pick('vehicle', drivers[3]!.id);
   const forLoad = pick('goods', owners[3]!.id);
   await take({ id: bookedTruck.id, goods: forLoad.id, vehicle: bookedTruck.id, huozhu: owners[3]!.id, chezhu: drivers[3]!.id });
+  await recountFreight(db);
 }
