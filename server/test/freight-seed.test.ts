@@ -40,5 +40,15 @@ describe('demo freight', () => {
     expect(waybills.length).toBeGreaterThanOrEqual(3);
     expect(new Set(taken.map((p) => p.id))).toEqual(new Set(waybills.flatMap((w) => [w.goods_id, w.vehicle_id]).filter(Boolean)));
     expect(waybills.every((w) => w.state === '2' && w.huozhu_id !== w.chezhu_id)).toBe(true);
+
+    // The figures beside each posting agree with what was published and taken.
+    const goods = (await t.post<GoodsSource[]>('/supplyGoods/list', { pageSize: 50 })).result!;
+    const trucks = (await t.post<VehicleSource[]>('/supplyVehicle/list', { pageSize: 50 })).result!;
+    for (const g of goods) {
+      const published = await t.db.selectFrom('postings').select('id').where('creat_id', '=', g.creatId).where('kind', '=', 'goods').execute();
+      expect(g.count).toBe(published.length);
+    }
+    for (const v of trucks) expect(v.count).toBe(waybills.filter((w) => w.chezhu_id === v.creatId).length);
+    expect(trucks.some((v) => v.count > 0)).toBe(true);
   });
 });

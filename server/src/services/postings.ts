@@ -110,11 +110,13 @@ export const departTimeField = loose.transform(asText).superRefine((v, ctx) => {
 /** What a kind's form contributes to a new posting; the service adds id, kind, owner and times. */
 export type PostingColumns = Omit<Insertable<PostingsTable>, 'id' | 'kind' | 'creat_id' | 'created_at' | 'contact_name' | 'company_name'>;
 
-export interface PostingSide {
+export interface PostingSide<Body extends z.ZodType> {
   kind: Kind;
   paths: PostingPaths;
-  /** Parses the publishing body of this kind (refusing with the field's message) into columns. */
-  columns(body: unknown): PostingColumns;
+  /** The publishing form of this kind, beside the six codes (which are checked first, as the forms start with the places). */
+  body: Body;
+  /** The form's own columns. */
+  columns(body: z.output<Body>): Omit<PostingColumns, keyof ReturnType<typeof routeColumns>>;
 }
 
 // ---- Reading ------------------------------------------------------------------------------------------
@@ -415,12 +417,14 @@ async function phoneGrant(app: FastifyInstance, user: UserRow, id: string): Prom
 const findPosting = (db: Db, id: string) => selectPostings(db).where('id', '=', id).executeTakeFirst();
 
 /** The seven calls of one kind: publish, list, own list, one posting, matches, take, contact number. */
-export function postingRoutes(app: FastifyInstance, side: PostingSide): void {
+export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side: PostingSide<Body>): void {
   const { kind, paths } = side;
 
   app.post(paths.add, async (request) => {
     const user = requireUser(request);
-    const columns = side.columns(request.body ?? {});
+    const raw = request.body ?? {};
+    const route = routeColumns(parse(routeBody, raw));
+    const columns = { ...route, ...side.columns(parse(side.body, raw)) };
     const owner = await ownerProfile(app.db, user);
     await app.db.transaction().execute(async (trx) => {
       await trx
