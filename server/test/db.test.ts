@@ -25,8 +25,8 @@ describe('migrations', () => {
       },
     };
     await expect(migrate(t.db, [...migrations, ['9999_broken', broken]])).rejects.toThrow('boom');
-    const tables = (await t.db.introspection.getTables()).map((x) => x.name);
-    expect(tables).not.toContain('half_done');
+    // Asked of this database alone: listing every schema's tables races with other files dropping theirs.
+    await expect(t.db.selectFrom('half_done' as never).selectAll().execute()).rejects.toThrow();
     expect(await t.db.selectFrom('schema_migrations').select('name').where('name', '=', '9999_broken').execute()).toEqual([]);
   });
 });
@@ -36,11 +36,15 @@ describe('demo data', () => {
     const t = await createTestApp();
     expect(await isEmptyDatabase(t.db)).toBe(true);
     expect(await seedDemo(t.db, t.config)).toEqual(seedModules.map((m) => m.name));
+    const users = () => t.db.selectFrom('users').select(['phone', 'user_type']).orderBy('phone').execute();
+    const first = await users();
     expect(await seedDemo(t.db, t.config)).toEqual([]);
     expect(await isEmptyDatabase(t.db)).toBe(false);
-    const users = await t.db.selectFrom('users').select(['phone', 'user_type']).orderBy('phone').execute();
-    // The sign-in accounts, then the forum regulars who wrote the demo posts.
-    expect(users).toEqual([...DEMO_ACCOUNTS, ...FORUM_USERS].map((a) => ({ phone: a.phone, user_type: a.userType })));
+    // Other modules bring their own demo people (forum regulars, cargo owners, drivers) beside the two demo accounts.
+    const phones = first.map((u) => u.phone);
+    expect(first).toEqual(expect.arrayContaining(DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, user_type: a.userType }))));
+    expect(phones).toEqual(expect.arrayContaining(FORUM_USERS.map((a) => a.phone)));
+    expect(await users()).toEqual(first);
   });
 
   it('the demo accounts can sign in', async () => {

@@ -1,7 +1,7 @@
 // Postings for the freight tests: users signed in without the SMS round trip, and form bodies on real routes.
 import type { GoodsSourceBody, Posting, UserType, VehicleSourceBody } from '@sty/contract';
-import { createUser } from '../src/services/users.js';
 import { textFromNow } from '../src/services/time.js';
+import { createUser } from '../src/services/users.js';
 import type { TestApp } from './helpers.js';
 
 /** Region codes as the picker yields them: province, city, district. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ApiResponse, UserType } from '@sty/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { afterAll } from 'vitest';
+import { afterAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
 import { createDb, type Db } from '../src/db/index.js';
@@ -143,6 +143,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
   };
   open.add(t);
+  // Made inside a test, the app goes when that test ends: on PostgreSQL every open app holds a connection
+  // pool, and parallel files that kept one per test until their end ran the server out of connections.
+  try {
+    onTestFinished(() => t.close());
+  } catch {
+    // Made for a whole file or describe block: closed after all of them.
+  }
   return t;
 }
 

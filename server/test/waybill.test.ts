@@ -121,6 +121,10 @@ describe('ratings, complaints and the integrity lists', () => {
     const shipper = await t.post<IntegrityDetails>('/opRecord/query', { id: owner.id, source: 'SHIPPER_USER' });
     expect(shipper.result).toMatchObject({ min: 1, contents: ['装货等了半天'], list: ['山东省潍坊市寿光市'] });
     expect(await t.post('/opRecord/query', { id: '1', source: 'SHIPPER_USER' })).toMatchObject({ success: false, message: '记录不存在' });
+
+    // The owner's postings carry the figures: two loads published, one complaint received.
+    const own = await t.post<{ min: number; prc: number }[]>('/supplyGoods/getApp', {}, { token: owner.token });
+    expect(own.result!.map(({ min, prc }) => ({ min, prc }))).toEqual([{ min: 1, prc: 50 }, { min: 1, prc: 50 }]);
   });
 
   it('search by plate or company as a plain substring', async () => {

@@ -23,9 +23,9 @@ interface Feature {
   properties: { name: string; cp?: Point; id?: string };
 }
 
-function unpack(spec: string, into: string): string {
-  const file = execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', into], { encoding: 'utf8' }).trim().split('\n').pop()!;
-  const dir = join(into, spec.replace(/[@/.]/g, '_'));
+function unpack(pkg: string, into: string): string {
+  const file = execFileSync('npm', ['pack', pkg, '--silent', '--pack-destination', into], { encoding: 'utf8' }).trim().split('\n').pop()!;
+  const dir = join(into, pkg.replace(/[@/.]/g, '_'));
   execFileSync('mkdir', ['-p', dir]);
   execFileSync('tar', ['xzf', join(into, file), '-C', dir]);
   return join(dir, 'package');

@@ -12,6 +12,7 @@ import {
   type RouteCodes,
   type VehicleSource,
 } from '@sty/contract';
+import { ref } from 'vue';
 import type { RegionChoice } from '@/components/auto/region';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
@@ -185,6 +186,24 @@ export async function publish(side: FreightSide, body: object): Promise<boolean>
   return reply.success;
 }
 
+/**
+ * The "发布" button of a publishing form: one request at a time; the form is reset only after a
+ * success, so a refused one keeps everything entered.
+ */
+export function usePublishing(side: FreightSide, body: () => object, reset: () => void) {
+  const busy = ref(false);
+  async function submit() {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      if (await publish(side, body())) reset();
+    } finally {
+      busy.value = false;
+    }
+  }
+  return { busy, submit };
+}
+
 // ---- navigation ----
 
 /** "查看地图": the route map with both place texts. */
@@ -228,6 +247,11 @@ export { text as fieldText };
 
 /** The six route codes, empty until a place is picked. */
 export const emptyCodes = (): RouteCodes => ({ shipProvice: '', shipCity: '', shipArea: '', outProvice: '', outCity: '', ourArea: '' });
+
+/** Empty the origin (`ship`) or destination (`out`) codes. */
+export function clearPlace(codes: RouteCodes, end: 'ship' | 'out'): void {
+  applyPlace(codes, end, { province: '', city: '', town: '', provinceCode: '', cityCode: '', townCode: '' });
+}
 
 /** Write a picked place into the origin (`ship`) or destination (`out`) codes. */
 export function applyPlace(codes: RouteCodes, end: 'ship' | 'out', choice: RegionChoice): void {

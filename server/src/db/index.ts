@@ -43,7 +43,27 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   registerTextFunctions(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * better-sqlite3 compiles a statement on every prepare, and the query builder prepares each query it runs.
+ * The service runs the same few hundred query texts over and over, so the compiled statements are kept
+ * (least recently used dropped first); SQLite recompiles a kept statement by itself after a schema change.
+ */
+function withStatementCache(sqlite: SQLite.Database, limit = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = cache.get(text);
+      if (statement) cache.delete(text);
+      else statement = sqlite.prepare(text);
+      cache.set(text, statement);
+      if (cache.size > limit) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 /** True for a unique-constraint violation on either database. */

@@ -369,6 +369,16 @@ export interface FavouritesTable {
   created_at: string;
 }
 
+/** Per user: goods sources published, and orders taken as the driver (waybills). */
+export interface FreightCountsTable {
+  user_id: string;
+  published_goods: Generated<number>;
+  taken_orders: Generated<number>;
+  /** Complaints received as the cargo owner, and as the driver, of waybills. */
+  shipper_complaints: Generated<number>;
+  driver_complaints: Generated<number>;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -398,6 +408,7 @@ export interface Database {
   view_marks: ViewMarksTable;
   online_clients: OnlineClientsTable;
   favourites: FavouritesTable;
+  freight_counts: FreightCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -6,8 +6,8 @@ import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
 import { requireUser } from '../plugins/session.js';
 import { newId } from '../services/ids.js';
-import { complaintCounts, exposureRate, type Side } from '../services/integrity.js';
-import { readPostings } from '../services/postings.js';
+import { complaintCounts, exposureRate, recountComplaints, type Side } from '../services/integrity.js';
+import { selectPostings, toWire } from '../services/postings.js';
 import { NOT_FOUND } from '../services/records.js';
 import { nowText } from '../services/time.js';
 import { ARRIVED, partyWaybill } from '../services/waybills.js';
@@ -46,8 +46,8 @@ const opRecord: FastifyPluginAsync = async (app) => {
     if (waybill.state !== ARRIVED) throw new Refusal('运单到达后才能点评');
     const shipperRates = waybill.huozhu_id === user.id;
     const postingId = waybill.goods_id ?? waybill.vehicle_id ?? waybill.id;
-    const posting = await app.db.selectFrom('postings').selectAll().where('id', '=', postingId).executeTakeFirst();
-    const [read] = posting ? await readPostings(app.db, [posting]) : [];
+    const posting = await selectPostings(app.db).where('postings.id', '=', postingId).executeTakeFirst();
+    const read = posting ? toWire(posting) : undefined;
     const now = nowText();
     const report = {
       target_id: shipperRates ? waybill.chezhu_id : waybill.huozhu_id,
@@ -59,11 +59,14 @@ const opRecord: FastifyPluginAsync = async (app) => {
       ship_place: read ? `${read.shipProviceName}${read.shipCityName}${read.shipAreaName}` : '',
       updated_at: now,
     };
-    await app.db
-      .insertInto('op_records')
-      .values({ id: newId(), waybill_id: waybill.id, author_id: user.id, created_at: now, ...report })
-      .onConflict((oc) => oc.columns(['waybill_id', 'author_id']).doUpdateSet(report))
-      .execute();
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('op_records')
+        .values({ id: newId(), waybill_id: waybill.id, author_id: user.id, created_at: now, ...report })
+        .onConflict((oc) => oc.columns(['waybill_id', 'author_id']).doUpdateSet(report))
+        .execute();
+      await recountComplaints(trx, report.target_id, report.target_side);
+    });
     return ok();
   });
 

@@ -13,14 +13,12 @@ import {
   loadTypeCode,
   loadTypeField,
   postingRoutes,
-  routeBody,
-  routeColumns,
 } from '../services/postings.js';
 import { nowText } from '../services/time.js';
 
-// The goods-source form: a load has every field of its vehicle and its departure; the place texts
-// (`region`, `aregion`) only echo the picked codes, which decide.
-const goodsBody = routeBody.extend({
+// The goods-source form beside its six codes: a load has every field of its vehicle and its departure;
+// the place texts (`region`, `aregion`) only echo the picked codes, which decide.
+const goodsBody = z.object({
   region: freeText('始发地', 100),
   shipmentAddress: freeText('始发详细地址', 100),
   aregion: freeText('目的地', 100),
@@ -53,11 +51,9 @@ const supplyGoods: FastifyPluginAsync = async (app) => {
   postingRoutes(app, {
     kind: 'goods',
     paths: GOODS_PATHS,
-    columns(raw) {
-      const route = routeColumns(parse(routeBody, raw));
-      const body = parse(goodsBody, raw);
+    body: goodsBody,
+    columns(body) {
       return {
-        ...route,
         shipment_address: body.shipmentAddress,
         outturn_address: body.outturnAddress,
         vehicle_length: body.demandVehicleL,

@@ -1,9 +1,9 @@
 import { VEHICLE_PATHS } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { parse, Refusal } from '../envelope.js';
+import { Refusal } from '../envelope.js';
 import { isPrintable } from '../fields.js';
-import { bodyTypeField, freeText, lengthField, loadTypeCode, loadTypeField, MAX_MIDDLES, postingRoutes, routeBody, routeColumns } from '../services/postings.js';
+import { bodyTypeField, freeText, lengthField, loadTypeCode, loadTypeField, MAX_MIDDLES, postingRoutes } from '../services/postings.js';
 
 // Stop-over rows as the form sends them: an added row left empty arrives as null or "" and is dropped.
 const middles = z
@@ -15,9 +15,9 @@ const middles = z
   .refine((rows) => rows.every((r) => r.length <= 60), '途径点不能超过60个字')
   .refine((rows) => rows.every(isPrintable), '途径点包含无法识别的字符');
 
-// The vehicle-source form: the truck's length is needed; a load type or body type left unpicked means
+// The vehicle-source form beside its six codes: the truck's length is needed; a load type or body type left unpicked means
 // the truck takes either.
-const vehicleBody = routeBody.extend({
+const vehicleBody = z.object({
   mideleName: middles,
   demandVehicleL: lengthField,
   huowuType: loadTypeField(null),
@@ -35,13 +35,11 @@ const supplyVehicle: FastifyPluginAsync = async (app) => {
   postingRoutes(app, {
     kind: 'vehicle',
     paths: VEHICLE_PATHS,
-    columns(raw) {
-      const route = routeColumns(parse(routeBody, raw));
-      const body = parse(vehicleBody, raw);
+    body: vehicleBody,
+    columns(body) {
       // Callers are given this number, so it must be one they can dial; empty means the account's own.
       if (body.drivePhone && !/^1\d{10}$/.test(body.drivePhone)) throw new Refusal('司机电话格式错误');
       return {
-        ...route,
         middles: JSON.stringify(body.mideleName),
         vehicle_length: body.demandVehicleL,
         load_type: loadTypeCode(body.huowuType),

@@ -1,7 +1,9 @@
 // The integrity figures of a person on one side of the freight exchange: orders taken (a driver) or
 // shipments published (a cargo owner), complaints received on that side, and the exposure rate.
 import type { IntegritySource } from '@sty/contract';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 
 export type Side = IntegritySource;
 
@@ -27,4 +29,25 @@ export function exposureRate(count: number, complaints: number): number {
   if (complaints <= 0) return 0;
   if (count <= 0) return 100;
   return Math.min(100, Math.round((complaints / count) * 1000) / 10);
+}
+
+/** Sets the user's complaint figure on that side from the reports themselves (a replaced report may add or drop one). */
+export async function recountComplaints(db: Kysely<Database>, userId: string, side: Side): Promise<void> {
+  const column = side === 'SHIPPER_USER' ? 'shipper_complaints' : 'driver_complaints';
+  const n = Number(
+    (
+      await db
+        .selectFrom('op_records')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('target_id', '=', userId)
+        .where('target_side', '=', side)
+        .where('is_complaint', '=', 1)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+  await db
+    .insertInto('freight_counts')
+    .values({ user_id: userId, [column]: n })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ [column]: n }))
+    .execute();
 }

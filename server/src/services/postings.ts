@@ -22,6 +22,7 @@ import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
+import { exposureRate } from './integrity.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { found, NOT_FOUND } from './records.js';
@@ -110,11 +111,13 @@ export const departTimeField = loose.transform(asText).superRefine((v, ctx) => {
 /** What a kind's form contributes to a new posting; the service adds id, kind, owner and times. */
 export type PostingColumns = Omit<Insertable<PostingsTable>, 'id' | 'kind' | 'creat_id' | 'created_at' | 'contact_name' | 'company_name'>;
 
-export interface PostingSide {
+export interface PostingSide<Body extends z.ZodType> {
   kind: Kind;
   paths: PostingPaths;
-  /** Parses the publishing body of this kind (refusing with the field's message) into columns. */
-  columns(body: unknown): PostingColumns;
+  /** The publishing form of this kind, beside the six codes (which are checked first, as the forms start with the places). */
+  body: Body;
+  /** The form's own columns. */
+  columns(body: z.output<Body>): Omit<PostingColumns, keyof ReturnType<typeof routeColumns>>;
 }
 
 // ---- Reading ------------------------------------------------------------------------------------------
@@ -133,33 +136,61 @@ function positionOf(p: { longitude: string; latitude: string }): Position | null
   return { longitude: Number(p.longitude), latitude: Number(p.latitude) };
 }
 
-/** The owner's figures shown beside a posting: goods sources published, or orders a driver has taken. */
-async function ownerCounts(db: Db, kind: Kind, owners: string[]): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
-  const unique = [...new Set(owners)];
-  if (!unique.length) return counts;
-  const rows =
-    kind === 'goods'
-      ? await db
-          .selectFrom('postings')
-          .select(['creat_id as owner', (eb) => eb.fn.countAll<number | string>().as('n')])
-          .where('kind', '=', 'goods')
-          .where('creat_id', 'in', unique)
-          .groupBy('creat_id')
-          .execute()
-      : await db
-          .selectFrom('waybills')
-          .select(['chezhu_id as owner', (eb) => eb.fn.countAll<number | string>().as('n')])
-          .where('chezhu_id', 'in', unique)
-          .groupBy('chezhu_id')
-          .execute();
-  for (const row of rows) counts.set(row.owner, Number(row.n));
-  return counts;
+type Counter = 'published_goods' | 'taken_orders';
+
+/** Adds one to a user's figure: a goods source published, or an order taken as the driver. */
+async function bump(db: Db, userId: string, counter: Counter): Promise<void> {
+  await db
+    .insertInto('freight_counts')
+    .values({ user_id: userId, [counter]: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ [counter]: eb(eb.ref(`freight_counts.${counter}`), '+', 1) })))
+    .execute();
 }
+
+/** Rebuilds every user's figures from the postings and waybills (after a bulk load of either). */
+export async function recountFreight(db: Db): Promise<void> {
+  await db.deleteFrom('freight_counts').execute();
+  await sql`
+    insert into freight_counts (user_id, published_goods, taken_orders, shipper_complaints, driver_complaints)
+    select u.id,
+      (select count(*) from postings p where p.creat_id = u.id and p.kind = 'goods'),
+      (select count(*) from waybills w where w.chezhu_id = u.id),
+      (select count(*) from op_records r where r.target_id = u.id and r.target_side = 'SHIPPER_USER' and r.is_complaint = 1),
+      (select count(*) from op_records r where r.target_id = u.id and r.target_side = 'DRIVER_USER' and r.is_complaint = 1)
+    from users u`.execute(db);
+}
+
+// What a read shows: every column but the contact number and the fields no page reads back.
+const READ_COLUMNS = [
+  'id', 'kind', 'creat_id', 'status', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area',
+  'vehicle_length', 'load_type', 'body_type', 'goods_kind', 'depart_time', 'shipment_address', 'outturn_address', 'remark',
+  'price', 'drive_name', 'contact_name', 'company_name', 'license_number', 'middles', 'created_at',
+] as const satisfies readonly (keyof PostingRow)[];
+
+/** Postings with their owners' figures, in one query. */
+export function selectPostings(db: Db) {
+  return db
+    .selectFrom('postings')
+    .leftJoin('freight_counts', 'freight_counts.user_id', 'postings.creat_id')
+    .select(READ_COLUMNS.map((c) => `postings.${c}` as const))
+    .select(['freight_counts.published_goods', 'freight_counts.taken_orders', 'freight_counts.shipper_complaints', 'freight_counts.driver_complaints']);
+}
+
+export type ListedRow = Pick<PostingRow, (typeof READ_COLUMNS)[number]> & {
+  published_goods: number | null;
+  taken_orders: number | null;
+  shipper_complaints: number | null;
+  driver_complaints: number | null;
+};
 
 const nameOf = (code: string) => place(code)?.name ?? '';
 
-function toWire(row: PostingRow, count: number, position: Position | null): Posting {
+/** A posting as the client reads it; the owner's figure is goods sources published, or orders a driver has taken. */
+export function toWire(row: ListedRow, position: Position | null = null): Posting {
+  const count = Number((row.kind === 'goods' ? row.published_goods : row.taken_orders) ?? 0);
+  // Complaints the owner received on this posting's side: as the cargo owner of goods, as the driver of a truck.
+  const min = Number((row.kind === 'goods' ? row.shipper_complaints : row.driver_complaints) ?? 0);
+  const rate = exposureRate(count, min);
   const origin = place(row.ship_area);
   const common: PostingRead = {
     id: row.id,
@@ -185,13 +216,13 @@ function toWire(row: PostingRow, count: number, position: Position | null): Post
     distance: position && origin ? Math.round(straightKm(position, origin) * 10) / 10 : null,
     remark: row.remark,
     creatId: row.creat_id,
-    // Complaints arrive with finished waybills; until one is filed the figures are zero.
-    min: 0,
+    min,
     status: row.status === 2 ? '2' : '1',
   };
+  // The kind's own fields are added to the common record rather than spread into a new one: the lists
+  // build thousands of these a second, and copying thirty fields each time showed in the benchmark.
   if (row.kind === 'goods') {
-    const goods: GoodsSource = {
-      ...common,
+    const goods: Omit<GoodsSource, keyof PostingRead> = {
       kind: 'goods',
       departTime: row.depart_time,
       goodsType: row.goods_kind,
@@ -200,14 +231,13 @@ function toWire(row: PostingRow, count: number, position: Position | null): Post
       concatPeople: row.contact_name,
       licenseNumber: row.license_number,
       count,
-      prc: 0,
+      prc: rate,
       price: row.price,
     };
-    return goods;
+    return Object.assign(common, goods);
   }
   const middles = JSON.parse(row.middles) as string[];
-  const vehicle: VehicleSource = {
-    ...common,
+  const vehicle: Omit<VehicleSource, keyof PostingRead> = {
     kind: 'vehicle',
     middles,
     middleSize: middles.length,
@@ -219,18 +249,9 @@ function toWire(row: PostingRow, count: number, position: Position | null): Post
     companyName: row.company_name,
     concatPeople: row.drive_name || row.contact_name,
     count,
-    pre: 0,
+    pre: rate,
   };
-  return vehicle;
-}
-
-/** Postings as the client reads them, with their owners' figures (one query for the whole page). */
-export async function readPostings(db: Db, rows: PostingRow[], position: Position | null = null): Promise<Posting[]> {
-  const byKind = { goods: [] as string[], vehicle: [] as string[] };
-  for (const row of rows) byKind[row.kind].push(row.creat_id);
-  const [goods, vehicle] = await Promise.all([ownerCounts(db, 'goods', byKind.goods), ownerCounts(db, 'vehicle', byKind.vehicle)]);
-  const counts = { goods, vehicle };
-  return rows.map((row) => toWire(row, counts[row.kind].get(row.creat_id) ?? 0, position));
+  return Object.assign(common, vehicle);
 }
 
 // ---- Requests -----------------------------------------------------------------------------------------
@@ -267,9 +288,9 @@ function placeFilter(q: RouteBody) {
 }
 
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
-export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<PostingRow[]> {
+export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
   const { from, to, toCity } = placeFilter(q);
-  let query = db.selectFrom('postings').selectAll().where('kind', '=', kind).where('status', '=', 1);
+  let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
   if (from) query = query.where(from[0], '=', from[1]);
   if (to) query = query.where(to[0], '=', to[1]);
   // A district implies its city: saying so lets the destination-city index serve a district filter.
@@ -278,11 +299,13 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
     // A truck published without a load type takes either.
     query = kind === 'goods' ? query.where('load_type', '=', q.vehicleType) : query.where('load_type', 'in', [q.vehicleType, '']);
   }
-  return query
+  // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
+  // not whole rows.
+  const page = query
     .orderBy('id', 'desc')
     .limit(q.pageSize)
-    .offset((q.currentPage - 1) * q.pageSize)
-    .execute();
+    .offset((q.currentPage - 1) * q.pageSize);
+  return selectPostings(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc').execute();
 }
 
 /**
@@ -290,13 +313,11 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
  * then same provinces; load type and body type equal or left open on either side; never the user's own.
  * Goods come by departure (the soonest still ahead first), trucks newest first.
  */
-export async function matchesFor(db: Db, mine: PostingRow): Promise<PostingRow[]> {
+export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> {
   const other = OTHER_KIND[mine.kind];
   const fits = (eb: ExpressionBuilder<Database, 'postings'>, column: 'load_type' | 'body_type') =>
     mine[column] === '' ? eb.lit(true) : eb(column, 'in', [mine[column], '']);
-  const base = db
-    .selectFrom('postings')
-    .selectAll()
+  const base = selectPostings(db)
     .where('kind', '=', other)
     .where('status', '=', 1)
     .where('creat_id', '<>', mine.creat_id)
@@ -381,6 +402,7 @@ export async function takePosting(db: Db, user: UserRow, id: string, own: Partia
         updated_at: now,
       })
       .execute();
+    await bump(trx, target.kind === 'vehicle' ? target.creat_id : user.id, 'taken_orders');
   });
 }
 
@@ -402,45 +424,48 @@ async function phoneGrant(app: FastifyInstance, user: UserRow, id: string): Prom
   return granted ? { status: true, phone } : { status: false, phone: '' };
 }
 
-const findPosting = (db: Db, id: string) => db.selectFrom('postings').selectAll().where('id', '=', id).executeTakeFirst();
+const findPosting = (db: Db, id: string) => selectPostings(db).where('id', '=', id).executeTakeFirst();
 
 /** The seven calls of one kind: publish, list, own list, one posting, matches, take, contact number. */
-export function postingRoutes(app: FastifyInstance, side: PostingSide): void {
+export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side: PostingSide<Body>): void {
   const { kind, paths } = side;
 
   app.post(paths.add, async (request) => {
     const user = requireUser(request);
-    const columns = side.columns(request.body ?? {});
+    const raw = request.body ?? {};
+    const route = routeColumns(parse(routeBody, raw));
+    const columns = { ...route, ...side.columns(parse(side.body, raw)) };
     const owner = await ownerProfile(app.db, user);
-    await app.db
-      .insertInto('postings')
-      .values({ ...columns, id: newId(), kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() })
-      .execute();
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('postings')
+        .values({ ...columns, id: newId(), kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() })
+        .execute();
+      if (kind === 'goods') await bump(trx, user.id, 'published_goods');
+    });
     return ok();
   });
 
   app.post(paths.list, async (request) => {
     const q = parse(listQuery, request.body ?? {});
-    return ok(await readPostings(app.db, await listOpen(app.db, kind, q), positionOf(q)));
+    const position = positionOf(q);
+    return ok((await listOpen(app.db, kind, q)).map((row) => toWire(row, position)));
   });
 
   app.post(paths.getApp, async (request) => {
     const user = requireUser(request);
-    const rows = await app.db
-      .selectFrom('postings')
-      .selectAll()
+    const rows = await selectPostings(app.db)
       .where('creat_id', '=', user.id)
       .where('kind', '=', kind)
       .orderBy('id', 'desc')
       .limit(OWN_LIMIT)
       .execute();
-    return ok(await readPostings(app.db, rows));
+    return ok(rows.map((row) => toWire(row)));
   });
 
   app.post(paths.get, async (request) => {
     const q = parse(getQuery, request.query);
-    const [posting] = await readPostings(app.db, [found(await findPosting(app.db, q.id))], positionOf(q));
-    return ok(posting);
+    return ok(toWire(found(await findPosting(app.db, q.id)), positionOf(q)));
   });
 
   app.post(paths.getById, async (request) => {
@@ -449,7 +474,8 @@ export function postingRoutes(app: FastifyInstance, side: PostingSide): void {
     const mine = await findPosting(app.db, q.id);
     // Another user's posting is answered as if it did not exist: its matches are the owner's business.
     if (!mine || mine.creat_id !== user.id) throw new Refusal(NOT_FOUND);
-    return ok(await readPostings(app.db, await matchesFor(app.db, mine), positionOf(q)));
+    const position = positionOf(q);
+    return ok((await matchesFor(app.db, mine)).map((row) => toWire(row, position)));
   });
 
   app.post(paths.updte, async (request) => {

@@ -19,7 +19,9 @@ export function phoneQuota(db: Kysely<Database>, perDay: number): PhoneQuota {
         const again = await mine.select('record_id').where('record_id', '=', recordId).executeTakeFirst();
         if (again) return true;
         const { n } = await mine.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
-        if (Number(n) >= perDay) return false;
+        // On PostgreSQL each statement sees what committed before it: a simultaneous ask for this same record
+        // may have spent the last grant between the two reads above, and then this one is free too.
+        if (Number(n) >= perDay) return Boolean(await mine.select('record_id').where('record_id', '=', recordId).executeTakeFirst());
         // Two taps at once on the same record must not both fail on the key: the second finds the first's row.
         await trx
           .insertInto('phone_grants')

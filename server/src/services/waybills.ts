@@ -6,7 +6,7 @@ import type { Db } from '../db/index.js';
 import type { Database, UserRow, WaybillsTable } from '../db/schema.js';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { Refusal } from '../envelope.js';
-import { readPostings } from './postings.js';
+import { selectPostings, toWire } from './postings.js';
 import { NOT_FOUND } from './records.js';
 import { nowText } from './time.js';
 
@@ -62,8 +62,8 @@ export async function waybillRows(db: Db, user: UserRow, status: WaybillState, l
 
   // The route of a waybill is its goods source's, or the vehicle source's when a driver's truck was booked alone.
   const postingIds = waybills.map((w) => w.goods_id ?? w.vehicle_id ?? w.id);
-  const postings = await db.selectFrom('postings').selectAll().where('id', 'in', postingIds).execute();
-  const read = new Map((await readPostings(db, postings)).map((p) => [p.id, p]));
+  const postings = await selectPostings(db).where('postings.id', 'in', postingIds).execute();
+  const read = new Map(postings.map((row) => [row.id, toWire(row)]));
   return waybills.flatMap((w, i) => {
     const p = read.get(postingIds[i]!);
     if (!p) return [];

@@ -35,6 +35,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await index('postings_ship_city', ['kind', 'status', 'ship_city', 'id']);
   await index('postings_ship_area', ['kind', 'status', 'ship_area', 'id']);
   await index('postings_out_city', ['kind', 'status', 'out_city', 'id']);
+  // Both cities named (a full route filter, and the first tier of matching).
+  await index('postings_route', ['kind', 'status', 'ship_city', 'out_city', 'id']);
   await index('postings_owner', ['creat_id', 'kind', 'id']);
 
   await db.schema
@@ -51,6 +53,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addColumn('finished_at', 'text')
     .execute();
+  // The figures shown beside every posting, kept up to date with each publication and take so that a
+  // list page never counts an owner's whole history.
+  await db.schema
+    .createTable('freight_counts')
+    .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('published_goods', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('taken_orders', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('waybills_huozhu').on('waybills').columns(['huozhu_id', 'created_at']).execute();
   await db.schema.createIndex('waybills_chezhu').on('waybills').columns(['chezhu_id', 'created_at']).execute();
   await db.schema.createIndex('waybills_goods').on('waybills').column('goods_id').execute();
@@ -58,6 +68,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('freight_counts').execute();
   await db.schema.dropTable('waybills').execute();
   await db.schema.dropTable('postings').execute();
 }

@@ -23,8 +23,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('op_records_target').on('op_records').columns(['target_side', 'target_id', 'is_complaint']).execute();
   await db.schema.createIndex('op_records_author').on('op_records').columns(['author_id', 'waybill_id']).execute();
+  // Complaints received, kept beside the other figures the freight lists show with every posting.
+  await db.schema.alterTable('freight_counts').addColumn('shipper_complaints', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('freight_counts').addColumn('driver_complaints', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('freight_counts').dropColumn('driver_complaints').execute();
+  await db.schema.alterTable('freight_counts').dropColumn('shipper_complaints').execute();
   await db.schema.dropTable('op_records').execute();
 }

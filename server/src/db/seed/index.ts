@@ -7,6 +7,7 @@ import { seedBanners } from './banners.js';
 import { seedDirectory } from './directory.js';
 import { seedForum } from './forum.js';
 import { seedDirectoryMore } from './directory-more.js';
+import { seedFreight } from './freight.js';
 import { seedProducts } from './products.js';
 import { seedRecommendations } from './recommendations.js';
 import { seedUsers } from './users.js';
@@ -24,7 +25,7 @@ export interface SeedContext {
 export type SeedModule = (ctx: SeedContext) => Promise<void>;
 
 /** Demo-data modules in the order they run; later modules may read what earlier ones wrote. Append yours. */
-export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }, { name: 'forum', run: seedForum }, { name: 'directory-more', run: seedDirectoryMore }];
+export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }, { name: 'forum', run: seedForum }, { name: 'directory-more', run: seedDirectoryMore }, { name: 'freight', run: seedFreight }];
 
 /**
  * True when demo data is due: a new database (no users yet), or one seeded before that lacks modules added

@@ -1,0 +1,280 @@
+// The freight exchange as two newcomers use it: a cargo owner publishes a load that a driver finds on
+// 物流信息, calls about and takes; then the driver's free truck is booked from the owner's matching page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let owner: Page;
+let driver: Page;
+
+const stamp = String(Date.now()).slice(-8);
+const ownerPhone = `137${stamp}`;
+const driverPhone = `136${stamp}`;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  for (const role of ['owner', 'driver'] as const) {
+    const { context, page } = await phonePage(browser);
+    // Returning users: the welcome countdown is not in the way.
+    await page.addInitScript(() => localStorage.setItem('welcome_key', 'true'));
+    contexts.push(context);
+    if (role === 'owner') owner = page;
+    else driver = page;
+  }
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The page of the stack at `path`, once it is on top. */
+async function screen(page: Page, path: string): Promise<Locator> {
+  const el = page.locator(`.sty-page[data-page="${path}"]:not([aria-hidden])`);
+  await el.waitFor({ state: 'visible' });
+  return el;
+}
+
+async function snap(page: Page, name: string) {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running') && Array.from(document.images).every((img) => img.complete),
+  );
+  await screenshot(page, name);
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+
+async function newCode(phone: string, view: Locator): Promise<string> {
+  await view.getByRole('button', { name: '发送验证码' }).click();
+  await view.locator('.code-button--seconds').waitFor();
+  return server.nextSmsCode(phone);
+}
+
+/** Registers a new user of `type` and signs in; ends on the home tab. */
+async function registerAndSignIn(page: Page, phone: string, type: 'SHIPPER_USER' | 'DRIVER_USER') {
+  await page.goto(`${server.url}/#/pages/register/register-customer?type=${type}`);
+  const form = await screen(page, 'pages/register/register-customer');
+  await form.locator('input').nth(0).fill(phone);
+  await form.locator('input').nth(1).fill(await newCode(phone, form));
+  await form.locator('.van-checkbox').click();
+  await form.getByRole('button', { name: '注册' }).click();
+  const signIn = await screen(page, 'pages/login/index');
+  await signIn.locator('input').nth(0).fill(phone);
+  await signIn.locator('input').nth(1).fill(await newCode(phone, signIn));
+  await signIn.getByRole('button', { name: '登录' }).click();
+  await screen(page, 'pages/main/first');
+}
+
+/** The bottom sheet that is open. */
+const sheet = (page: Page) => page.locator('.van-popup--bottom:visible').last();
+
+/** Chooses one entry per column of the open picker (a tap on an entry turns the column to it), then confirms. */
+async function pickColumns(page: Page, names: string[]) {
+  const columns = sheet(page).locator('.van-picker-column');
+  for (const [i, name] of names.entries()) {
+    const item = columns.nth(i).locator('.van-picker-column__item').filter({ has: page.getByText(name, { exact: true }) });
+    await item.first().dispatchEvent('click');
+    await expect.poll(() => item.first().getAttribute('class')).toContain('--selected');
+  }
+  await sheet(page).locator('.van-picker__confirm').click();
+  await sheet(page).waitFor({ state: 'hidden' }).catch(() => undefined);
+}
+
+async function pickPlace(page: Page, field: Locator, names: [string, string, string]) {
+  await field.click();
+  await sheet(page).locator('.van-picker-column').first().waitFor();
+  await pickColumns(page, names);
+  await expect.poll(() => field.inputValue()).toBe(names.join(''));
+}
+
+/** A list picker in the form row labelled `label` (the `nth` such row). */
+async function pickFrom(page: Page, form: Locator, label: string, entry: string, nth = 0) {
+  await form.locator('.van-field').filter({ has: page.getByText(label, { exact: true }) }).nth(nth).locator('.auto-picker').click();
+  await pickColumns(page, [entry]);
+}
+
+const ORIGIN: [string, string, string] = ['山东省', '潍坊市', '寿光市'];
+const DESTINATION: [string, string, string] = ['四川省', '成都市', '武侯区'];
+const TRUCK_FROM: [string, string, string] = ['辽宁省', '大连市', '甘井子区'];
+
+describe('freight exchange', () => {
+  it('a cargo owner registers and publishes a goods source from the home entry "货源发布"', async () => {
+    await registerAndSignIn(owner, ownerPhone, 'SHIPPER_USER');
+    const home = await screen(owner, 'pages/main/first');
+    await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
+    const list = await screen(owner, 'pages/main/views/list-goods');
+    await list.getByText('您暂无已发布的货源数据').waitFor();
+    await snap(owner, 'freight-list-goods-empty');
+
+    await list.getByRole('button', { name: '发布货源' }).click();
+    const form = await screen(owner, 'pages/main/views/release-goods');
+    await pickPlace(owner, form.getByPlaceholder('输入始发地'), ORIGIN);
+    await form.getByPlaceholder('输入详细地址').fill('寿光蔬菜批发市场东门');
+    await pickPlace(owner, form.getByPlaceholder('输入目的地'), DESTINATION);
+    await pickFrom(owner, form, '车长', '9.6');
+    await pickFrom(owner, form, '用车类型', '整车');
+    await pickFrom(owner, form, '车型', '冷藏');
+    await pickFrom(owner, form, '货物类型', '食品');
+    await form.getByPlaceholder('输入备注内容').fill('全程2-8度，带温度记录');
+    await snap(owner, 'freight-release-goods');
+    await form.getByRole('button', { name: '发布' }).click();
+    await toast(owner, '发布成功').waitFor({ state: 'visible' });
+    // The form starts again, the departure kept.
+    expect(await form.getByPlaceholder('输入始发地').inputValue()).toBe('');
+    await expect.poll(() => form.locator('.auto-picker__text--none').count()).toBe(4);
+
+    await owner.goBack();
+    await screen(owner, 'pages/main/views/list-goods');
+    await expect.poll(() => list.locator('.fr-own').count()).toBe(1);
+    expect(await list.locator('.fr-own').textContent()).toContain('四川省 成都市 武侯区');
+  });
+
+  it('a driver finds it on 物流信息 by origin, calls the owner and takes it', async () => {
+    await registerAndSignIn(driver, driverPhone, 'DRIVER_USER');
+    await driver.locator('.sty-tabbar__item', { hasText: '物流信息' }).click();
+    const info = await screen(driver, 'pages/main/info');
+    await expect.poll(() => info.locator('.item-goods').count()).toBeGreaterThan(0);
+    await snap(driver, 'freight-info-goods');
+    // The bottom of the tab brings the next page in place of the first.
+    const firstCard = () => info.locator('.item-goods').first().textContent();
+    const before = await firstCard();
+    await info.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(firstCard).not.toBe(before);
+    await expect.poll(() => info.evaluate((el) => el.scrollTop)).toBe(0);
+
+    await pickPlace(driver, info.getByPlaceholder('输入始发地'), ORIGIN);
+    await info.locator('.info__type', { hasText: '整车' }).click();
+    // Newest first: the load just published leads the filtered list.
+    const mine = info.locator('.item-goods').first();
+    await expect.poll(() => mine.textContent()).toContain('四川省 成都市 武侯区');
+    // Every card shown starts at the picked origin.
+    const origins = await info.locator('.item-goods .item-route__place:first-child').allTextContents();
+    expect(origins.every((o) => o.startsWith('山东省 潍坊市'))).toBe(true);
+    await snap(driver, 'freight-info-filtered');
+
+    await mine.getByRole('button', { name: '去抢单' }).click();
+    const offer = await screen(driver, 'pages/main/views/goods-offer');
+    await offer.getByText('寿光蔬菜批发市场东门').waitFor();
+    expect(await offer.textContent()).toContain('全程2-8度，带温度记录');
+    await snap(driver, 'freight-goods-offer');
+
+    await offer.getByRole('button', { name: '电话联系' }).click();
+    const dialog = driver.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain(ownerPhone);
+    await snap(driver, 'freight-phone-dialog');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    const take = offer.getByRole('button', { name: '确认接单' });
+    await take.click();
+    await toast(driver, '接单成功').waitFor({ state: 'visible' });
+    await expect.poll(() => take.isDisabled()).toBe(true);
+    await snap(driver, 'freight-goods-offer-taken');
+  });
+
+  it("the owner's 货源发布 list shows the goods source, now taken", async () => {
+    const list = await screen(owner, 'pages/main/views/list-goods');
+    // Showing the list again reloads it.
+    await list.getByRole('button', { name: '发布货源' }).click();
+    await screen(owner, 'pages/main/views/release-goods');
+    await owner.goBack();
+    await screen(owner, 'pages/main/views/list-goods');
+    await expect.poll(() => list.locator('.fr-own').first().textContent()).toContain('已接单');
+    await snap(owner, 'freight-list-goods');
+  });
+
+  it('the driver publishes a vehicle source with a stop-over', async () => {
+    await driver.goBack();
+    await screen(driver, 'pages/main/info');
+    await driver.locator('.sty-tabbar__item', { hasText: '首页' }).click();
+    const home = await screen(driver, 'pages/main/first');
+    await home.locator('.van-grid-item', { hasText: '车源发布' }).click();
+    const list = await screen(driver, 'pages/main/views/list-vehicle');
+    await list.getByText('您暂无已发布的车源数据').waitFor();
+    await list.getByRole('button', { name: '发布车源' }).click();
+
+    const form = await screen(driver, 'pages/main/views/release-vehicle');
+    await pickPlace(driver, form.getByPlaceholder('始发位置'), TRUCK_FROM);
+    await form.getByRole('button', { name: '添加途径点' }).click();
+    await pickPlace(driver, form.getByPlaceholder('途径点'), ['河南省', '郑州市', '金水区']);
+    await pickPlace(driver, form.getByPlaceholder('输入目的地'), DESTINATION);
+    await pickFrom(driver, form, '车型', '9.6', 0);
+    await pickFrom(driver, form, '用车类型', '整车');
+    await pickFrom(driver, form, '车型', '冷藏', 1);
+    await form.getByPlaceholder('输入司机姓名').fill('钱师傅');
+    await form.getByPlaceholder('输入司机电话').fill(driverPhone);
+    await snap(driver, 'freight-release-vehicle');
+    await form.getByRole('button', { name: '发布' }).click();
+    await toast(driver, '发布成功').waitFor({ state: 'visible' });
+    await expect.poll(() => form.getByPlaceholder('途径点').count()).toBe(0);
+
+    await driver.goBack();
+    await screen(driver, 'pages/main/views/list-vehicle');
+    await expect.poll(() => list.locator('.fr-own').count()).toBe(1);
+    expect(await list.locator('.fr-own').textContent()).toContain('途径1个经停地');
+    await snap(driver, 'freight-list-vehicle');
+
+  });
+
+  it('the cargo owner sees the truck under 找车 and books it from the matching page of a goods source on its route', async () => {
+    await owner.goBack();
+    await screen(owner, 'pages/main/first');
+    await owner.locator('.sty-tabbar__item', { hasText: '物流信息' }).click();
+    const info = await screen(owner, 'pages/main/info');
+    await info.locator('.info__segment-half', { hasText: '找车' }).click();
+    const card = info.locator('.item-vehicle').filter({ hasText: '辽宁省 大连市 甘井子区' });
+    await expect.poll(() => card.count()).toBeGreaterThan(0);
+    await snap(owner, 'freight-info-vehicles');
+    await card.first().click();
+    const offer = await screen(owner, 'pages/main/views/vehicle-offer');
+    await offer.getByText('钱师傅', { exact: false }).waitFor();
+    expect(await offer.textContent()).toContain('河南省郑州市金水区');
+    await snap(owner, 'freight-vehicle-offer');
+    await owner.goBack();
+    await screen(owner, 'pages/main/info');
+
+    await owner.locator('.sty-tabbar__item', { hasText: '首页' }).click();
+    const home = await screen(owner, 'pages/main/first');
+    await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
+    const list = await screen(owner, 'pages/main/views/list-goods');
+    await list.getByRole('button', { name: '发布货源' }).click();
+    const form = await screen(owner, 'pages/main/views/release-goods');
+    await pickPlace(owner, form.getByPlaceholder('输入始发地'), TRUCK_FROM);
+    await pickPlace(owner, form.getByPlaceholder('输入目的地'), DESTINATION);
+    await pickFrom(owner, form, '车长', '9.6');
+    await pickFrom(owner, form, '用车类型', '整车');
+    await pickFrom(owner, form, '车型', '冷藏');
+    await pickFrom(owner, form, '货物类型', '食品');
+    await form.getByRole('button', { name: '发布' }).click();
+    await toast(owner, '发布成功').waitFor({ state: 'visible' });
+    await owner.goBack();
+    await screen(owner, 'pages/main/views/list-goods');
+    const fresh = list.locator('.fr-own').filter({ hasText: '辽宁省 大连市 甘井子区' });
+    await expect.poll(() => fresh.count()).toBe(1);
+
+    // The driver's matching page now lists this load for his truck.
+    const trucks = await screen(driver, 'pages/main/views/list-vehicle');
+    await trucks.getByRole('button', { name: '抢单' }).click();
+    const loads = await screen(driver, 'pages/main/views/vehicle-details');
+    const load = loads.locator('.fr-match').filter({ hasText: '辽宁省大连市甘井子区' }).filter({ hasText: '货物信息:9.6米|整车|冷藏|食品' });
+    await expect.poll(() => load.count()).toBeGreaterThan(0);
+    await snap(driver, 'freight-vehicle-details');
+    await driver.goBack();
+
+    await fresh.getByRole('button', { name: '抢单' }).click();
+    const details = await screen(owner, 'pages/main/views/goods-details');
+    const truck = details.locator('.fr-match').filter({ hasText: '钱师傅' });
+    await expect.poll(() => truck.count()).toBe(1);
+    expect(await truck.textContent()).toContain('河南省郑州市金水区');
+    await truck.getByRole('button', { name: '接单' }).click();
+    await toast(owner, '接单成功').waitFor({ state: 'visible' });
+    await truck.getByRole('button', { name: '已接单' }).waitFor();
+    await snap(owner, 'freight-goods-details');
+  });
+});
