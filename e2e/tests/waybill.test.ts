@@ -97,6 +97,8 @@ describe('a waybill to its end', () => {
     const list = await screen('pages/main/me/waybill-no');
     await expect.poll(() => list.locator('.item-waybill').count()).toBeGreaterThan(0);
     await expect.poll(() => list.locator('.item-waybill').first().textContent()).toContain('寿光');
+    // The demo driver may have waybills of the demo data besides this one.
+    const before = await list.locator('.item-waybill').count();
     await snap('waybill-list');
 
     await list.locator('.item-waybill').first().getByRole('button', { name: '详情' }).click();
@@ -117,7 +119,7 @@ describe('a waybill to its end', () => {
     await toast('操作成功').waitFor();
     await page.goBack();
     const again = await screen('pages/main/me/waybill-no');
-    await expect.poll(() => again.locator('.item-waybill').count()).toBe(0);
+    await expect.poll(() => again.locator('.item-waybill').count()).toBe(before - 1);
   });
 
   it('is rated with a complaint and a picture', async () => {
