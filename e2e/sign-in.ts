@@ -66,6 +66,11 @@ export async function snap(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/** The toast showing `text`. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('.sty-tabbar__item', { hasText: label }).click();
 }

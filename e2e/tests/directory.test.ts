@@ -3,9 +3,10 @@
 // ingredient supplier with a product picture and find it in its list.
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
+import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
+import { screen, snap, toast } from '../sign-in.js';
 
 const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static');
 const productPicture = join(staticDir, 'img_peiliaoshang.png');
@@ -28,23 +29,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** The page of the stack at `path`, once it is on top. */
-async function screen(path: string): Promise<Locator> {
-  const el = page.locator(`.sty-page[data-page="${path}"]:not([aria-hidden])`);
-  await el.waitFor({ state: 'visible' });
-  return el;
-}
-
-/** A screenshot once slides and fades have ended and the pictures on screen have loaded. */
-async function snap(name: string) {
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running') && Array.from(document.images).every((img) => img.complete),
-  );
-  await screenshot(page, name);
-}
-
-const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
-
 /** Back through the pushed pages to the tab bar, then the tab `label`. */
 async function toTab(label: string, path: string) {
   for (let i = 0; i < 8 && (await page.locator('.sty-page--pushed').count()); i++) {
@@ -52,7 +36,7 @@ async function toTab(label: string, path: string) {
     await page.waitForTimeout(350);
   }
   await page.locator('.sty-tabbar__item', { hasText: label }).click();
-  return screen(path);
+  return screen(page, path);
 }
 
 describe('trade directory', () => {
@@ -60,21 +44,21 @@ describe('trade directory', () => {
 
   it('signs in', async () => {
     await page.goto(`${server.url}/#/pages/login/index`);
-    const signIn = await screen('pages/login/index');
+    const signIn = await screen(page, 'pages/login/index');
     await signIn.getByPlaceholder('手机号').fill(phone);
     await signIn.getByRole('button', { name: '发送验证码' }).click();
     await signIn.getByPlaceholder('验证码').fill(await server.nextSmsCode(phone));
     await signIn.getByRole('button', { name: '登录' }).click();
-    await screen('pages/main/first');
+    await screen(page, 'pages/main/first');
   });
 
   it('厂家黄页: browses a page of cards at a time', async () => {
-    const home = await screen('pages/main/first');
+    const home = await screen(page, 'pages/main/first');
     await home.locator('.van-grid-item', { hasText: '厂家黄页' }).click();
-    const list = await screen('pages/main-list/changjia-list');
+    const list = await screen(page, 'pages/main-list/changjia-list');
     await expect.poll(() => list.locator('.family-card').count()).toBe(5);
     await expect.poll(() => list.locator('.auto-rotation__img').first().getAttribute('src')).toContain('/files/');
-    await snap('directory-list');
+    await snap(page, 'directory-list');
 
     // The bottom of the list brings the next page of cards in place of the first, shown from its top.
     const firstPage = await list.locator('.family-card__heading').allTextContents();
@@ -84,7 +68,7 @@ describe('trade directory', () => {
   });
 
   it('searches the list and opens an entry', async () => {
-    const list = await screen('pages/main-list/changjia-list');
+    const list = await screen(page, 'pages/main-list/changjia-list');
     // Search by a piece of a company name.
     const name = (await list.locator('.family-card__heading').first().textContent()) ?? '';
     const word = Array.from(name).slice(0, 2).join('');
@@ -93,27 +77,27 @@ describe('trade directory', () => {
     await expect.poll(async () => (await list.locator('.family-card__heading').allTextContents()).includes(name)).toBe(true);
     // Every card matches in its name or its main business.
     for (const text of await list.locator('.family-card').allTextContents()) expect(text).toContain(word);
-    await snap('directory-search');
+    await snap(page, 'directory-search');
 
     favourite = name;
     await list.locator('.family-card', { hasText: name }).first().click();
-    const detail = await screen('pages/main-list/changjia-detail');
+    const detail = await screen(page, 'pages/main-list/changjia-detail');
     await expect.poll(() => detail.locator('.entry-page__name').textContent()).toBe(name);
     await expect.poll(() => detail.locator('.entry-page__product').count()).toBeGreaterThan(0);
-    await snap('directory-detail');
+    await snap(page, 'directory-detail');
   });
 
   it('favourites the entry and asks for its number', async () => {
-    const detail = await screen('pages/main-list/changjia-detail');
+    const detail = await screen(page, 'pages/main-list/changjia-detail');
     await detail.getByRole('button', { name: '收藏' }).click();
-    await toast('收藏成功').waitFor();
+    await toast(page, '收藏成功').waitFor();
     await expect.poll(() => detail.locator('.favourite-icon').getAttribute('src')).toBe('/static/collect_2.png');
 
     await detail.getByRole('button', { name: '电话联系' }).click();
     const dialog = page.locator('.van-dialog');
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.locator('.van-dialog__message').textContent()).toMatch(/^[\d-]{7,}$/);
-    await snap('directory-phone');
+    await snap(page, 'directory-phone');
     await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'hidden' });
   });
@@ -121,31 +105,31 @@ describe('trade directory', () => {
   it('我的收藏 shows the favourite, opens it again and removes it', async () => {
     const me = await toTab('我的', 'pages/main/me');
     await me.getByText('我的收藏').click();
-    const collect = await screen('pages/main/me/me-collect');
+    const collect = await screen(page, 'pages/main/me/me-collect');
     await expect.poll(() => collect.locator('.collect-card__name').allTextContents()).toEqual([favourite]);
-    await snap('directory-favourites');
+    await snap(page, 'directory-favourites');
 
     await collect.locator('.collect-card__name').click();
-    const detail = await screen('pages/main-list/changjia-detail');
+    const detail = await screen(page, 'pages/main-list/changjia-detail');
     await expect.poll(() => detail.locator('.entry-page__name').textContent()).toBe(favourite);
     await page.goBack();
-    await screen('pages/main/me/me-collect');
+    await screen(page, 'pages/main/me/me-collect');
 
     await collect.getByRole('button', { name: '取消收藏' }).click();
-    await toast('取消收藏').waitFor();
+    await toast(page, '取消收藏').waitFor();
     await expect.poll(() => collect.locator('.collect-card').count()).toBe(0);
     await collect.getByText('暂无收藏信息').waitFor();
-    await snap('directory-favourites-empty');
+    await snap(page, 'directory-favourites-empty');
   });
 
   it('信息发布 → 冻品配料: publishes with a product picture, and the entry is listed and opens', async () => {
     const me = await toTab('我的', 'pages/main/me');
     await me.getByText('信息发布').click();
-    const hub = await screen('pages/main/release-info');
-    await snap('directory-hub');
+    const hub = await screen(page, 'pages/main/release-info');
+    await snap(page, 'directory-hub');
     await hub.getByRole('button', { name: '冻品配料' }).click();
 
-    const form = await screen('pages/main/release/dongpingopeiliao-submit');
+    const form = await screen(page, 'pages/main/release/dongpingopeiliao-submit');
     const company = `霜途调味料${String(Date.now()).slice(-4)}`;
     await form.getByPlaceholder('请输入公司名称').fill(company);
     await form.getByPlaceholder('请输入联系人').fill('李经理');
@@ -158,35 +142,35 @@ describe('trade directory', () => {
     await form.getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles(productPicture);
     await expect.poll(() => form.locator('.auto-image__tile img').first().getAttribute('src'), { timeout: 15000 }).toContain('/files/');
-    await snap('directory-form');
+    await snap(page, 'directory-form');
 
     await form.getByRole('button', { name: '发布' }).click();
-    await toast('发表成功').waitFor();
+    await toast(page, '发表成功').waitFor();
     expect(await form.getByPlaceholder('请输入公司名称').inputValue()).toBe('');
     expect(await form.locator('.auto-image__tile img').count()).toBe(0);
 
     const home = await toTab('首页', 'pages/main/first');
     await home.locator('.van-grid-item', { hasText: '冻品配料' }).click();
-    const list = await screen('pages/main-list/peiliao-list');
+    const list = await screen(page, 'pages/main-list/peiliao-list');
     await expect.poll(() => list.locator('.family-card__heading').first().textContent()).toBe(company);
     await list.locator('.family-card').first().click();
-    const detail = await screen('pages/main-list/peiliao-detail');
+    const detail = await screen(page, 'pages/main-list/peiliao-detail');
     await expect.poll(() => detail.locator('.entry-page__name').textContent()).toBe(company);
     await expect.poll(() => detail.locator('.entry-page__product').first().getAttribute('src')).toContain('/files/');
     expect(await detail.textContent()).toContain('专注冷冻食品配料十余年。');
-    await snap('directory-published');
+    await snap(page, 'directory-published');
   });
 
   it('search finds the new entry from the home search shortcut', async () => {
     const home = await toTab('首页', 'pages/main/first');
     await home.getByRole('button', { name: '搜索' }).click();
-    const search = await screen('pages/main/search');
+    const search = await screen(page, 'pages/main/search');
     await search.getByPlaceholder('请输入商品关键字').fill('调味料');
     await search.getByRole('button', { name: '搜索' }).click();
     await expect.poll(() => search.locator('.search-group__row').count()).toBeGreaterThan(0);
-    await snap('directory-search-page');
+    await snap(page, 'directory-search-page');
     await search.locator('.search-group__row', { hasText: '霜途调味料' }).first().click();
-    await screen('pages/main-list/peiliao-detail');
+    await screen(page, 'pages/main-list/peiliao-detail');
   });
 
   it('every family page looks finished at a phone size', async () => {
@@ -198,7 +182,7 @@ describe('trade directory', () => {
       ['qiugou', 'qiugou-submit', '/app-needShop', '求购信息', '求购详情'],
       ['zhaoshang', 'zhaoshang-sumbit', '/app-businessInfo', '招商信息', '招商详情'],
     ];
-    const title = async (path: string) => (await screen(path)).locator('.cu-bar__content').textContent();
+    const title = async (path: string) => (await screen(page, path)).locator('.cu-bar__content').textContent();
     for (const [stem, form, resource, name, detailTitle] of families) {
       const reply = await fetch(`${server.url}${resource}/list`, {
         method: 'POST',
@@ -210,17 +194,17 @@ describe('trade directory', () => {
       await page.goto(`${server.url}/#/pages/main-list/${stem}-list`);
       expect(await title(`pages/main-list/${stem}-list`)).toBe(name);
       await page.locator('.family-card').first().waitFor();
-      await snap(`family-${stem}-list`);
+      await snap(page, `family-${stem}-list`);
 
       await page.goto(`${server.url}/#/pages/main-list/${stem}-detail?id=${encodeURIComponent(id)}`);
-      const detail = await screen(`pages/main-list/${stem}-detail`);
+      const detail = await screen(page, `pages/main-list/${stem}-detail`);
       expect(await title(`pages/main-list/${stem}-detail`)).toBe(detailTitle);
       await expect.poll(() => detail.locator('.entry-page__name').textContent()).not.toBe('');
-      await snap(`family-${stem}-detail`);
+      await snap(page, `family-${stem}-detail`);
 
       await page.goto(`${server.url}/#/pages/main/release/${form}`);
       expect(await title(`pages/main/release/${form}`)).toBe(name);
-      await snap(`family-${stem}-form`);
+      await snap(page, `family-${stem}-form`);
     }
     for (const [path, text] of [
       ['pages/main/views/release-qiugou', '发布求购'],
@@ -228,7 +212,7 @@ describe('trade directory', () => {
     ]) {
       await page.goto(`${server.url}/#/${path}`);
       expect(await title(path)).toBe(text);
-      await snap(path.split('/').pop()!);
+      await snap(page, path.split('/').pop()!);
     }
   });
 });

@@ -2,7 +2,8 @@
 // 物流信息, calls about and takes; then the driver's free truck is booked from the owner's matching page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
+import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
+import { screen, snap, toast } from '../sign-in.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -32,22 +33,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The page of the stack at `path`, once it is on top. */
-async function screen(page: Page, path: string): Promise<Locator> {
-  const el = page.locator(`.sty-page[data-page="${path}"]:not([aria-hidden])`);
-  await el.waitFor({ state: 'visible' });
-  return el;
-}
-
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running') && Array.from(document.images).every((img) => img.complete),
-  );
-  await screenshot(page, name);
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function newCode(phone: string, view: Locator): Promise<string> {
   await view.getByRole('button', { name: '发送验证码' }).click();

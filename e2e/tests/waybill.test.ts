@@ -3,9 +3,10 @@
 // shows on the 诚信曝光 tab with its details.
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
+import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
+import { screen, snap, toast } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
 const OWNER = '13800000001';
@@ -33,21 +34,6 @@ async function signIn(phone: string): Promise<Record<string, unknown>> {
   expect(reply.success).toBe(true);
   return reply.result;
 }
-
-async function screen(path: string): Promise<Locator> {
-  const el = page.locator(`.sty-page[data-page="${path}"]:not([aria-hidden])`);
-  await el.waitFor({ state: 'visible' });
-  return el;
-}
-
-async function snap(name: string) {
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running') && Array.from(document.images).every((img) => img.complete),
-  );
-  await screenshot(page, name);
-}
-
-const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 beforeAll(async () => {
   server = await startServer();
@@ -92,42 +78,42 @@ afterAll(async () => {
 describe('a waybill to its end', () => {
   it('is listed in transit, shows its route map, and arrives', async () => {
     await page.goto(`${server.url}/#/pages/main/me`);
-    const me = await screen('pages/main/me');
+    const me = await screen(page, 'pages/main/me');
     await me.getByText('我的订单').click();
-    const list = await screen('pages/main/me/waybill-no');
+    const list = await screen(page, 'pages/main/me/waybill-no');
     await expect.poll(() => list.locator('.item-waybill').count()).toBeGreaterThan(0);
     await expect.poll(() => list.locator('.item-waybill').first().textContent()).toContain('寿光');
     // The demo driver may have waybills of the demo data besides this one.
     const before = await list.locator('.item-waybill').count();
-    await snap('waybill-list');
+    await snap(page, 'waybill-list');
 
     await list.locator('.item-waybill').first().getByRole('button', { name: '详情' }).click();
-    const details = await screen('pages/main/components/zaitu-details');
+    const details = await screen(page, 'pages/main/components/zaitu-details');
     await expect.poll(() => details.textContent()).toContain('寿光农产品物流园3号库');
-    await snap('waybill-in-transit');
+    await snap(page, 'waybill-in-transit');
 
     await details.getByText('查看地图').click();
-    const map = await screen('pages/login/ditu');
+    const map = await screen(page, 'pages/login/ditu');
     await expect.poll(() => map.locator('.leaflet-marker-icon:not(.map-view__province):not(.map-view__arrow)').count()).toBe(2);
     await expect.poll(() => map.locator('.map-view__arrow').count()).toBeGreaterThan(0);
     await expect.poll(() => map.locator('.map-view__province', { hasText: '山东' }).count()).toBe(1);
     await page.waitForLoadState('networkidle');
-    await snap('route-map');
+    await snap(page, 'route-map');
     await page.goBack();
 
-    await (await screen('pages/main/components/zaitu-details')).getByRole('button', { name: '到达' }).click();
-    await toast('操作成功').waitFor();
+    await (await screen(page, 'pages/main/components/zaitu-details')).getByRole('button', { name: '到达' }).click();
+    await toast(page, '操作成功').waitFor();
     await page.goBack();
-    const again = await screen('pages/main/me/waybill-no');
+    const again = await screen(page, 'pages/main/me/waybill-no');
     await expect.poll(() => again.locator('.item-waybill').count()).toBe(before - 1);
   });
 
   it('is rated with a complaint and a picture', async () => {
-    const list = await screen('pages/main/me/waybill-no');
+    const list = await screen(page, 'pages/main/me/waybill-no');
     await list.getByRole('tab', { name: '确认评价' }).click();
     await expect.poll(() => list.locator('.item-waybill').count()).toBe(1);
     await list.getByRole('button', { name: '详情' }).click();
-    const details = await screen('pages/main/components/waybillno-details');
+    const details = await screen(page, 'pages/main/components/waybillno-details');
     await expect.poll(() => details.textContent()).toContain('KM');
     await details.getByRole('button', { name: '4星' }).click();
     await details.locator('textarea').fill('装货等了三个小时，冷库不开门');
@@ -135,30 +121,30 @@ describe('a waybill to its end', () => {
     await details.getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles(picture);
     await expect.poll(() => details.locator('.auto-image__tile img').count()).toBe(1);
-    await snap('waybill-rating');
+    await snap(page, 'waybill-rating');
     await details.getByRole('button', { name: '确认' }).click();
-    await toast('感谢您的点评').waitFor();
+    await toast(page, '感谢您的点评').waitFor();
     await expect.poll(() => details.locator('textarea').inputValue()).toBe('');
     await page.goBack();
-    const after = await screen('pages/main/me/waybill-no');
+    const after = await screen(page, 'pages/main/me/waybill-no');
     await after.getByRole('tab', { name: '历史' }).click();
     await expect.poll(() => after.locator('.item-waybill').count()).toBe(1);
   });
 
   it('shows the complaint on the integrity tab', async () => {
     await page.goBack();
-    await screen('pages/main/me');
+    await screen(page, 'pages/main/me');
     await page.locator('.sty-tabbar__item', { hasText: '诚信曝光' }).click();
-    const tab = await screen('pages/main/release');
+    const tab = await screen(page, 'pages/main/release');
     await tab.getByRole('tab', { name: '货主' }).click();
     const card = tab.locator('.item-integrity').first();
     await expect.poll(() => card.textContent()).toContain('曝光 1 次');
-    await snap('integrity-tab');
+    await snap(page, 'integrity-tab');
     await card.click();
-    const details = await screen('pages/main/components/huozhu-details');
+    const details = await screen(page, 'pages/main/components/huozhu-details');
     await expect.poll(() => details.textContent()).toContain('1:装货等了三个小时，冷库不开门');
     await expect.poll(() => details.locator('.integrity-card__picture').count()).toBe(1);
     await expect.poll(() => details.textContent()).toContain('1:山东省潍坊市寿光市');
-    await snap('integrity-details');
+    await snap(page, 'integrity-details');
   });
 });
