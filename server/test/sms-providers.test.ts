@@ -2,6 +2,8 @@ import { execFile } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -184,5 +186,120 @@ describe('the aliyun provider', () => {
     const code = aliyunCodeOf(vendor.seen[1]!);
     expect((await register(code)).success).toBe(true);
     expectLogsClean(t.logs, [failed, code]);
+  });
+});
+
+describe('the http gateway provider', () => {
+  const signatureOf = (body: Buffer) => `sha256=${createHmac('sha256', GATEWAY_SECRET).update(body).digest('hex')}`;
+
+  it('posts {phone, code, template} as JSON with the HMAC of the body, and the code then works', async () => {
+    const gateway = await standIn((_, res) => json(res, 200, { queued: true }));
+    const { t, send, register, answers } = await appOn(httpEnv(gateway.url));
+    expect(await send()).toMatchObject({ success: true });
+
+    const [s] = gateway.seen as [Seen];
+    expect(s.method).toBe('POST');
+    expect(s.url.pathname + s.url.search).toBe('/send?key=gateway-key-in-address');
+    expect(s.headers['content-type']).toBe('application/json');
+    expect(s.headers['x-sms-signature']).toBe(signatureOf(s.body));
+    expect(JSON.parse(s.body.toString())).toEqual({ phone: PHONE, code: expect.stringMatching(/^\d{6}$/), template: 'sign-in' });
+    const code = httpCodeOf(s);
+    expect((await register(code)).success).toBe(true);
+
+    expect(answers()).toEqual([expect.objectContaining({ level: 30, provider: 'http', answer: { status: 200, body: '{"queued":true}' } })]);
+    expectLogsClean(t.logs, [code]);
+  });
+
+  it.each<[string, Answer | 'closed', number | undefined]>([
+    // Gateways that echo the request must not put the code into our log.
+    ['the gateway refuses (400 echoing the request)', (s, res) => json(res, 400, { error: 'template not approved', request: JSON.parse(s.body.toString()) }), 400],
+    ['the gateway fails (500)', (_, res) => res.writeHead(500).end('upstream down'), 500],
+    ['the gateway redirects (not followed)', (_, res) => res.writeHead(307, { location: 'http://127.0.0.1:9/elsewhere' }).end(), 307],
+    ['nobody answers within SMS_TIMEOUT_S', silent, undefined],
+    ['nothing listens', 'closed', undefined],
+  ])('when %s: the user is told, nothing is kept, the answer is logged clean', async (_, answer, status) => {
+    const gateway = await standIn(answer === 'closed' ? silent : answer);
+    const { t, send, register, kept, answers } = await appOn({ ...httpEnv(gateway.url), SMS_PER_IP_PHONE_HOURLY: '1' });
+    if (answer === 'closed') await gateway.close();
+    expect(await send()).toEqual({ success: false, message: SEND_FAILED, errorCode: '503', result: null });
+    expect(await kept()).toEqual({ codes: 0, gates: 0 });
+    expect(answers()).toEqual([expect.objectContaining({ level: 40, provider: 'http', phone: '139****5678' })]);
+    expect(answers()[0].answer.status).toBe(status);
+    const failed = gateway.seen.map(httpCodeOf);
+    expect(gateway.seen).toHaveLength(answer === 'closed' ? 0 : 1);
+
+    if (answer === 'closed') return expectLogsClean(t.logs, failed);
+    gateway.answer = (__, res) => res.writeHead(204).end();
+    expect(await send()).toMatchObject({ success: true });
+    const code = httpCodeOf(gateway.seen[1]!);
+    expect((await register(code)).success).toBe(true);
+    expectLogsClean(t.logs, [...failed, code]);
+  });
+});
+
+describe('provider settings', () => {
+  const messageOf = (env: Record<string, string>) => {
+    try {
+      loadConfig(env);
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError);
+      return (err as Error).message;
+    }
+    throw new Error('accepted');
+  };
+
+  it('names each missing setting of the chosen provider', () => {
+    const aliyun = messageOf({ SMS_PROVIDER: 'aliyun', SMS_ALIYUN_ACCESS_KEY_ID: KEY_ID });
+    for (const key of ['SMS_ALIYUN_ACCESS_KEY_SECRET', 'SMS_ALIYUN_SIGN_NAME', 'SMS_ALIYUN_TEMPLATE_CODE']) expect(aliyun).toContain(`${key}: SMS_PROVIDER=aliyun 时必须设置`);
+    expect(aliyun).not.toContain('SMS_ALIYUN_ACCESS_KEY_ID');
+    const http = messageOf({ SMS_PROVIDER: 'http' });
+    for (const key of ['SMS_HTTP_URL', 'SMS_HTTP_SECRET', 'SMS_HTTP_TEMPLATE']) expect(http).toContain(key);
+  });
+
+  it('never echoes a provider secret, and sends codes in the clear only to this machine', () => {
+    const message = messageOf({
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'ftp://gw.example/send?key=gateway-key-in-address',
+      SMS_HTTP_SECRET: 'short-secret',
+      SMS_HTTP_TEMPLATE: 't',
+      SMS_ALIYUN_ENDPOINT: 'http://sms.example.com',
+    });
+    for (const key of ['SMS_HTTP_URL', 'SMS_HTTP_SECRET', 'SMS_ALIYUN_ENDPOINT']) expect(message).toContain(key);
+    expect(message).not.toContain('gateway-key-in-address');
+    expect(message).not.toContain('short-secret');
+
+    for (const endpoint of ['https://dysmsapi.aliyuncs.com', 'http://127.0.0.1:4000', 'http://localhost:4000']) {
+      expect(loadConfig(aliyunEnv(endpoint)).smsProvider).toMatchObject({ name: 'aliyun', endpoint, timeoutMs: 1000 });
+    }
+  });
+});
+
+describe('starting in production', () => {
+  const run = promisify(execFile);
+  const serverDir = join(import.meta.dirname, '..');
+
+  it('refuses the log provider, before opening anything', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sty-prod-'));
+    closers.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const started = run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', DATA_DIR: dataDir, PORT: '65534', HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
+      timeout: 20_000,
+    });
+    const failed = await started.then(() => undefined, (err: { code: number; stderr: string }) => err);
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toContain('NODE_ENV=production 时不能使用 SMS_PROVIDER=log');
+    // No database was opened: the data folder is as it was.
+    expect(readdirSync(dataDir)).toEqual([]);
+  });
+
+  it.each([
+    ['log', 'production', true],
+    ['log', undefined, false],
+    ['log', 'development', false],
+    ['aliyun', 'production', false],
+  ] as const)('SMS_PROVIDER=%s with NODE_ENV=%s refused: %s', (name, nodeEnv, refused) => {
+    const config = name === 'log' ? { name } : loadConfig(aliyunEnv('https://dysmsapi.aliyuncs.com')).smsProvider;
+    expect(smsStartRefusal(config, nodeEnv) !== undefined).toBe(refused);
   });
 });
