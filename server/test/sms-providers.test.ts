@@ -225,6 +225,7 @@ describe('the http gateway provider', () => {
     expect(await kept()).toEqual({ codes: 0, gates: 0 });
     expect(answers()).toEqual([expect.objectContaining({ level: 40, provider: 'http', phone: '139****5678' })]);
     expect(answers()[0].answer.status).toBe(status);
+    if (answer === 'closed') expect(answers()[0].answer.error).toBe('fetch failed: ECONNREFUSED');
     const failed = gateway.seen.map(httpCodeOf);
     expect(gateway.seen).toHaveLength(answer === 'closed' ? 0 : 1);
 

@@ -34,8 +34,9 @@ export class HttpSmsProvider implements SmsProvider {
       answer = { status: reply.status, body: text.slice(0, ANSWER_CHARS) };
       sent = reply.ok;
     } catch (err) {
-      const e = err as Error & { cause?: { code?: string } };
-      answer = { error: e.name === 'TimeoutError' ? `no answer within ${config.timeoutMs} ms` : `${e.message} ${e.cause?.code ?? ''}`.trim() };
+      const e = err as Error & { cause?: { code?: string; message?: string } };
+      const why = e.cause?.code ?? e.cause?.message;
+      answer = { error: e.name === 'TimeoutError' ? `no answer within ${config.timeoutMs} ms` : why ? `${e.message}: ${why}` : e.message };
     }
     logAnswer(this.log, 'http', phone, [code, phone, config.secret, config.url], answer, sent);
     if (!sent) throw new SmsSendError('http');
