@@ -8,7 +8,10 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const int = (fallback: number, min = 0) =>
   z.coerce.number({ error: '须为整数' }).int('须为整数').min(min, `不能小于 ${min}`).default(fallback);
 
-const schema = z
+const ALIYUN_KEYS = ['SMS_ALIYUN_ACCESS_KEY_ID', 'SMS_ALIYUN_ACCESS_KEY_SECRET', 'SMS_ALIYUN_SIGN_NAME', 'SMS_ALIYUN_TEMPLATE_CODE'] as const;
+const HTTP_KEYS = ['SMS_HTTP_URL', 'SMS_HTTP_SECRET', 'SMS_HTTP_TEMPLATE'] as const;
+
+const envSchema = z
   .object({
     PORT: int(8080, 1).refine((n) => n <= 65535, 'PORT 超出范围 (1-65535)'),
     HOST: z.string().min(1).default('0.0.0.0'),
@@ -19,7 +22,19 @@ const schema = z
       .optional(),
     PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional(),
     CLIENT_DIR: z.string().min(1).default('app/dist'),
-    SMS_PROVIDER: z.enum(['log']).default('log'),
+    SMS_PROVIDER: z.enum(['log', 'aliyun', 'http'], { error: '须为 log、aliyun 或 http' }).default('log'),
+    SMS_ALIYUN_ACCESS_KEY_ID: z.string().optional(),
+    SMS_ALIYUN_ACCESS_KEY_SECRET: z.string().optional(),
+    SMS_ALIYUN_SIGN_NAME: z.string().optional(),
+    SMS_ALIYUN_TEMPLATE_CODE: z.string().optional(),
+    SMS_ALIYUN_ENDPOINT: z
+      .url({ protocol: /^https?$/, error: '须为 https:// 地址' })
+      .refine((u) => u.startsWith('https:') || isLoopback(u), '须为 https:// 地址 (http:// 只用于本机的测试服务)')
+      .default('https://dysmsapi.aliyuncs.com'),
+    SMS_HTTP_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 地址' }).optional(),
+    SMS_HTTP_SECRET: z.string().min(16, '至少 16 个字符').optional(),
+    SMS_HTTP_TEMPLATE: z.string().optional(),
+    SMS_TIMEOUT_S: int(10, 1),
     SMS_CODE_SECRET: z.string().min(16, 'SMS_CODE_SECRET 至少 16 个字符').optional(),
     SMS_PER_PHONE_INTERVAL_S: int(60),
     SMS_PER_PHONE_MAX_GAP_S: int(900),
@@ -43,6 +58,14 @@ const schema = z
     PHONE_GRANTS_PER_DAY: int(20, 0),
     TRUST_PROXY: z.string().optional(),
     INVITE_URL: z.url({ protocol: /^https?$/ }).optional(),
+  });
+
+const schema = envSchema
+  .superRefine((e, ctx) => {
+    const needed = { log: [], aliyun: ALIYUN_KEYS, http: HTTP_KEYS }[e.SMS_PROVIDER];
+    for (const key of needed) {
+      if (e[key] === undefined) ctx.addIssue({ code: 'custom', path: [key], message: `SMS_PROVIDER=${e.SMS_PROVIDER} 时必须设置` });
+    }
   })
   .transform((e) => ({
     port: e.PORT,
@@ -51,7 +74,8 @@ const schema = z
     databaseUrl: e.DATABASE_URL,
     publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
     clientDir: fromRoot(e.CLIENT_DIR),
-    smsProvider: e.SMS_PROVIDER,
+    /** Who delivers the codes, with that provider's settings (checked present above). */
+    smsProvider: smsProvider(e),
     /** Pepper for SMS code hashes; when unset one is generated once into DATA_DIR (services/secret.ts). */
     smsCodeSecret: e.SMS_CODE_SECRET,
     /** The gap after a phone's first unspent code; it doubles with each further one, up to the max gap. */
@@ -91,11 +115,67 @@ const schema = z
 
 export type Config = z.output<typeof schema>;
 
+export interface AliyunSmsConfig {
+  name: 'aliyun';
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  /** https://host[:port]; http only on this machine. */
+  endpoint: string;
+  timeoutMs: number;
+}
+
+export interface HttpSmsConfig {
+  name: 'http';
+  url: string;
+  /** Key of the HMAC-SHA256 over each request body. */
+  secret: string;
+  template: string;
+  timeoutMs: number;
+}
+
+export type SmsProviderConfig = { name: 'log' } | AliyunSmsConfig | HttpSmsConfig;
+
+function smsProvider(e: z.output<typeof envSchema>): SmsProviderConfig {
+  const timeoutMs = e.SMS_TIMEOUT_S * 1000;
+  switch (e.SMS_PROVIDER) {
+    case 'log':
+      return { name: 'log' };
+    case 'aliyun':
+      return {
+        name: 'aliyun',
+        accessKeyId: e.SMS_ALIYUN_ACCESS_KEY_ID!,
+        accessKeySecret: e.SMS_ALIYUN_ACCESS_KEY_SECRET!,
+        signName: e.SMS_ALIYUN_SIGN_NAME!,
+        templateCode: e.SMS_ALIYUN_TEMPLATE_CODE!,
+        endpoint: e.SMS_ALIYUN_ENDPOINT,
+        timeoutMs,
+      };
+    case 'http':
+      return { name: 'http', url: e.SMS_HTTP_URL!, secret: e.SMS_HTTP_SECRET!, template: e.SMS_HTTP_TEMPLATE!, timeoutMs };
+  }
+}
+
+/** Plain http reaches only this machine: codes and signed requests never cross a network in the clear. */
+function isLoopback(url: string): boolean {
+  const host = new URL(url).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
 
-const SECRET_KEYS = new Set(['DATABASE_URL', 'SMS_CODE_SECRET']);
+// SMS_HTTP_URL too: gateways often take their key in the address.
+const SECRET_KEYS = new Set([
+  'DATABASE_URL',
+  'SMS_CODE_SECRET',
+  'SMS_ALIYUN_ACCESS_KEY_ID',
+  'SMS_ALIYUN_ACCESS_KEY_SECRET',
+  'SMS_HTTP_URL',
+  'SMS_HTTP_SECRET',
+]);
 
 export class ConfigError extends Error {}
 

@@ -4,10 +4,18 @@ import { createDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
+import { smsStartRefusal } from './services/sms.js';
 
 function settings(): Config {
   try {
-    return loadConfig();
+    const config = loadConfig();
+    // Here rather than in npm start, so that running dist/main.js directly refuses too.
+    const refusal = smsStartRefusal(config.smsProvider, process.env.NODE_ENV);
+    if (refusal) {
+      console.error(refusal);
+      process.exit(1);
+    }
+    return config;
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);

@@ -11,7 +11,7 @@ describe('settings', () => {
       databaseUrl: undefined,
       publicUrl: 'http://localhost:8080',
       clientDir: join(REPO_ROOT, 'app/dist'),
-      smsProvider: 'log',
+      smsProvider: { name: 'log' },
       smsCodeSecret: undefined,
       smsPerPhoneIntervalS: 60,
       smsPerPhoneMaxGapS: 900,

@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { countOf, type Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { newId } from './ids.js';
-import type { SmsProvider } from './sms.js';
+import { SmsSendError, type SmsProvider } from './sms.js';
 import { nowText, parseTimeText, textFromNow } from './time.js';
 
 const VALID_S = 5 * 60;
@@ -18,6 +18,7 @@ export const CODE_BURNT = '验证码错误次数过多，请重新获取';
 export const ADDRESS_BUSY = '当前网络获取验证码过于频繁，请稍后再试';
 export const PREFIX_BUSY = '该号段获取验证码过于频繁，请稍后再试';
 export const ADDRESS_TRIES_SPENT = '验证码错误次数过多，请稍后再试';
+export const SEND_FAILED = '短信发送失败，请稍后再试';
 
 /**
  * One-time SMS codes: 6 random digits, stored as an HMAC under the service's pepper, valid 5 minutes,
@@ -64,10 +65,11 @@ export class SmsCodes {
     const unspent = await count(this.codes().where('phone', '=', phone).where('used_at', 'is', null).where('created_at', '>', textFromNow(-DAY_S)));
     const gapS = Math.min(config.smsPerPhoneIntervalS * 2 ** Math.min(unspent, 30), config.smsPerPhoneMaxGapS);
     const now = nowText();
+    const nextAt = textFromNow(gapS);
     const taken = await db
       .insertInto('sms_gates')
-      .values({ phone, next_at: textFromNow(gapS) })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: textFromNow(gapS) }).where('sms_gates.next_at', '<=', now))
+      .values({ phone, next_at: nextAt })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
       .returning('phone')
       .executeTakeFirst();
     if (!taken) throw new Refusal(await this.tooSoon(phone), '429');
@@ -84,9 +86,13 @@ export class SmsCodes {
     try {
       await this.provider.send(phone, code);
     } catch (err) {
-      // A code that never left must not hold back the next request.
-      await db.deleteFrom('sms_codes').where('id', '=', id).execute();
-      await db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
+      // A code that never left is not kept and counts against no limit. The gate was free before we took
+      // it, so removing it restores that; only our own take, in case a later request holds it now.
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sms_codes').where('id', '=', id).execute();
+        await trx.deleteFrom('sms_gates').where('phone', '=', phone).where('next_at', '=', nextAt).execute();
+      });
+      if (err instanceof SmsSendError) throw new Refusal(SEND_FAILED, '503');
       throw err;
     }
   }

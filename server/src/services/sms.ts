@@ -1,17 +1,20 @@
+import type { SmsProviderConfig } from '../config.js';
 import { maskPhone } from './mask.js';
+import { AliyunSmsProvider } from './sms-aliyun.js';
+import { HttpSmsProvider } from './sms-http.js';
+import type { SmsLog } from './sms-answer.js';
+
+export { SmsSendError } from './sms-answer.js';
 
 /** Sends one SMS code to one phone. The only place a code leaves the service. */
 export interface SmsProvider {
+  /** Resolves once the provider has taken the text; throws SmsSendError when it has not. */
   send(phone: string, code: string): Promise<void>;
-}
-
-interface InfoLogger {
-  info(msg: string): void;
 }
 
 /** Development provider: the code goes to the service log, nowhere else. */
 export class LogSmsProvider implements SmsProvider {
-  constructor(private readonly log: InfoLogger) {}
+  constructor(private readonly log: SmsLog) {}
 
   async send(phone: string, code: string): Promise<void> {
     this.log.info(`验证码 ${code} → ${maskPhone(phone)}`);
@@ -32,9 +35,21 @@ export class MemorySmsProvider implements SmsProvider {
   }
 }
 
-export function createSmsProvider(name: 'log', log: InfoLogger): SmsProvider {
-  switch (name) {
+export function createSmsProvider(config: SmsProviderConfig, log: SmsLog): SmsProvider {
+  switch (config.name) {
     case 'log':
       return new LogSmsProvider(log);
+    case 'aliyun':
+      return new AliyunSmsProvider(config, log);
+    case 'http':
+      return new HttpSmsProvider(config, log);
   }
+}
+
+/** Why the service must not start with these settings, or undefined. */
+export function smsStartRefusal(config: SmsProviderConfig, nodeEnv: string | undefined): string | undefined {
+  if (config.name === 'log' && nodeEnv === 'production') {
+    return 'NODE_ENV=production 时不能使用 SMS_PROVIDER=log (验证码会写进日志)：请设置 SMS_PROVIDER=aliyun 或 http 及其配置，见 README';
+  }
+  return undefined;
 }
