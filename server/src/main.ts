@@ -62,7 +62,9 @@ async function main(): Promise<void> {
     `  数据库：${config.databaseUrl ? 'PostgreSQL' : `SQLite (${config.dataDir})`}`,
   ];
   if (config.seedDemo) {
-    lines.push(`  演示账号 (验证码见服务日志)：${DEMO_ACCOUNTS.map((a) => `${a.label} ${a.phone}`).join(', ')}`);
+    // With the log provider the code is in the service's log; with a real one it arrives by SMS.
+    const where = config.smsProvider.name === 'log' ? '验证码见服务日志' : '验证码以短信发送';
+    lines.push(`  演示账号 (${where})：${DEMO_ACCOUNTS.map((a) => `${a.label} ${a.phone}`).join(', ')}`);
   }
   console.log(`\n${lines.join('\n')}\n`);
 }
