@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The installed app: registers the service worker that keeps the shell, the built assets and our pictures on the
-// phone, and shows "新版本已就绪" when a new build has arrived beside the running one. Loaded after the page, so
-// neither the registration nor the prompt weighs on the first screen.
+// phone, and shows "新版本已就绪" when a new build has arrived beside the running one. Both are loaded after the
+// first screen, so neither weighs on it.
 import { createApp } from 'vue';
 import { logger } from './log';
 
@@ -34,9 +34,16 @@ async function register(): Promise<void> {
   });
 }
 
+/**
+ * How long after the page has loaded the worker is registered. Its first installation downloads the whole app
+ * (about 1.5 MB); started at once it would compete with the home tab's own calls and pictures on a slow network.
+ */
+export const REGISTER_DELAY_MS = 5000;
+
 /** Call once at start-up. Browsers without service workers, and insecure origins other than localhost, skip it. */
 export function installAppUpdates(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  const later = () => setTimeout(() => void register(), REGISTER_DELAY_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
