@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { entryPreload } from './tools/entry-preload';
 import { iconFontFile } from './tools/icon-font';
 import { precompress } from './tools/precompress';
@@ -19,6 +20,35 @@ export default defineConfig({
     iconFontFile(),
     // The first page main.ts opens (ENTRY_PAGE).
     entryPreload('src/pages/login/welcome.vue'),
+    // The installed app: sw.js keeps the shell, the built assets and our pictures, so the app starts without
+    // network. Backend calls match no route and always go to the network. A new build waits until the user
+    // reloads from the "新版本已就绪" prompt (platform/app-update.ts) or the app is started again.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // public/manifest.webmanifest, linked from index.html.
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,svg,json,webmanifest,woff2,woff,ttf}'],
+        // The map outlines (2.5 MB) are kept as the route map asks for them; the compressed copies are the service's.
+        globIgnores: ['static/map/**', '**/*.br', '**/*.gz'],
+        // Pages live in the address's hash: the app's one page address is its root.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?$/],
+        runtimeCaching: [
+          {
+            urlPattern: /\/static\/map\/[^/]+\.json$/,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'map-outlines', expiration: { maxEntries: 40 } },
+          },
+        ],
+        cleanupOutdatedCaches: true,
+        // The first installation takes over the open page at once; later ones wait for the prompt.
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+    // After the service worker is written, so that it gets its compressed copies too.
     precompress(),
   ],
   base: './',

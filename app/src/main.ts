@@ -11,6 +11,7 @@ import { applySystemInfo, display, readSystemInfo } from './platform/system';
 import { activeStack } from './platform/nav';
 import { installGlobals } from './globals';
 import { hideSplash } from './platform/PageHost';
+import { installAppUpdates } from './platform/app-update';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
@@ -40,3 +41,6 @@ if (!activeStack().top()) {
   console.info('[main]', `entry page ${ENTRY_PAGE} is not registered`);
   hideSplash();
 }
+
+// 5. The installed app's service worker, once the page has loaded.
+installAppUpdates();

@@ -46,9 +46,13 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    // After every file, the copied public folder included, is written.
-    closeBundle() {
-      precompressDir(outDir);
+    // After every file, the copied public folder and the service worker included, is written.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
     },
   };
 }

@@ -86,7 +86,7 @@ describe('first screen', () => {
     await context.close();
   });
 
-  it('a returning visitor asks the service only for the page and its calls: no chunk, style or picture again', async () => {
+  it('a returning visitor asks the service only for its calls: no page, chunk, style or picture again', async () => {
     const { context, page } = await phonePage(browser);
     const pictures: string[] = [];
     page.on('request', (req) => {
@@ -98,6 +98,9 @@ describe('first screen', () => {
     await page.waitForLoadState('networkidle');
     // The built-in banners are only for a failed banner call; the seeded service has banners.
     expect(pictures.filter((p) => /\/static\/banner-\d\.png$/.test(p))).toEqual([]);
+    // The service worker has stored the app and controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     const from = server.lines.length;
     pictures.length = 0;
@@ -105,8 +108,9 @@ describe('first screen', () => {
     await homeShown(page);
     await page.waitForLoadState('networkidle');
     const asked = requestsSince(from);
-    expect(asked.filter((url) => /^\/(assets|static)\//.test(url) || url.endsWith('.js') || url.endsWith('.css'))).toEqual([]);
-    expect(asked.filter((url) => !url.startsWith('/app-'))).toEqual(['/']);
+    expect(asked.filter((url) => /^\/(assets|static)\//.test(url) || (url.endsWith('.js') && url !== '/sw.js') || url.endsWith('.css'))).toEqual([]);
+    // The page itself comes from the worker's cache too; at most the worker's own update check reaches the service.
+    expect(asked.filter((url) => !url.startsWith('/app-') && url !== '/sw.js')).toEqual([]);
     expect(pictures).not.toContain('/static/welcome.png');
     await context.close();
   });

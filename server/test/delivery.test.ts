@@ -27,6 +27,8 @@ function clientBuild(): string {
   };
   withCopies('index.html', html);
   withCopies('assets/index-abc123.js', script);
+  withCopies('sw.js', `self.__WB_MANIFEST = ${JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ url: `static/${i}.png` })))};`);
+  writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: '霜途驿', display: 'standalone' }));
   // Small files have no copies; a picture is not compressed at all.
   writeFileSync(join(dir, 'assets/tiny-def456.css'), '.a{color:red}');
   writeFileSync(join(dir, 'static/banner-1.png'), Buffer.alloc(5000, 7));
@@ -75,6 +77,8 @@ describe('built client', () => {
     ['/assets/tiny-def456.css', IMMUTABLE],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/static/banner-1.png', DAY],
   ])('%s is cached as %s, with validators that answer 304', async (url, cacheControl) => {
     const first = await get(url, { 'accept-encoding': 'br, gzip' });
@@ -86,6 +90,13 @@ describe('built client', () => {
     const again = await get(url, { 'accept-encoding': 'br, gzip', 'if-none-match': etag });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('sends the service worker as a script and the manifest as a web app manifest', async () => {
+    const worker = await get('/sw.js', { 'accept-encoding': 'br' });
+    expect([worker.headers['content-type'], worker.headers['content-encoding']]).toEqual([expect.stringContaining('javascript'), 'br']);
+    const manifest = await get('/manifest.webmanifest');
+    expect(manifest.headers['content-type']).toContain('application/manifest+json');
   });
 
   it('sends a picture as it is and a missing file as the unknown-path envelope', async () => {
@@ -101,7 +112,9 @@ describe('built client', () => {
     ['assets/index-abc.js.br', IMMUTABLE],
     ['index.html.gz', 'no-cache'],
     ['static/welcome.png', DAY],
-    ['manifest.webmanifest', DAY],
+    ['sw.js.br', 'no-cache'],
+    ['static/sw.js', DAY],
+    ['manifest.webmanifest', 'no-cache'],
   ])('cacheControlFor(%j) is %s', (path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
   });

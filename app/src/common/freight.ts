@@ -16,6 +16,7 @@ import { ref } from 'vue';
 import type { RegionChoice } from '@/components/auto/region';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
+import type { QueryPosition } from '@/common/util/locationUtil';
 import { callPhone, showInfo } from '@/common/util/util';
 import { pushOrSoon } from '@/platform/nav';
 import { signInGate } from '@/store/profile';
@@ -129,8 +130,18 @@ export async function fetchOne(side: FreightSide, id: string): Promise<PostingRo
   return reply.success && isRecord<PostingRow>(reply.result) ? reply.result : null;
 }
 
-/** The list query of the logistics tab: the goods query also carries `total` (sent empty). */
-export function listQuery(side: SideKey, page: number, codes: RouteCodes, vehicleType: LoadTypeFilter, pageSize: number) {
+/**
+ * The list query of the logistics tab: the goods query also carries `total` (sent empty). With the reader's
+ * position the service works out each card's distance to the loading place.
+ */
+export function listQuery(
+  side: SideKey,
+  page: number,
+  codes: RouteCodes,
+  vehicleType: LoadTypeFilter,
+  pageSize: number,
+  at?: QueryPosition | null,
+) {
   return {
     status: 1,
     currentPage: page,
@@ -138,8 +149,8 @@ export function listQuery(side: SideKey, page: number, codes: RouteCodes, vehicl
     ...(side === 'goods' ? { total: null } : {}),
     ...codes,
     vehicleType,
-    longitude: '',
-    latitude: '',
+    longitude: at?.longitude ?? '',
+    latitude: at?.latitude ?? '',
   };
 }
 

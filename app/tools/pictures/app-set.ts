@@ -159,5 +159,8 @@ export const appPictures: Picture[] = [
   ...banners,
   { out: 'app/public/icon-192.png', w: 192, h: 192, svg: () => appIcon(192) },
   { out: 'app/public/icon-512.png', w: 512, h: 512, svg: () => appIcon(512) },
+  { out: 'app/public/icon-maskable-512.png', w: 512, h: 512, svg: () => appIcon(512, 0.56) },
+  // iOS rounds the corners itself and wants no transparency.
+  { out: 'app/public/apple-touch-icon.png', w: 180, h: 180, svg: () => appIcon(180) },
   { out: 'app/public/favicon.png', w: 64, h: 64, svg: favicon },
 ];

@@ -49,10 +49,14 @@ export function signInLogo(): string {
   return doc(600, 600, brandTile(150, 40, 300) + text(300, 480, '霜途驿', { size: 104, fill: C.theme, anchor: 'middle', spacing: 14 }));
 }
 
-/** App icon for launchers: full-bleed theme colour, the mark inside the maskable safe zone. */
-export function appIcon(size: number): string {
+/**
+ * App icon for launchers: full-bleed theme colour with the mark taking `share` of the side. The maskable icon keeps
+ * the mark smaller, inside the middle circle (80 % of the side) that every launcher mask leaves whole.
+ */
+export function appIcon(size: number, share = 0.64): string {
   const g = gradient('#FFA056', '#FF6A12', 'diag');
-  return doc(size, size, `<defs>${g.def}</defs><rect width="${size}" height="${size}" fill="${g.paint}"/>` + at(size * 0.18, size * 0.18, (size * 0.64) / 100, markGlyph()));
+  const inset = (size * (1 - share)) / 2;
+  return doc(size, size, `<defs>${g.def}</defs><rect width="${size}" height="${size}" fill="${g.paint}"/>` + at(inset, inset, (size * share) / 100, markGlyph()));
 }
 
 /** Browser tab icon: the rounded mark tile. */

@@ -25,15 +25,19 @@ export const deliveryPlugin = fp(async (app: FastifyInstance) => {
 const YEAR_S = 365 * 24 * 60 * 60;
 const DAY_S = 24 * 60 * 60;
 
+/** Files whose names stay the same from build to build while they tell which build is current. */
+const ASKED_EVERY_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
 /**
  * How long a browser may keep a file of the client build, by its path relative to the build folder.
- * Hashed assets never change under their name; index.html names the current ones, so it is asked for every time
- * (a 304 when unchanged); everything else (pictures, icons, manifest) keeps a day and then revalidates.
+ * Hashed assets never change under their name. index.html names the current ones, the service worker decides
+ * which build an installed app runs, and the manifest names the installed app's icons: those are asked for every
+ * time (a 304 when unchanged). Everything else (pictures, icons) keeps a day and then revalidates.
  */
 export function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
   if (path.startsWith('assets/')) return `public, max-age=${YEAR_S}, immutable`;
-  if (path === 'index.html' || path.endsWith('/index.html')) return 'no-cache';
+  if (ASKED_EVERY_TIME.has(path) || path.endsWith('/index.html')) return 'no-cache';
   return `public, max-age=${DAY_S}`;
 }
 

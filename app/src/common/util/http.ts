@@ -2,6 +2,7 @@
 // reply interpretation and the failure toasts, so pages only test `success`.
 import type { ApiResponse } from '@sty/contract';
 import { feedback } from '@/platform/feedback';
+import { offlineNotice } from '@/platform/offline-notice';
 import type { ChosenFile } from '@/platform/picture';
 import { CLIENT_ID_HEADER, clientId } from './client-id';
 import { getToken } from './token';
@@ -81,8 +82,14 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    // A reply: the network is there.
+    offlineNotice.hide();
+    return response;
   } catch (err) {
+    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    // No network (or no way to the service): the page says so itself rather than staying silent or blank.
+    if (offline || !controller.signal.aborted) offlineNotice.show();
     if (controller.signal.aborted) throw new TransportError('请求超时');
     const message = err instanceof Error && err.message ? err.message : '网络连接失败';
     throw new TransportError(message);

@@ -16,13 +16,14 @@ export interface LocationRecord {
   time: number;
 }
 
+const permissionName = () => (permission.isIOS() ? 'location' : 'android.permission.ACCESS_FINE_LOCATION');
+
 /**
  * A `LocationRecord`; an empty record when no position was obtained; undefined when the
  * permission is not granted.
  */
 export async function getLocal(): Promise<LocationRecord | Record<string, never> | undefined> {
-  const name = permission.isIOS() ? 'location' : 'android.permission.ACCESS_FINE_LOCATION';
-  let answer: number = await permission.request(name);
+  let answer: number = await permission.request(permissionName());
   // "Not asked yet" lets the position request ask the user.
   if (answer === 0) answer = 1;
   if (answer !== 1) {
@@ -45,6 +46,30 @@ export async function getLocal(): Promise<LocationRecord | Record<string, never>
   } catch (err) {
     log.info('no position', err instanceof Error ? err.message : err);
     return {};
+  }
+}
+
+/** Coordinates as the list queries send them. */
+export interface QueryPosition {
+  longitude: string;
+  latitude: string;
+}
+
+/** A list waits no longer than this for its position before it loads without one. */
+const LIST_POSITION_TIMEOUT_MS = 5000;
+
+/**
+ * The phone's coordinates for the freight lists' distances, only where the location permission is granted already:
+ * a list never asks the user. Null without a position.
+ */
+export async function grantedPosition(): Promise<QueryPosition | null> {
+  if (!(await permission.granted(permissionName()))) return null;
+  try {
+    const fix = await position.getCurrent({ address: false, timeout: LIST_POSITION_TIMEOUT_MS });
+    return { longitude: fix.longitude.toFixed(6), latitude: fix.latitude.toFixed(6) };
+  } catch (err) {
+    log.info('no position for the lists', err instanceof Error ? err.message : err);
+    return null;
   }
 }
 
