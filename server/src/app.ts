@@ -66,7 +66,7 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
   app.decorate('sessions', new Sessions(db, config));
   app.decorate('online', new OnlineClients(db, config));
-  app.decorate('storage', createStorage(config));
+  app.decorate('storage', createStorage(config, db));
   app.decorate('quota', phoneQuota(db, config.phoneGrantsPerDay));
   app.decorate('uploads', new Uploads(db, config));
   const stopSweeping = app.uploads.startSweeping(app.log);

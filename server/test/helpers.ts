@@ -61,6 +61,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     DATABASE_URL: process.env.DATABASE_URL,
     PUBLIC_URL: 'http://test.local',
     SMS_CODE_SECRET: 'test-pepper-0123456789',
+    // Tests read the uploads folder; those of pictures kept in the database ask for them.
+    UPLOADS_IN_DATABASE: '0',
     ...options.env,
   });
   const schema = config.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
