@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { createDb, withSharedSecret } from './db/index.js';
+import { createDb, isUniqueViolation, withSharedSecret } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
@@ -28,7 +28,13 @@ async function main(): Promise<void> {
   const app = buildApp({ config, db });
   if (applied.length) app.log.info({ applied }, 'migrations applied');
   if (config.seedDemo && (await isEmptyDatabase(db))) {
-    app.log.info({ modules: await seedDemo(db, config) }, 'demo data seeded');
+    try {
+      app.log.info({ modules: await seedDemo(db, config) }, 'demo data seeded');
+    } catch (err) {
+      // Instances started together on a new database: one seeds, the others' same rows collide and roll back.
+      if (!isUniqueViolation(err)) throw err;
+      app.log.info('demo data seeded by another instance');
+    }
   }
   const clientServed = await serveClient(app, config.clientDir);
 
