@@ -57,7 +57,7 @@ describe.each([
       const mine = await fetchPicture(url, { accesstoken: owner });
       expect([mine.statusCode, mine.headers['content-type'], mine.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store']);
       expect(mine.rawPayload.equals(PNG_1X1)).toBe(true);
-      for (const headers of [{}, { accesstoken: stranger }, { accesstoken: 'x'.repeat(43) }]) {
+      for (const headers of [{}, { accesstoken: stranger }, { accesstoken: 'x'.repeat(43) }] as Record<string, string>[]) {
         const res = await fetchPicture(url, headers);
         expect([res.statusCode, res.json()]).toEqual([404, expect.objectContaining({ success: false, message: '接口不存在' })]);
       }
