@@ -8,6 +8,7 @@ import { deliveryPlugin } from './plugins/delivery.js';
 import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { sameSitePlugin } from './plugins/same-site.js';
+import { securityPlugin } from './plugins/security.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
@@ -73,6 +74,7 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.addHook('onClose', async () => stopSweeping());
 
   app.register(envelopePlugin);
+  app.register(securityPlugin);
   app.register(deliveryPlugin);
   app.register(sameSitePlugin);
   app.register(bodyPlugin);
