@@ -208,9 +208,11 @@ const BAD_CALLERS: [label: string, token: () => Promise<string> | string][] = [
 
 /** Every table but the sessions (which the test's own tokens change), every row, in a fixed order. */
 async function everything(): Promise<string> {
-  const names = await t.db.introspection.getTables();
-  const { rows } = await sql<{ s: string | null }>`select ${t.config.databaseUrl ? sql`current_schema()` : sql`null`} as s`.execute(t.db);
-  const mine = names.filter((n) => !rows[0]?.s || n.schema === rows[0].s).map((n) => n.name).filter((n) => n !== 'sessions').sort();
+  // Our own schema's tables only: other test files create and drop theirs meanwhile.
+  const listed = t.config.databaseUrl
+    ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`
+    : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
+  const mine = (await listed.execute(t.db)).rows.map((r) => r.name).filter((n) => n !== 'sessions').sort();
   const dump: Record<string, string[]> = {};
   for (const name of mine) {
     const all = await t.db.selectFrom(name as 'users').selectAll().execute();
@@ -221,8 +223,8 @@ async function everything(): Promise<string> {
 
 /** The owner's own rows of every kind. */
 async function ownersRecords() {
-  const of = <T extends keyof Database>(table: T, column: string, value: string) =>
-    t.db.selectFrom(table as 'users').selectAll().where(column as 'id', '=', value).execute();
+  const of = async <T extends keyof Database>(table: T, column: string, value: string) =>
+    (await t.db.selectFrom(table as 'users').selectAll().where(column as 'id', '=', value).execute()).map((r) => JSON.stringify(r)).sort();
   return {
     user: await of('users', 'id', owner.id),
     postings: await of('postings', 'creat_id', owner.id),
