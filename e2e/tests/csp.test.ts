@@ -5,11 +5,11 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, takenLoad } from '../freight.js';
+import { screen as onTop } from '../sign-in.js';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
-const OWNER = '13800000001';
-const DRIVER = '13800000002';
 
 let server: RunningServer;
 let browser: Browser;
@@ -18,27 +18,7 @@ let page: Page;
 /** Violations as the page's `securitypolicyviolation` events and the console report them. */
 const violations: string[] = [];
 
-async function call<T = unknown>(path: string, body: unknown, token = ''): Promise<{ success: boolean; result: T; message?: string }> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json', ...(token ? { accessToken: token } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
-  });
-  return res.json();
-}
-
-async function signIn(phone: string): Promise<Record<string, unknown>> {
-  expect(await call('/app-sms/sendSmsVifCode', phone)).toMatchObject({ success: true });
-  const reply = await call<Record<string, unknown>>('/user/appLogin', { mobile: phone, password: await server.nextSmsCode(phone) });
-  expect(reply.success).toBe(true);
-  return reply.result;
-}
-
-async function screen(path: string): Promise<Locator> {
-  const el = page.locator(`.sty-page[data-page="${path}"]:not([aria-hidden])`);
-  await el.waitFor({ state: 'visible' });
-  return el;
-}
+const screen = (path: string): Promise<Locator> => onTop(page, path);
 
 /** Waits for the page to settle, then yields what the policy refused so far. */
 async function refused(settle = true): Promise<string[]> {
@@ -57,22 +37,7 @@ beforeAll(async () => {
   page.on('pageerror', (e) => violations.push(`page error: ${e.message}`));
 
   // A waybill of the driver's, for the route map and the upload of the rating.
-  const owner = await signIn(OWNER);
-  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10);
-  const published = await call(
-    '/supplyGoods/add',
-    {
-      shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '110000', outCity: '110100', ourArea: '110105',
-      region: '', shipmentAddress: '寿光农产品物流园3号库', aregion: '', outturnAddress: '新发地冷库',
-      demandVehicleL: '9.6', huowuType: '整车', chexingType: '冷藏', departDate: '', departTimes: '',
-      departTime: `${tomorrow} 06:00:00`, huowu: '食品', remark: '', price: '',
-    },
-    String(owner.jwt),
-  );
-  expect(published, published.message).toMatchObject({ success: true });
-  const own = await call<{ id: string }[]>('/supplyGoods/getApp', {}, String(owner.jwt));
-  const driver = await signIn(DRIVER);
-  expect(await call(`/supplyGoods/updte?id=${own.result[0]!.id}`, {}, String(driver.jwt))).toMatchObject({ success: true });
+  const { driver } = await takenLoad(server);
 
   await page.addInitScript(
     ([token, profile]) => {
@@ -149,7 +114,7 @@ describe('the app under its Content-Security-Policy', () => {
   });
 
   it('shows rich text details, and an outside article in the frame', async () => {
-    const articles = await call<{ id: string; isExternal: boolean }[]>('/app-article/list', {});
+    const articles = await call<{ id: string; isExternal: boolean }[]>(server, '/app-article/list', {});
     const inner = articles.result.find((a) => !a.isExternal);
     const outer = articles.result.find((a) => a.isExternal);
     expect(inner && outer).toBeTruthy();
