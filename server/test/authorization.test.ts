@@ -120,8 +120,8 @@ const POSTINGS = { '/supplyGoods': goods.id, '/supplyVehicle': vehicle.id };
 
 const ACCESS: Record<string, Rule> = {
   // A picture of a public post; identity pictures have their own test of who is served them.
-  'GET /files/:name': anyone(() => ({ path: new URL(publicPicture).pathname })),
-  'HEAD /files/:name': anyone(() => ({ path: new URL(publicPicture).pathname })),
+  'GET /files/*': anyone(() => ({ path: new URL(publicPicture).pathname })),
+  'HEAD /files/*': anyone(() => ({ path: new URL(publicPicture).pathname })),
   'POST /app-sms/sendSmsVifCode': anyone(() => ({ body: freshPhone() })),
   'POST /user/appLogin': anyone(() => ({ body: { mobile: freshPhone(), password: '000000' } })),
   'POST /user/updatePhone': user(() => ({ body: { phone: freshPhone(), code: '000000' } })),

@@ -65,8 +65,8 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
   });
   const key = linkKey(app.config);
 
-  app.get<{ Params: { name: string }; Querystring: { sig?: unknown } }>(`${FILES_PREFIX}:name`, async (request, reply) => {
-    const { name } = request.params;
+  app.get<{ Params: { '*': string }; Querystring: { sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
+    const name = request.params['*'];
     if (!STORED_NAME.test(name)) return reply.callNotFound();
     const owners = await pictureOwners(app.db, `${app.config.publicUrl}${FILES_PREFIX}${name}`);
     const personal = owners.length > 0;
