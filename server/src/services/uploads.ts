@@ -130,11 +130,14 @@ export class Uploads {
   }
 
   private async existingTables(): Promise<Set<string>> {
-    const tables = await this.db.introspection.getTables();
-    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) return new Set(tables.map((t) => t.name));
-    // The introspector lists every schema's tables; ours are those of the schema we work in.
-    const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(this.db);
-    return new Set(tables.filter((t) => t.schema === rows[0]?.s).map((t) => t.name));
+    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) {
+      return new Set((await this.db.introspection.getTables()).map((t) => t.name));
+    }
+    // Only the schema we work in: the introspector reads every schema's columns, and fails when another
+    // schema is dropped while it reads.
+    const { rows } = await sql<{ name: string }>`
+      select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(this.db);
+    return new Set(rows.map((r) => r.name));
   }
 
   /** Sweeps now and then every `everyMs`; the timer does not keep the process alive. */
