@@ -19,6 +19,8 @@ export const ACCOUNT_PATHS = {
   visitor: '/app-visitor/add',
   /** POST, bare feedback text. */
   comment: '/app-comment/add',
+  /** POST `{ phone, vifCode }` of a phone not yet registered → token for `X-Upload-Token` (an hour). */
+  uploadToken: '/upload/token',
   /** POST multipart: part "file", field "module" → picture address. */
   uploadFile: '/upload/file',
   /** POST multipart, as uploadFile. */

@@ -5,12 +5,11 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { takenLoad } from '../freight.js';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { screen, snap, toast } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
-const OWNER = '13800000001';
-const DRIVER = '13800000002';
 
 let server: RunningServer;
 let browser: Browser;
@@ -18,46 +17,13 @@ let context: BrowserContext;
 let page: Page;
 let goodsId = '';
 
-async function call<T = unknown>(path: string, body: unknown, token = ''): Promise<{ success: boolean; result: T; message?: string }> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json', ...(token ? { accessToken: token } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
-  });
-  return res.json();
-}
-
-/** Signs a demo account in through the SMS code the service logs, as the sign-in page does. */
-async function signIn(phone: string): Promise<Record<string, unknown>> {
-  expect(await call('/app-sms/sendSmsVifCode', phone)).toMatchObject({ success: true });
-  const reply = await call<Record<string, unknown>>('/user/appLogin', { mobile: phone, password: await server.nextSmsCode(phone) });
-  expect(reply.success).toBe(true);
-  return reply.result;
-}
-
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser));
 
-  const owner = await signIn(OWNER);
-  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10);
-  const published = await call(
-    '/supplyGoods/add',
-    {
-      shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '110000', outCity: '110100', ourArea: '110105',
-      region: '', shipmentAddress: '寿光农产品物流园3号库', aregion: '', outturnAddress: '新发地冷库',
-      demandVehicleL: '9.6', huowuType: '整车', chexingType: '冷藏', departDate: '', departTimes: '',
-      departTime: `${tomorrow} 06:00:00`, huowu: '食品', remark: '全程2-8℃', price: '',
-    },
-    String(owner.jwt),
-  );
-  expect(published, published.message).toMatchObject({ success: true });
-  const own = await call<{ id: string }[]>('/supplyGoods/getApp', {}, String(owner.jwt));
-  goodsId = own.result[0]!.id;
-
-  const driver = await signIn(DRIVER);
-  expect(await call(`/supplyGoods/updte?id=${goodsId}`, {}, String(driver.jwt))).toMatchObject({ success: true });
+  let driver: Record<string, unknown>;
+  ({ goodsId, driver } = await takenLoad(server, '全程2-8℃'));
   // The driver's phone, signed in, past the welcome page.
   await page.addInitScript(
     ([token, profile]) => {

@@ -1,19 +1,26 @@
 // The operator's command line (`npm run admin -- <command>`): reviews certification applications on the
-// database the service uses, with the same settings (DATA_DIR, DATABASE_URL).
-import { realpathSync } from 'node:fs';
+// database the service uses, with the same settings (DATA_DIR, DATABASE_URL), and backs it up.
+import { existsSync, realpathSync } from 'node:fs';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { CERTIFICATION_FIELD_NAMES, USER_TYPE_NAMES } from '@sty/contract';
-import { ConfigError, loadConfig } from './config.js';
-import { createDb, type Db } from './db/index.js';
+import SQLite from 'better-sqlite3';
+import { CERTIFICATION_FIELD_NAMES, CERTIFICATION_FIELDS, USER_TYPE_NAMES } from '@sty/contract';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { createDb, type Db, sqliteFile, withSharedSecret } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { signedPictureAddress } from './plugins/uploads.js';
 import { decide, pendingApplications, ReviewError, reviewLog } from './services/certifications.js';
+import { privateFile } from './services/private-files.js';
+import { createStorage, STORED_NAME } from './services/storage.js';
 
 export const USAGE = `用法: npm run admin -- <命令>
   pending                  列出待审核的认证申请（含图片地址）
   approve <手机号>          通过该用户的认证申请
   reject <手机号> <原因>    驳回该用户的认证申请，须写明原因
   log                      最近的审核记录（谁、何时、结果）
+  picture <图片地址> <文件>  把一张图片（如身份证照片）复制到文件
+  backup <文件>             在服务运行时把 SQLite 数据库完整备份到文件
   help                     显示本说明`;
 
 export interface AdminContext {
@@ -22,7 +29,12 @@ export interface AdminContext {
   operator: string;
   out(line: string): void;
   err(line: string): void;
+  /** The settings: where the SQLite file and the pictures are, and the key of signed picture addresses. */
+  config?: Config;
 }
+
+/** How long a picture address printed for the operator opens the picture. */
+const OPERATOR_LINK_S = 3600;
 
 const PHONE = /^1\d{10}$/;
 
@@ -58,6 +70,10 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<numbe
     }
     case 'log':
       return showLog(ctx);
+    case 'picture':
+      return copyPicture(ctx, rest);
+    case 'backup':
+      return backup(ctx, rest);
     case 'help':
     case '--help':
     case '-h':
@@ -82,9 +98,70 @@ async function listPending(ctx: AdminContext): Promise<number> {
   ctx.out(`待审核的认证申请 ${pending.length} 条：`);
   for (const app of pending) {
     ctx.out(`\n${app.phone}  ${app.userName}  ${USER_TYPE_NAMES[app.source]}认证  提交于 ${app.submittedAt}`);
-    for (const [field, value] of app.fields) ctx.out(`  ${CERTIFICATION_FIELD_NAMES[field]}: ${value || '(空)'}`);
+    const pictures = new Set<string>(CERTIFICATION_FIELDS[app.source].pictures);
+    for (const [field, value] of app.fields) {
+      // Identity pictures open only for their owner; the operator gets an address that opens for an hour.
+      const shown = value && pictures.has(field) && ctx.config ? signedPictureAddress(value, ctx.config, OPERATOR_LINK_S) : value;
+      ctx.out(`  ${CERTIFICATION_FIELD_NAMES[field]}: ${shown || '(空)'}`);
+    }
   }
+  if (ctx.config) ctx.out(`\n图片地址 ${OPERATOR_LINK_S / 60} 分钟内有效；npm run admin -- picture <图片地址> <文件> 可复制图片`);
   return 0;
+}
+
+async function copyPicture(ctx: AdminContext, [address, file]: string[]): Promise<number> {
+  if (!address || !file || !ctx.config) return usage(ctx, '请给出图片地址和要写入的文件');
+  const name = address.split('?')[0]!.split('/').pop() ?? '';
+  if (!STORED_NAME.test(name)) return usage(ctx, `不是本服务的图片地址: ${address}`);
+  const picture = await createStorage(ctx.config, ctx.db).read(name);
+  if (!picture) {
+    ctx.err(`图片不存在: ${name}`);
+    return 1;
+  }
+  let body = picture.body;
+  if (!Buffer.isBuffer(body)) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of body) chunks.push(chunk as Buffer);
+    body = Buffer.concat(chunks);
+  }
+  await writeFile(file, body, { mode: 0o600 });
+  ctx.out(`已写入 ${file}（${picture.bytes} 字节）`);
+  return 0;
+}
+
+/**
+ * A consistent copy of the live SQLite database through SQLite's online backup: the service goes on
+ * writing meanwhile, and the copy is the database as of one moment. Written beside the target, then
+ * renamed over it, so a failed backup never leaves half a file under the name.
+ */
+async function backup(ctx: AdminContext, [file]: string[]): Promise<number> {
+  if (!file || !ctx.config) return usage(ctx, '请给出备份文件名');
+  if (ctx.config.databaseUrl) {
+    ctx.err('PostgreSQL 数据库请用 pg_dump 备份、pg_restore 恢复（见 README）');
+    return 1;
+  }
+  const source = sqliteFile(ctx.config);
+  if (!existsSync(source)) {
+    ctx.err(`数据库文件不存在: ${source}`);
+    return 1;
+  }
+  const sqlite = new SQLite(source, { fileMustExist: true });
+  const partial = `${file}.partial`;
+  try {
+    sqlite.pragma('busy_timeout = 5000');
+    // All remaining pages in the next step: a step is one read transaction, which in WAL mode blocks no
+    // writer, while small steps would start over after every write of the service and might never end.
+    const { totalPages } = await sqlite.backup(partial, { progress: () => 0x7fffffff });
+    privateFile(partial);
+    await rename(partial, file);
+    ctx.out(`已备份到 ${file}（${totalPages} 页）`);
+    return 0;
+  } catch (err) {
+    await unlink(partial).catch(() => undefined);
+    throw err;
+  } finally {
+    sqlite.close();
+  }
 }
 
 async function showLog(ctx: AdminContext): Promise<number> {
@@ -131,6 +208,7 @@ async function main(): Promise<void> {
       operator: operatorName(),
       out: (line) => console.log(line),
       err: (line) => console.error(line),
+      config: await withSharedSecret(config, db),
     });
   } finally {
     await db.destroy();

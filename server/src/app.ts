@@ -8,6 +8,7 @@ import { deliveryPlugin } from './plugins/delivery.js';
 import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { sameSitePlugin } from './plugins/same-site.js';
+import { securityPlugin } from './plugins/security.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
@@ -66,13 +67,14 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
   app.decorate('sessions', new Sessions(db, config));
   app.decorate('online', new OnlineClients(db, config));
-  app.decorate('storage', createStorage(config));
+  app.decorate('storage', createStorage(config, db));
   app.decorate('quota', phoneQuota(db, config.phoneGrantsPerDay));
   app.decorate('uploads', new Uploads(db, config));
   const stopSweeping = app.uploads.startSweeping(app.log);
   app.addHook('onClose', async () => stopSweeping());
 
   app.register(envelopePlugin);
+  app.register(securityPlugin);
   app.register(deliveryPlugin);
   app.register(sameSitePlugin);
   app.register(bodyPlugin);

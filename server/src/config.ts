@@ -58,6 +58,7 @@ const envSchema = z
     PHONE_GRANTS_PER_DAY: int(20, 0),
     TRUST_PROXY: z.string().optional(),
     INVITE_URL: z.url({ protocol: /^https?$/ }).optional(),
+    UPLOADS_IN_DATABASE: z.enum(['0', '1']).optional(),
   });
 
 const schema = envSchema
@@ -109,6 +110,8 @@ const schema = envSchema
     /** Behind a load balancer, trust its X-Forwarded-For so per-address limits see the real client. */
     trustProxy: e.TRUST_PROXY === '1' || e.TRUST_PROXY === 'true',
     inviteUrl: e.INVITE_URL,
+    /** Pictures kept in the database rather than DATA_DIR, so every instance serves every one; on with PostgreSQL. */
+    uploadsInDatabase: e.UPLOADS_IN_DATABASE ? e.UPLOADS_IN_DATABASE === '1' : e.DATABASE_URL !== undefined,
   }))
   /** The address the invitation QR code holds: the app's own unless set. */
   .transform((c) => ({ ...c, inviteUrl: c.inviteUrl ?? `${c.publicUrl}/` }));

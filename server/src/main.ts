@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { createDb } from './db/index.js';
+import { createDb, isUniqueViolation, withSharedSecret } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
@@ -25,26 +25,44 @@ function settings(): Config {
   }
 }
 
-async function main(): Promise<void> {
-  const config = settings();
-  const db = createDb(config);
-  const app = buildApp({ config, db });
+/** A drain that takes longer than this is cut: the connections are dropped and the process exits 1. */
+const DRAIN_MS = 10_000;
 
+async function main(): Promise<void> {
+  const given = settings();
+  const db = createDb(given);
   const applied = await migrate(db);
+  const config = await withSharedSecret(given, db);
+  const app = buildApp({ config, db });
   if (applied.length) app.log.info({ applied }, 'migrations applied');
   if (config.seedDemo && (await isEmptyDatabase(db))) {
-    app.log.info({ modules: await seedDemo(db, config) }, 'demo data seeded');
+    try {
+      app.log.info({ modules: await seedDemo(db, config) }, 'demo data seeded');
+    } catch (err) {
+      // Instances started together on a new database: one seeds, the others' same rows collide and roll back.
+      if (!isUniqueViolation(err)) throw err;
+      app.log.info('demo data seeded by another instance');
+    }
   }
   const clientServed = await serveClient(app, config.clientDir);
 
+  // Drain: stop listening, let the requests in flight finish (idle kept-alive connections are closed at
+  // once), then close the database, which on SQLite also folds the log back into the file.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    const cut = setTimeout(() => {
+      app.log.error({ afterMs: DRAIN_MS }, 'requests still running at shutdown; dropping them');
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, DRAIN_MS);
+    cut.unref();
     try {
       await app.close();
       await db.destroy();
+      app.log.info('shut down');
       process.exit(0);
     } catch (err) {
       app.log.error({ err }, 'shutdown failed');

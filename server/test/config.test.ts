@@ -35,6 +35,7 @@ describe('settings', () => {
       phoneGrantsPerDay: 20,
       trustProxy: false,
       inviteUrl: 'http://localhost:8080/',
+      uploadsInDatabase: false,
     });
   });
 

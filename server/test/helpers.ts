@@ -11,6 +11,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { MemorySmsProvider } from '../src/services/sms.js';
+import { UploadTokens } from '../src/services/upload-tokens.js';
 
 export interface TestAppOptions {
   /** Settings, as environment texts, over the test defaults. */
@@ -36,6 +37,8 @@ export interface TestApp {
   config: Config;
   sms: MemorySmsProvider;
   logs: string[];
+  /** Headers that let an anonymous upload through (the upload token of a phone verified for registration). */
+  uploadHeaders: { 'x-upload-token': string };
   /** Every route the app registered (method and path), as Fastify's onRoute hook saw them. */
   routes: { method: string; url: string }[];
   /** POST with a JSON record, or a bare text sent as is (the way the client does it). */
@@ -61,6 +64,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     DATABASE_URL: process.env.DATABASE_URL,
     PUBLIC_URL: 'http://test.local',
     SMS_CODE_SECRET: 'test-pepper-0123456789',
+    // Tests read the uploads folder; those of pictures kept in the database ask for them.
+    UPLOADS_IN_DATABASE: '0',
     ...options.env,
   });
   const schema = config.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
@@ -119,6 +124,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     sms,
     logs,
     routes,
+    // Granted as if in 2100, so that it outlives the faked clocks of the tests.
+    uploadHeaders: { 'x-upload-token': UploadTokens.of(config).grant('13000000000', Date.UTC(2100, 0, 1)) },
     post: (url, body, o) => request('POST', url, body, o),
     get: (url, o) => request('GET', url, undefined, o),
     async withCode(phone, use) {
@@ -164,6 +171,11 @@ export function multipart(parts: { name: string; filename?: string; type?: strin
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A multipart body that carries the app's upload token. */
+export function withUploadToken(t: TestApp, body: ReturnType<typeof multipart>) {
+  return { payload: body.payload, headers: { ...body.headers, ...t.uploadHeaders } };
 }
 
 /** The smallest valid PNG (1x1). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, PNG_1X1, multipart } from './helpers.js';
+import { createTestApp, PNG_1X1, multipart, withUploadToken } from './helpers.js';
 
 const t = await createTestApp({ env: { ALLOWED_ORIGINS: 'capacitor://localhost, https://shell.example' } });
 
@@ -49,7 +49,7 @@ describe('calls made by another site', () => {
       const fetched = await t.app.inject({ method: 'GET', url: '/app-recommend/icr?id=1', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': dest } });
       expect(fetched.json(), dest).toMatchObject(REFUSED);
     }
-    const url = (await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: ip(), ...multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]) })).json().result as string;
+    const url = (await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: ip(), ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) })).json().result as string;
     const picture = await t.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'image' } });
     expect(picture.statusCode).toBe(200);
     const link = await t.app.inject({ method: 'GET', url: '/user/out', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' } });

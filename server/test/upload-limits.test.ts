@@ -9,12 +9,12 @@ import { createDb } from '../src/db/index.js';
 import { smsCodeSecret } from '../src/services/secret.js';
 import { PICTURE_COLUMNS } from '../src/services/picture-columns.js';
 import { createStorage, uploadsDir } from '../src/services/storage.js';
-import { createTestApp, multipart, PNG_1X1, type TestApp } from './helpers.js';
+import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
 
 const MB = 1024 * 1024;
 
 /** Opens a connection that sends an upload's headers and `sent` bytes of a `declared`-byte body, then goes silent. */
-function stalledUpload(port: number, declared: number, sent: Buffer) {
+function stalledUpload(t: TestApp, port: number, declared: number, sent: Buffer) {
   const socket = connect(port, '127.0.0.1');
   const answer: Buffer[] = [];
   socket.on('data', (d: Buffer) => answer.push(d));
@@ -24,7 +24,7 @@ function stalledUpload(port: number, declared: number, sent: Buffer) {
     const boundary = 'stall';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
     socket.write(
-      `POST /upload/file HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `POST /upload/file HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Upload-Token: ${t.uploadHeaders['x-upload-token']}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
         `Content-Length: ${declared}\r\n\r\n${head}`,
     );
     socket.write(sent, () => resolve());
@@ -48,7 +48,7 @@ describe('stalled uploads', () => {
     const { port } = t.app.server.address() as AddressInfo;
     const body = Buffer.alloc(9 * MB, 7);
     const before = held();
-    const uploads = Array.from({ length: 40 }, () => stalledUpload(port, 10 * MB, body));
+    const uploads = Array.from({ length: 40 }, () => stalledUpload(t, port, 10 * MB, body));
     await Promise.all(uploads.map((u) => u.written));
     const grown = held() - before;
     const open = uploads.filter((u) => !u.socket.destroyed && !u.answer()).length;
@@ -63,7 +63,7 @@ describe('stalled uploads', () => {
     expect(Date.now() - started).toBeLessThan(12_000);
 
     // Every slot is free again, and no half upload is left on disk.
-    const res = await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: '10.9.0.1', ...multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]) });
+    const res = await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: '10.9.0.1', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
     expect(res.json()).toMatchObject({ success: true });
     expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
   }, 30_000);
@@ -94,7 +94,7 @@ afterEach(() => {
 const png = (size: number) => Buffer.concat([PNG_1X1, Buffer.alloc(size - PNG_1X1.length)]);
 
 async function upload(t: TestApp, content: Buffer, ip: string) {
-  const res = await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: ip, ...multipart([{ name: 'file', filename: 'a.png', content }]) });
+  const res = await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: ip, ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content }])) });
   return res.json() as ApiResponse<string>;
 }
 
@@ -105,7 +105,7 @@ describe('upload quotas', () => {
     const t = await createTestApp({ env: { UPLOAD_DAILY_BYTES_PER_IP: '3000' } });
     expect((await upload(t, png(1500), '10.0.0.1')).success).toBe(true);
     expect((await upload(t, png(1500), '10.0.0.1')).success).toBe(true);
-    const over = await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: '10.0.0.1', ...multipart([{ name: 'file', filename: 'a.png', content: png(100) }]) });
+    const over = await t.app.inject({ method: 'POST', url: '/upload/file', remoteAddress: '10.0.0.1', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: png(100) }])) });
     expect(over.json()).toMatchObject({ success: false, message: '今日上传的图片已达上限，请明天再试' });
     // Refused before its body is read: the connection is not kept for the rest of it.
     expect(over.headers.connection).toBe('close');
@@ -196,7 +196,7 @@ describe('forms cut before their closing boundary', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/upload/image',
-      headers: { 'content-type': 'multipart/form-data; boundary=zz' },
+      headers: { 'content-type': 'multipart/form-data; boundary=zz', ...t.uploadHeaders },
       payload: Buffer.from(payload, 'latin1'),
     });
     expect([res.statusCode, res.json()]).toEqual([200, { success: false, message: '图片上传不完整，请重新上传', errorCode: '400', result: null }]);
@@ -213,7 +213,7 @@ describe('forms cut before their closing boundary', () => {
       const got: Buffer[] = [];
       socket.on('data', (d) => got.push(d)).on('close', () => resolve(Buffer.concat(got).toString('utf8')));
       const length = Buffer.byteLength(file, 'latin1') + 100;
-      socket.end(Buffer.from(`POST /upload/file HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${length}\r\n\r\n${file}`, 'latin1'));
+      socket.end(Buffer.from(`POST /upload/file HTTP/1.1\r\nHost: x\r\nX-Upload-Token: ${t.uploadHeaders['x-upload-token']}\r\nContent-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${length}\r\n\r\n${file}`, 'latin1'));
     });
     // Node's parser answers a body that ends before its length itself; the route never sees it.
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
@@ -227,7 +227,7 @@ describe('a sender that drops the connection inside the file', () => {
     const t = await createTestApp({ captureLogs: true });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
-    const upload = stalledUpload(port, 10 * MB, Buffer.alloc(2 * MB, 1));
+    const upload = stalledUpload(t, port, 10 * MB, Buffer.alloc(2 * MB, 1));
     await upload.written;
     await new Promise((r) => setTimeout(r, 200));
     expect(readdirSync(join(t.config.dataDir, 'incoming'))).toHaveLength(1);

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@sty/contract';
 import { isOwnUpload } from '../src/services/storage.js';
-import { createTestApp, multipart, PNG_1X1, type TestApp } from './helpers.js';
+import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
 
 async function upload(t: TestApp, parts: Parameters<typeof multipart>[0], url = '/upload/file') {
-  const res = await t.app.inject({ method: 'POST', url, ...multipart(parts) });
+  const res = await t.app.inject({ method: 'POST', url, ...withUploadToken(t, multipart(parts)) });
   expect(res.statusCode).toBe(200);
   return res.json() as ApiResponse<string>;
 }
@@ -68,7 +68,7 @@ describe('picture upload', () => {
       `--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${PNG_1X1.toString('latin1')}`, '图片上传不完整，请重新上传'],
   ])('refuses %s', async (_, type, payload, message) => {
     const t = await createTestApp();
-    const res = await t.app.inject({ method: 'POST', url: '/upload/file', headers: { 'content-type': type }, payload });
+    const res = await t.app.inject({ method: 'POST', url: '/upload/file', headers: { 'content-type': type, ...t.uploadHeaders }, payload });
     expect([res.statusCode, res.json()]).toEqual([200, { success: false, message, errorCode: '400', result: null }]);
   });
 

@@ -1,7 +1,7 @@
 import type { IntegrityDetails, IntegrityRecord, WaybillRow } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
-import { createTestApp, multipart, PNG_1X1, type TestApp } from './helpers.js';
+import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
 
 /** A cargo owner's load taken by a driver: the waybill is named by the goods source's id. */
 async function takenLoad(t: TestApp, owner?: Member, driver?: Member) {
@@ -17,7 +17,7 @@ const list = (t: TestApp, who: Member, status: string) =>
 const ids = async (t: TestApp, who: Member, status: string) => ((await list(t, who, status)).result ?? []).map((r) => r.id);
 
 async function picture(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]) });
+  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
   return res.json().result;
 }
 

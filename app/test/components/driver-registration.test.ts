@@ -84,6 +84,21 @@ describe('driver registration', () => {
     expect(storage.get('driver_info_2')).toBeNull();
   });
 
+  it('spends the code of step 1 on an upload token that the registration sends; a refused code stays on step 1', async () => {
+    await fillStepOne();
+    doPost.mockResolvedValue({ success: false, message: '验证码错误或已过期' });
+    await tap('下一步');
+    expect(doPost).toHaveBeenLastCalledWith(expect.stringMatching(/\/upload\/token$/), { phone: '13800138000', vifCode: '123456' }, true);
+    expect(topPath()).toBe('pages/register/register-driver');
+
+    doPost.mockResolvedValue({ success: true, result: 'tok-1' });
+    await tap('下一步');
+    await tap('下一步');
+    await tap('确认注册');
+    expect(registerCalls()[0][3]).toEqual({ 'X-Upload-Token': 'tok-1' });
+    expect(storage.get('upload_token')).toBeNull();
+  });
+
   it('stays on step 3 with the entries kept when the registration is refused', async () => {
     await fillStepOne();
     await tap('下一步');

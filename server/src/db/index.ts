@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -18,6 +19,11 @@ export interface DbOptions {
   pgPoolMax?: number;
 }
 
+/** The SQLite database file of these settings. */
+export function sqliteFile(config: Config): string {
+  return join(config.dataDir, 'shuangtuyi.db');
+}
+
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
@@ -34,12 +40,17 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   const onDisk = !file;
   if (!file) {
     privateDir(config.dataDir);
-    file = join(config.dataDir, 'shuangtuyi.db');
+    file = sqliteFile(config);
   }
   const sqlite = new SQLite(file);
   // Before WAL mode: SQLite gives the -wal and -shm files the mode of the database file.
   if (onDisk) for (const f of [file, `${file}-wal`, `${file}-shm`]) privateFile(f);
+  // WAL: a commit is one append to the log, readers never block the writer, and a process killed at
+  // any moment leaves the last committed state (the log is replayed, a torn tail dropped, on next open).
+  // synchronous FULL: the log is synced at every commit, so an acknowledged write survives a power cut
+  // too, not only a crash of the process.
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   registerTextFunctions(sqlite);
@@ -75,4 +86,22 @@ export function isUniqueViolation(err: unknown): boolean {
 /** A count(*) value: PostgreSQL yields bigint as text. */
 export function countOf(row: { n: string | number | bigint } | undefined): number {
   return Number(row?.n ?? 0);
+}
+
+const SMS_PEPPER = 'sms-code-pepper';
+
+/**
+ * The settings with the SMS code pepper every instance must share. When SMS_CODE_SECRET is unset on
+ * PostgreSQL the first instance generates one into the database and the others read it, so a code sent
+ * by one instance is accepted by another (on SQLite the one in DATA_DIR serves, see services/secret.ts).
+ */
+export async function withSharedSecret(config: Config, db: Db): Promise<Config> {
+  if (config.smsCodeSecret || !config.databaseUrl) return config;
+  await db
+    .insertInto('service_secrets')
+    .values({ name: SMS_PEPPER, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.selectFrom('service_secrets').select('value').where('name', '=', SMS_PEPPER).executeTakeFirstOrThrow();
+  return { ...config, smsCodeSecret: row.value };
 }

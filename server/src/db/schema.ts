@@ -235,6 +235,19 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** A picture kept in the database (UPLOADS_IN_DATABASE), so that every instance serves it. */
+export interface UploadFilesTable {
+  name: string;
+  content: Buffer;
+  created_at: string;
+}
+
+/** Secrets the service generates once and every instance shares (the SMS code pepper when not set). */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
+}
+
 /** The earliest time a phone may be sent its next code. */
 export interface SmsGatesTable {
   phone: string;
@@ -403,6 +416,8 @@ export interface Database {
   waybills: WaybillsTable;
   op_records: OpRecordsTable;
   uploads: UploadsTable;
+  upload_files: UploadFilesTable;
+  service_secrets: ServiceSecretsTable;
   sms_gates: SmsGatesTable;
   sms_tries: SmsTriesTable;
   view_marks: ViewMarksTable;

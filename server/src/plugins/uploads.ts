@@ -1,27 +1,94 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { FILES_PREFIX } from '@sty/contract';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { uploadsDir } from '../services/storage.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import { smsCodeSecret } from '../services/secret.js';
+import { PICTURE_TYPES, type PictureExt, STORED_NAME } from '../services/storage.js';
+
+/**
+ * Columns that hold identity pictures and licences, with the column naming their owner. These pictures
+ * are personal data: they are served only to their owner (the session's user) or through a signed
+ * address (`signedPictureAddress`); every other picture is public.
+ */
+export const IDENTITY_PICTURES = {
+  users: { owner: 'id', columns: ['id_card_image', 'id_card_other_side_image'] },
+  drivers: {
+    owner: 'user_id',
+    columns: ['id_card_image', 'id_card_other_side_image', 'driving_licence_image', 'driving_licence_other_side_image'],
+  },
+  certifications: {
+    owner: 'user_id',
+    columns: ['id_card_image', 'id_card_other_side_image', 'business_license', 'vehicle_license', 'driver_license', 'license_license'],
+  },
+} as const;
+
+/** The users whose identity records name the picture at `url`; empty for a public picture. */
+export async function pictureOwners(db: Db, url: string): Promise<string[]> {
+  const [first, ...rest] = Object.entries(IDENTITY_PICTURES).map(([table, { owner, columns }]) =>
+    db
+      .selectFrom(table as 'drivers')
+      .select(`${owner as 'user_id'} as owner`)
+      .where((eb) => eb.or(columns.map((c) => eb(c as 'user_id', '=', url)))),
+  );
+  let query = first!;
+  for (const q of rest) query = query.unionAll(q);
+  return (await query.execute()).map((r) => r.owner);
+}
+
+const linkKey = (config: Config) => createHmac('sha256', smsCodeSecret(config)).update('picture-links').digest();
+const signature = (key: Buffer, name: string, until: number) =>
+  createHmac('sha256', key).update(`${name}:${until}`).digest('base64url').slice(0, 32);
+
+/** The picture's address with a signature that opens it for `ttlS` seconds to whoever holds it. */
+export function signedPictureAddress(url: string, config: Config, ttlS = 3600, now = Date.now()): string {
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  const until = Math.floor(now / 1000) + ttlS;
+  return `${url}?sig=${until}.${signature(linkKey(config), name, until)}`;
+}
+
+function validSignature(key: Buffer, name: string, sig: unknown): boolean {
+  if (typeof sig !== 'string') return false;
+  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{32})$/.exec(sig);
+  if (!m || Number(m[1]) * 1000 < Date.now()) return false;
+  const want = Buffer.from(signature(key, name, Number(m[1])));
+  const given = Buffer.from(m[2]!);
+  return want.length === given.length && timingSafeEqual(want, given);
+}
 
 /** Multipart parsing with the upload caps, and the stored pictures served back at /files/<name>. */
 export const uploadsPlugin = fp(async (app: FastifyInstance) => {
   await app.register(multipart, {
     limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
   });
-  await app.register(fastifyStatic, {
-    root: uploadsDir(app.config),
-    prefix: FILES_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Names are random and never reused, so browsers may keep them; "private" keeps identity pictures out of shared caches.
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('Cache-Control', 'private, max-age=31536000, immutable');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
+  const key = linkKey(app.config);
+
+  app.get<{ Params: { '*': string }; Querystring: { sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
+    const name = request.params['*'];
+    if (!STORED_NAME.test(name)) return reply.callNotFound();
+    const owners = await pictureOwners(app.db, `${app.config.publicUrl}${FILES_PREFIX}${name}`);
+    const personal = owners.length > 0;
+    // A stranger is told the same as for a picture that does not exist.
+    if (personal && !owners.includes(request.user?.id ?? '') && !validSignature(key, name, request.query.sig)) {
+      return reply.callNotFound();
+    }
+    const picture = await app.storage.read(name);
+    if (!picture) return reply.callNotFound();
+    const etag = `"${name}"`;
+    // Names are random and never reused, so browsers may keep public pictures; none goes to a shared cache.
+    void reply
+      .header('Content-Type', PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1) as PictureExt])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', personal ? 'private, no-store' : 'private, max-age=31536000, immutable');
+    if (!personal) {
+      void reply.header('ETag', etag);
+      if (request.headers['if-none-match'] === etag) {
+        if (!Buffer.isBuffer(picture.body)) picture.body.destroy();
+        return reply.code(304).send();
+      }
+    }
+    return reply.header('Content-Length', picture.bytes).send(picture.body);
   });
 });

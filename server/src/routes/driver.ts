@@ -6,9 +6,11 @@ import { isPrintable, phoneField, pictureField, smsCodeField } from '../fields.j
 import { perMinute } from '../plugins/rate-limit.js';
 import { maskPhone } from '../services/mask.js';
 import { nowText } from '../services/time.js';
+import { UploadTokens } from '../services/upload-tokens.js';
 import { assertPhoneFree, createUser } from '../services/users.js';
 
 const driver: FastifyPluginAsync = async (app) => {
+  const tokens = UploadTokens.of(app.config);
   const picture = (label: string) => pictureField(app.config, label);
   const driverBody = z.object({
     drivingLicenceModel: z.enum(DRIVING_LICENCE_MODELS, { error: '请选择准驾车型' }),
@@ -35,7 +37,8 @@ const driver: FastifyPluginAsync = async (app) => {
   app.post('/driver/register', { config: perMinute(30) }, async (request) => {
     const body = parse(driverBody, request.body);
     await assertPhoneFree(app.db, body.phone);
-    await app.codes.consume(body.phone, body.vifCode, request.ip);
+    // The client that uploaded the pictures spent the code for its upload token, which now stands for it.
+    if (tokens.phoneOfRequest(request) !== body.phone) await app.codes.consume(body.phone, body.vifCode, request.ip);
     await app.db.transaction().execute(async (trx) => {
       const user = await createUser(trx, { phone: body.phone, userType: 'DRIVER_USER', userName: body.name });
       await trx

@@ -1,12 +1,19 @@
 import type { MultipartFile } from '@fastify/multipart';
+import { ACCOUNT_PATHS } from '@sty/contract';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ok, Refusal } from '../envelope.js';
+import { z } from 'zod';
+import { ok, parse, Refusal } from '../envelope.js';
+import { phoneField, smsCodeField } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
+import { maskPhone } from '../services/mask.js';
 import { type Received, SenderStreamError, sniffPicture } from '../services/storage.js';
+import { UploadTokens } from '../services/upload-tokens.js';
+import { assertPhoneFree } from '../services/users.js';
 
 const NO_FILE = '请选择要上传的图片';
 const CUT_SHORT = '图片上传不完整，请重新上传';
 const BUSY = '上传人数过多，请稍后再试';
+const TOKEN_DEAD = '验证已过期，请返回第一步重新获取验证码';
 const HAS_BOUNDARY = /;\s*boundary=("?)([^";]+)\1/i;
 
 /** 10485760 → "10MB", 2048 → "2KB". */
@@ -36,7 +43,10 @@ function closingWatch(request: FastifyRequest, boundary: string): () => boolean 
   };
 }
 
+const tokenBody = z.object({ phone: phoneField, vifCode: smsCodeField });
+
 const upload: FastifyPluginAsync = async (app) => {
+  const tokens = UploadTokens.of(app.config);
   const cap = sizeText(app.config.uploadMaxBytes);
   const { uploadsAtOnce, uploadsAtOncePerIp } = app.config;
 
@@ -75,6 +85,10 @@ const upload: FastifyPluginAsync = async (app) => {
     // Without a boundary the multipart parser cannot even start: that is the sender's fault, not ours.
     if (!request.isMultipart() || !boundary) throw new Refusal(NO_FILE);
     try {
+      // A signed-in user, or a phone verified for its registration: an anonymous client cannot fill the disk.
+      if (!request.user && !tokens.phoneOfRequest(request)) {
+        throw request.headers['x-upload-token'] ? new Refusal(TOKEN_DEAD, '403') : new Refusal('请先登录', '403');
+      }
       // At least a byte is on its way: an address at its quota is refused before its body is read.
       await app.uploads.checkRoom(request.ip, 1);
     } catch (err) {
@@ -126,6 +140,16 @@ const upload: FastifyPluginAsync = async (app) => {
     request.log.info({ bytes: received.bytes, ext, userId: request.user?.id }, 'picture uploaded');
     return ok(url);
   };
+
+  // Spends the phone's code for a registration that uploads pictures before it is sent (the driver's);
+  // the token stands for the code in those uploads and in the registration itself.
+  app.post(ACCOUNT_PATHS.uploadToken, { config: perMinute(30) }, async (request) => {
+    const body = parse(tokenBody, request.body);
+    await assertPhoneFree(app.db, body.phone);
+    await app.codes.consume(body.phone, body.vifCode, request.ip);
+    request.log.info({ phone: maskPhone(body.phone) }, 'upload token granted');
+    return ok(tokens.grant(body.phone));
+  });
 
   const options = { config: perMinute(30), onRequest: admit };
   app.post('/upload/file', options, handler);

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync } from 'node:fs';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FILES_PREFIX } from '@sty/contract';
 import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
 import { privateDir } from './private-files.js';
+import { nowText } from './time.js';
 
 /** The picture kinds we accept, by file extension. */
 export const PICTURE_TYPES = {
@@ -71,11 +73,25 @@ export interface Storage {
   keep(received: Received, ext: PictureExt): Promise<{ name: string; url: string }>;
   /** Removes a received file that is not kept. */
   discard(received: Received): Promise<void>;
+  /** A stored picture by its name, or null when there is none. */
+  read(name: string): Promise<StoredPicture | null>;
+}
+
+export interface StoredPicture {
+  bytes: number;
+  body: Buffer | Readable;
 }
 
 const freshName = (ext: PictureExt) => `${randomBytes(16).toString('hex')}.${ext}`;
 
-export function createStorage(config: Config): Storage {
+/**
+ * Pictures on disk under DATA_DIR/uploads, or, with UPLOADS_IN_DATABASE (the default on PostgreSQL), as
+ * rows of `upload_files`, so that every instance over the database serves every picture. Uploads are
+ * received into DATA_DIR/incoming either way: a body never sits in memory while it arrives.
+ */
+export function createStorage(config: Config, db?: Db): Storage {
+  if (config.uploadsInDatabase && !db) throw new Error('pictures kept in the database need the database');
+  const inDb = config.uploadsInDatabase ? db : undefined;
   const dir = uploadsDir(config);
   const incoming = incomingDir(config);
   privateDir(config.dataDir);
@@ -86,7 +102,8 @@ export function createStorage(config: Config): Storage {
     async saveUpload(buffer, ext) {
       if (!(ext in PICTURE_TYPES)) throw new Error(`not a picture extension: ${ext}`);
       const name = freshName(ext);
-      await writeFile(join(dir, name), buffer, { flag: 'wx', mode: 0o600 });
+      if (inDb) await inDb.insertInto('upload_files').values({ name, content: buffer, created_at: nowText() }).execute();
+      else await writeFile(join(dir, name), buffer, { flag: 'wx', mode: 0o600 });
       return address(name);
     },
 
@@ -137,12 +154,33 @@ export function createStorage(config: Config): Storage {
 
     async keep(received, ext) {
       const name = freshName(ext);
-      await rename(received.path, join(dir, name));
+      if (inDb) {
+        try {
+          const content = await readFile(received.path);
+          await inDb.insertInto('upload_files').values({ name, content, created_at: nowText() }).execute();
+        } finally {
+          await unlink(received.path).catch(() => undefined);
+        }
+      } else {
+        await rename(received.path, join(dir, name));
+      }
       return { name, url: address(name) };
     },
 
     async discard(received) {
       await unlink(received.path).catch(() => undefined);
+    },
+
+    async read(name) {
+      if (!STORED_NAME.test(name)) return null;
+      if (inDb) {
+        const row = await inDb.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();
+        return row ? { bytes: row.content.length, body: row.content } : null;
+      }
+      const path = join(dir, name);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) return null;
+      return { bytes: info.size, body: createReadStream(path) };
     },
   };
 }
@@ -155,8 +193,13 @@ export function ownUploadName(url: string, config: Config): string | null {
   return STORED_NAME.test(name) ? name : null;
 }
 
-/** True when `url` is the address of a picture stored by this service. */
+/**
+ * True when `url` is the address of a picture stored by this service. With the pictures in the database
+ * only the address is checked (this runs inside synchronous field checks): it cannot point anywhere
+ * but here, and a name that was never stored shows nothing.
+ */
 export function isOwnUpload(url: string, config: Config): boolean {
   const name = ownUploadName(url, config);
-  return name !== null && existsSync(join(uploadsDir(config), name));
+  if (name === null) return false;
+  return config.uploadsInDatabase || existsSync(join(uploadsDir(config), name));
 }

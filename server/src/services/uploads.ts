@@ -8,7 +8,7 @@ import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { PICTURE_COLUMNS } from './picture-columns.js';
 import { incomingDir, STORED_NAME, uploadsDir } from './storage.js';
-import { nowText, textFromNow } from './time.js';
+import { nowText, textFromNow, timeText } from './time.js';
 
 const DAY_MS = 86_400_000;
 /** An upload no record names is removed once it is this old: long enough to fill in the form it is for. */
@@ -58,26 +58,26 @@ export class Uploads {
    * finished. Any failure while gathering the references stops the sweep before it removes anything.
    */
   async sweep(now = Date.now()): Promise<{ removed: string[] }> {
-    const dir = uploadsDir(this.config);
-    const candidates: string[] = [];
-    for (const name of await readdir(dir)) {
-      if (!STORED_NAME.test(name)) continue;
-      const { mtimeMs } = await stat(join(dir, name)).catch(() => ({ mtimeMs: now }));
-      if (now - mtimeMs >= ORPHAN_AGE_MS) candidates.push(name);
-    }
+    const candidates = await this.oldNames(now);
     const removed: string[] = [];
     if (candidates.length) {
       const named = await this.referencedNames();
-      for (const name of candidates) {
-        if (named.has(name)) continue;
-        await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
-          if (err.code !== 'ENOENT') throw err;
-        });
-        removed.push(name);
-      }
-      // A row without its file no longer takes room in the budget.
-      for (let i = 0; i < removed.length; i += 500) {
-        await this.db.deleteFrom('uploads').where('name', 'in', removed.slice(i, i + 500)).execute();
+      const unused = candidates.filter((name) => !named.has(name));
+      for (let i = 0; i < unused.length; i += 500) {
+        const batch = unused.slice(i, i + 500);
+        if (this.config.uploadsInDatabase) {
+          await this.db.deleteFrom('upload_files').where('name', 'in', batch).execute();
+        } else {
+          const dir = uploadsDir(this.config);
+          for (const name of batch) {
+            await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
+              if (err.code !== 'ENOENT') throw err;
+            });
+          }
+        }
+        removed.push(...batch);
+        // A row without its file no longer takes room in the budget.
+        await this.db.deleteFrom('uploads').where('name', 'in', batch).execute();
       }
     }
     const incoming = incomingDir(this.config);
@@ -87,6 +87,26 @@ export class Uploads {
       if (now - mtimeMs >= STALE_INCOMING_MS) await unlink(path).catch(() => undefined);
     }
     return { removed };
+  }
+
+  /** Stored pictures at least a day old, wherever they are kept. */
+  private async oldNames(now: number): Promise<string[]> {
+    if (this.config.uploadsInDatabase) {
+      const rows = await this.db
+        .selectFrom('upload_files')
+        .select('name')
+        .where('created_at', '<=', timeText(new Date(now - ORPHAN_AGE_MS)))
+        .execute();
+      return rows.map((r) => r.name);
+    }
+    const dir = uploadsDir(this.config);
+    const names: string[] = [];
+    for (const name of await readdir(dir)) {
+      if (!STORED_NAME.test(name)) continue;
+      const { mtimeMs } = await stat(join(dir, name)).catch(() => ({ mtimeMs: now }));
+      if (now - mtimeMs >= ORPHAN_AGE_MS) names.push(name);
+    }
+    return names;
   }
 
   /** Every picture name that a picture column of an existing table holds. */
@@ -110,11 +130,13 @@ export class Uploads {
   }
 
   private async existingTables(): Promise<Set<string>> {
-    // Only the schema we work in: listing every schema races with other schemas being dropped (tests do).
-    const { rows } =
-      this.db.getExecutor().adapter instanceof PostgresAdapter
-        ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(this.db)
-        : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(this.db);
+    if (!(this.db.getExecutor().adapter instanceof PostgresAdapter)) {
+      return new Set((await this.db.introspection.getTables()).map((t) => t.name));
+    }
+    // Only the schema we work in: the introspector reads every schema's columns, and fails when another
+    // schema is dropped while it reads.
+    const { rows } = await sql<{ name: string }>`
+      select table_name as name from information_schema.tables where table_schema = current_schema()`.execute(this.db);
     return new Set(rows.map((r) => r.name));
   }
 

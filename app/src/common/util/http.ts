@@ -6,6 +6,7 @@ import { offlineNotice } from '@/platform/offline-notice';
 import type { ChosenFile } from '@/platform/picture';
 import { CLIENT_ID_HEADER, clientId } from './client-id';
 import { getToken } from './token';
+import { uploadTokenHeader } from './upload-token';
 
 export type { ApiResponse };
 
@@ -205,7 +206,9 @@ export const httpUtil = {
       const form = new FormData();
       form.append('file', blob, name);
       form.append('module', 'app');
-      const response = await send(url, { method: 'POST', headers: { accessToken: getToken(), [CLIENT_ID_HEADER]: clientId() }, body: form });
+      // A registration before its account exists proves its phone with the upload token instead of a session.
+      const headers = { ...uploadTokenHeader(), accessToken: getToken(), [CLIENT_ID_HEADER]: clientId() };
+      const response = await send(url, { method: 'POST', headers, body: form });
       text = await response.text();
     } catch (err) {
       done();

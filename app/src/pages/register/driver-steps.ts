@@ -1,4 +1,5 @@
 import type { DriverRegisterBody } from '@sty/contract';
+import { clearUploadToken } from '@/common/util/upload-token';
 import { storage } from '@/platform/storage';
 import { restoreSaved } from './use-registration';
 
@@ -26,4 +27,5 @@ export function restoreDriverSteps(record: DriverRegisterBody): void {
 
 export function clearDriverSteps(): void {
   for (const key of DRIVER_STEP_KEYS) storage.remove(key);
+  clearUploadToken();
 }

@@ -10,6 +10,8 @@ export interface RegistrationSteps {
   check?: () => boolean;
   /** Runs once the service has accepted, before the toast: drops the entries kept for the steps. */
   forget?: () => void;
+  /** Request headers beside the usual ones (the driver's upload token). */
+  headers?: () => Record<string, string>;
 }
 
 /**
@@ -25,7 +27,9 @@ export function useRegistration(path: string, body: () => object, steps: Registr
     if (steps.check && !steps.check()) return;
     busy.value = true;
     try {
-      const reply = await httpUtil.doPost($defConfig.BASE_URI + path, body(), true);
+      const reply = steps.headers
+        ? await httpUtil.doPost($defConfig.BASE_URI + path, body(), true, steps.headers())
+        : await httpUtil.doPost($defConfig.BASE_URI + path, body(), true);
       if (!reply.success) return;
       steps.forget?.();
       $defUtil.showInfo('注册成功');

@@ -40,12 +40,13 @@ export async function isEmptyDatabase(db: Db): Promise<boolean> {
 
 /** Runs every demo-data module not yet run on this database; running it again adds nothing. */
 export async function seedDemo(db: Db, config: Config): Promise<string[]> {
-  const { saveUpload } = createStorage(config);
   const ran: string[] = [];
   for (const { name, run } of seedModules) {
     const done = await db.selectFrom('seed_marks').select('name').where('name', '=', name).executeTakeFirst();
     if (done) continue;
     await db.transaction().execute(async (trx) => {
+      // Pictures kept in the database go in with the module's rows (SQLite has one connection).
+      const { saveUpload } = createStorage(config, trx);
       await run({ db: trx, config, saveUpload });
       await trx.insertInto('seed_marks').values({ name, created_at: nowText() }).execute();
     });

@@ -1,0 +1,334 @@
+// Load: the built service under 200 concurrent clients for 60 s, each going round a realistic mix (freight
+// and directory lists, search, offers, takes, forum reads and replies, favourites, sign-ins with a real
+// SMS code), on a fresh SQLite database or, with DATABASE_URL, in a fresh PostgreSQL schema. Prints
+// p50/p99, requests per second, errors, non-2xx, 500s and refusals, and the service's memory as it goes.
+// Goal: no errors, no 500s, p99 < 50 ms on SQLite, memory flat.
+//   npm run bench:load                         (after npm run build; DURATION=20 CONNECTIONS=100 for less)
+//   DATABASE_URL=postgres://… npm run bench:load
+//
+// Every request comes from an address of its own (X-Forwarded-For, with TRUST_PROXY=1 as behind a proxy),
+// so the per-address limits treat the run as the many clients it stands for; the limits stay as they are.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { loadConfig } from '../server/src/config.js';
+import { createDb, type Db } from '../server/src/db/index.js';
+import { migrate } from '../server/src/db/migrate.js';
+import { seedDemo } from '../server/src/db/seed/index.js';
+import { newId } from '../server/src/services/ids.js';
+import { Sessions } from '../server/src/services/sessions.js';
+import { createUser } from '../server/src/services/users.js';
+import { timeText } from '../server/src/services/time.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const DURATION = Number(process.env.DURATION ?? 60);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 200);
+/** Phones per client for the sign-ins: each is used again only after the per-phone gap has passed. */
+const PHONES_EACH = 100;
+/** Open postings per client for its takes. */
+const TAKES_EACH = 150;
+const TOPICS = 2000;
+const base = process.env.DATABASE_URL;
+
+const main = join(root, 'server', 'dist', 'main.js');
+if (!existsSync(main)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** Phone of client `c`'s k-th sign-in: its masked form (first three, last four digits) names it alone. */
+const signInPhone = (c: number, k: number) =>
+  `15${String(c).padStart(3, '0')}${String(k).padStart(2, '0')}${String(((c % 100) * 100 + k) % 10000).padStart(4, '0')}`;
+const masked = (phone: string) => `${phone.slice(0, 3)}${phone.slice(-4)}`;
+
+interface Fixture {
+  shippers: string[];
+  drivers: string[];
+  takes: string[];
+  topics: string[];
+  entries: string[];
+}
+
+async function chunks<T>(rows: T[], insert: (part: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) await insert(rows.slice(i, i + 500));
+}
+
+/** Demo data, the clients' accounts and sessions, open postings to take and forum topics to reply to. */
+async function prepare(db: Db, config: ReturnType<typeof loadConfig>): Promise<Fixture> {
+  await migrate(db);
+  await seedDemo(db, config);
+  const sessions = new Sessions(db, config);
+  const shippers: string[] = [];
+  const drivers: string[] = [];
+  const shipperIds: string[] = [];
+  for (let c = 0; c < CONNECTIONS; c++) {
+    const shipper = await createUser(db, { phone: `1660${String(c).padStart(7, '0')}`, userType: 'SHIPPER_USER' });
+    const driver = await createUser(db, { phone: `1770${String(c).padStart(7, '0')}`, userType: 'DRIVER_USER' });
+    shippers.push(await sessions.create(shipper.id));
+    drivers.push(await sessions.create(driver.id));
+    shipperIds.push(shipper.id);
+  }
+  const now = timeText();
+  const users = [];
+  for (let c = 0; c < CONNECTIONS; c++) {
+    for (let k = 0; k < PHONES_EACH; k++) {
+      users.push({ id: newId(), phone: signInPhone(c, k), user_type: 'DRIVER_USER' as const, user_name: '', created_at: now, updated_at: now });
+    }
+  }
+  await chunks(users, (part) => db.insertInto('users').values(part).execute());
+  const postings = [];
+  for (let i = 0; i < CONNECTIONS * TAKES_EACH; i++) {
+    postings.push({
+      id: newId(),
+      kind: 'goods' as const,
+      creat_id: shipperIds[i % CONNECTIONS]!,
+      ship_provice: '370000',
+      ship_city: '370700',
+      ship_area: '370783',
+      out_provice: '110000',
+      out_city: '110100',
+      our_area: '110105',
+      vehicle_length: '9.6',
+      load_type: '1',
+      body_type: '冷藏',
+      goods_kind: '食品',
+      depart_time: timeText(Date.now() + 86_400_000),
+      remark: '全程2-8℃',
+      created_at: now,
+    });
+  }
+  await chunks(postings, (part) => db.insertInto('postings').values(part).execute());
+  const topics = Array.from({ length: TOPICS }, (_, i) => ({
+    id: newId(),
+    source: 'talk' as const,
+    user_id: shipperIds[i % CONNECTIONS]!,
+    theme: `冷库温度波动怎么处理？第${i + 1}问`,
+    created_at: now,
+  }));
+  await chunks(topics, (part) => db.insertInto('forum_posts').values(part).execute());
+  const entries = await db.selectFrom('directory_entries').select('id').limit(50).execute();
+  return { shippers, drivers, takes: postings.map((p) => p.id), topics: topics.map((t) => t.id), entries: entries.map((e) => e.id) };
+}
+
+const rssMb = (pid: number) => {
+  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : Number.NaN;
+};
+
+async function run(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sty-load-'));
+  const schema = base ? `bench_${randomBytes(5).toString('hex')}` : undefined;
+  let serviceUrl = '';
+  if (base && schema) {
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    serviceUrl = url.href;
+  }
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: base });
+  const db = schema ? createDb(config, { pgSchema: schema }) : createDb(config);
+  if (schema) await sql`create schema ${sql.id(schema)}`.execute(db);
+  console.log(`preparing ${base ? `PostgreSQL schema ${schema}` : `SQLite in ${dataDir}`} …`);
+  const fixture = await prepare(db, config);
+  // The service is the only one on the SQLite file while it runs.
+  if (!schema) await db.destroy();
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const logFd = openSync(join(dataDir, 'service.log'), 'w+');
+  const child = spawn(process.execPath, [main], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      DATABASE_URL: serviceUrl,
+      SEED_DEMO: '0',
+      TRUST_PROXY: '1',
+      LOG_LEVEL: 'info',
+    },
+    // The log goes to a file: a reader that falls behind on a pipe would hold the service up at every line.
+    stdio: ['ignore', logFd, 'inherit'],
+  });
+  const codes = new Map<string, string>();
+  let readUpTo = 0;
+  let partial = '';
+  const readCodes = () => {
+    const chunk = Buffer.alloc(1 << 20);
+    for (;;) {
+      const n = readSync(logFd, chunk, 0, chunk.length, readUpTo);
+      if (n <= 0) break;
+      readUpTo += n;
+      const lines = (partial + chunk.subarray(0, n).toString('utf8')).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        const m = /验证码 (\d{6}) → (\d{3})\*{4}(\d{4})/.exec(line);
+        if (m) codes.set(`${m[2]}${m[3]}`, m[1]!);
+      }
+    }
+  };
+  const reader = setInterval(readCodes, 20);
+  const exited = new Promise((r) => child.once('exit', r));
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${url}/app-banner/list`, { method: 'POST' });
+      break;
+    } catch {
+      if (i > 300) throw new Error('service did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  // Warm-up: the first calls of each kind compile their code paths.
+  for (let i = 0; i < 50; i++) await (await fetch(`${url}/supplyGoods/list`, { method: 'POST' })).text();
+  const memory: number[] = [rssMb(child.pid!)];
+  const sampler = setInterval(() => memory.push(rssMb(child.pid!)), 10_000);
+
+  // autocannon starts each round of the mix with a fresh context: a round takes the next slot, which
+  // names its client (the accounts it acts as) and its own posting to take and phone to sign in with.
+  interface Ctx {
+    c: number;
+    n: number;
+    phone: string;
+    sentAt: number;
+  }
+  let nextSlot = 0;
+  const took = new Map<string, number[]>();
+  const refused = new Map<string, { n: number; message: string }>();
+  const ip = () => `10.${(Math.random() * 256) | 0}.${(Math.random() * 256) | 0}.${(Math.random() * 256) | 0}`;
+  const json = { 'content-type': 'application/json' };
+  type Step = { label: string; method?: 'GET' | 'POST'; build: (ctx: Ctx) => { path: string; body?: string; headers?: Record<string, string> } };
+  const steps: Step[] = [
+    {
+      label: 'sms code',
+      build: (ctx) => {
+        ctx.phone = signInPhone(ctx.c, ctx.n % PHONES_EACH);
+        return { path: '/app-sms/sendSmsVifCode', body: ctx.phone, headers: { 'content-type': 'text/plain' } };
+      },
+    },
+    { label: 'goods list', build: () => ({ path: '/supplyGoods/list', body: '{}', headers: json }) },
+    { label: 'vehicle list', build: () => ({ path: '/supplyVehicle/list', body: '{}', headers: json }) },
+    { label: 'directory list', build: (ctx) => ({ path: ['/app-follower/list', '/app-iceMachibe/list', '/app-needShop/list'][ctx.n % 3]!, body: '{"currentPage":1}', headers: json }) },
+    { label: 'search', method: 'GET', build: (ctx) => ({ path: `/app-home/query?qry=${encodeURIComponent(['速冻', '冷库', '水饺', '制冷设备'][ctx.n % 4]!)}` }) },
+    {
+      label: 'offer',
+      build: (ctx) => ({
+        path: '/supplyGoods/add',
+        headers: { ...json, accesstoken: fixture.shippers[ctx.c]! },
+        body: JSON.stringify({
+          shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '310000', outCity: '310100', ourArea: '310115',
+          region: '', shipmentAddress: '寿光农产品物流园', aregion: '', outturnAddress: '', demandVehicleL: '9.6', huowuType: '整车',
+          chexingType: '冷藏', departDate: '', departTimes: '', departTime: timeText(Date.now() + 86_400_000), huowu: '食品', remark: '全程2-8℃', price: '',
+        }),
+      }),
+    },
+    { label: 'take', build: (ctx) => ({ path: `/supplyGoods/updte?id=${fixture.takes[(ctx.n * CONNECTIONS + ctx.c) % fixture.takes.length]}`, headers: { accesstoken: fixture.drivers[ctx.c]! } }) },
+    { label: 'forum details', build: (ctx) => ({ path: `/talkTheme/details?id=${fixture.topics[(ctx.c * 31 + ctx.n) % TOPICS]}` }) },
+    {
+      label: 'reply',
+      build: (ctx) => ({
+        path: '/talkTheme/saveTalk',
+        headers: { ...json, accesstoken: fixture.drivers[ctx.c]! },
+        body: JSON.stringify({ id: fixture.topics[(ctx.c * 31 + ctx.n) % TOPICS], content: '我们冷库也遇到过，先查门封条和除霜周期。' }),
+      }),
+    },
+    { label: 'favourite', build: (ctx) => ({ path: '/collect/add', headers: { ...json, accesstoken: fixture.drivers[ctx.c]! }, body: JSON.stringify({ id: fixture.entries[(ctx.c + ctx.n) % fixture.entries.length] }) }) },
+    { label: 'favourites', build: (ctx) => ({ path: '/collect/list', headers: { accesstoken: fixture.drivers[ctx.c]! } }) },
+    { label: 'forum list', build: () => ({ path: '/talkTheme/list', body: '{"source":"talk"}', headers: json }) },
+    {
+      label: 'sign-in',
+      build: (ctx) => {
+        const body = JSON.stringify({ mobile: ctx.phone, password: codes.get(masked(ctx.phone)) ?? '000000' });
+        return { path: '/user/appLogin', body, headers: json };
+      },
+    },
+  ];
+
+  const requests = steps.map((step) => ({
+    method: step.method ?? ('POST' as const),
+    setupRequest: (req: Record<string, unknown>, context: Ctx) => {
+      if (step === steps[0]) {
+        const slot = nextSlot++;
+        context.c = slot % CONNECTIONS;
+        context.n = Math.floor(slot / CONNECTIONS);
+      }
+      const { path, body, headers } = step.build(context);
+      context.sentAt = performance.now();
+      return { ...req, path, body, headers: { ...headers, 'x-forwarded-for': ip() } };
+    },
+    onResponse: (status: number, body: string, context: Ctx) => {
+      const times = took.get(step.label) ?? [];
+      times.push(performance.now() - context.sentAt);
+      took.set(step.label, times);
+      // The envelope starts with its success field: no need to parse every reply.
+      if (status !== 200 || body.startsWith('{"success":true')) return;
+      const seen = refused.get(step.label) ?? { n: 0, message: /"message":"([^"]*)"/.exec(body)?.[1] ?? body.slice(0, 60) };
+      seen.n++;
+      refused.set(step.label, seen);
+    },
+  }));
+
+  console.log(`${CONNECTIONS} clients for ${DURATION} s against ${base ? 'PostgreSQL' : 'SQLite'} …`);
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, requests: requests as never, initialContext: { c: 0, n: 0, phone: '', sentAt: 0 } });
+  clearInterval(sampler);
+  clearInterval(reader);
+  memory.push(rssMb(child.pid!));
+
+  const status = (result as unknown as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};
+  const rows: [string, string][] = [
+    ['database', base ? 'PostgreSQL' : 'SQLite'],
+    ['requests', result.requests.total.toLocaleString()],
+    ['requests/s', result.requests.average.toFixed(0)],
+    ['latency p50', `${result.latency.p50} ms`],
+    ['latency p99', `${result.latency.p99} ms`],
+    ['latency max', `${result.latency.max} ms`],
+    ['errors', String(result.errors)],
+    ['timeouts', String(result.timeouts)],
+    ['non-2xx', String(result.non2xx)],
+    ['500s', String(status['500']?.count ?? 0)],
+    ['memory (RSS MB)', memory.map((m) => m.toFixed(0)).join(' → ')],
+  ];
+  console.log('');
+  for (const [k, v] of rows) console.log(`${k.padEnd(16)} ${v}`);
+  console.log('\nlatency by call (ms): p50 / p99');
+  for (const [label, times] of took) {
+    times.sort((x, y) => x - y);
+    const at = (p: number) => times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)]!.toFixed(1);
+    console.log(`  ${label.padEnd(16)} ${at(0.5).padStart(7)} / ${at(0.99).padStart(7)}   (${times.length})`);
+  }
+  if (refused.size) {
+    console.log('\nrefusals (success false) by call:');
+    for (const [label, { n, message }] of refused) console.log(`  ${label.padEnd(16)} ${String(n).padStart(7)}  e.g. ${message}`);
+  } else {
+    console.log('refusals         0');
+  }
+
+  child.kill('SIGTERM');
+  await exited;
+  if (schema) {
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+    await db.destroy();
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+run().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** A year, the usual HSTS lifetime. */
+const HSTS_MAX_AGE_S = 31_536_000;
+
+/**
+ * Security headers on every reply. The policy is written for this client: scripts only from files of our
+ * own (no inline script), styles inline too (Vant sets style attributes and the splash screen has its
+ * sheet), pictures from us and the data:/blob: addresses of the picture fields, frames only for the http
+ * and https pages the embedded browser view opens, nothing else from anywhere else.
+ */
+export const securityPlugin = fp(async (app: FastifyInstance) => {
+  const publicUrl = new URL(app.config.publicUrl);
+  const https = publicUrl.protocol === 'https:';
+  // Picture addresses and calls are built from PUBLIC_URL, which may name us differently than the address the page came from.
+  const self = ["'self'", publicUrl.origin];
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...self, 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: self,
+        frameSrc: ['http:', 'https:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        mediaSrc: self,
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        // Only where the service itself is reached over https: otherwise it would break every call.
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    // The Origin header must stay exact for the cross-site check (plugins/same-site.ts); other sites learn only our origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    hsts: https ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: true } : false,
+    // An app shell on another origin shows our pictures with <img>.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+});

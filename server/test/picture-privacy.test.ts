@@ -1,0 +1,110 @@
+// Identity pictures and licences go only to their owner, through a signed address, or to the operator;
+// every other picture is public. Both stores: the uploads folder and the database.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { signedPictureAddress } from '../src/plugins/uploads.js';
+import { timeText } from '../src/services/time.js';
+import { createTestApp, PNG_1X1, type TestApp } from './helpers.js';
+
+const OWNER = '13900000701';
+const STRANGER = '13900000702';
+
+describe.each([
+  ['on disk', '0'],
+  ['in the database', '1'],
+])('pictures kept %s', (_, inDatabase) => {
+  let t: TestApp;
+  let owner: string;
+  let stranger: string;
+  let idCard: string;
+  let licence: string;
+  let driving: string;
+  let logo: string;
+  const out = mkdtempSync(join(tmpdir(), 'sty-pictures-'));
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  const fetchPicture = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: url.slice('http://test.local'.length), headers });
+
+  beforeAll(async () => {
+    t = await createTestApp({ env: { UPLOADS_IN_DATABASE: inDatabase } });
+    const save = () => t.app.storage.saveUpload(PNG_1X1, 'png');
+    [idCard, licence, driving, logo] = [await save(), await save(), await save(), await save()];
+    owner = await t.signIn(OWNER, 'SHIPPER_USER');
+    stranger = await t.signIn(STRANGER, 'SHIPPER_USER');
+    const sent = [
+      await t.post('/supplyGoods/register', { idCardImage: idCard, idCardOtherSideImage: idCard }, { token: owner }),
+      await t.post(
+        '/appLogin/submit',
+        { source: 'SHIPPER_USER', idCardImage: idCard, idCardOtherSideImage: idCard, businessLicense: licence, companyName: '郑州雪源速冻食品有限公司', name: '王建国' },
+        { token: owner },
+      ),
+    ];
+    expect(sent.map((r) => r.message)).toEqual(['', '']);
+    const { id } = await t.db.selectFrom('users').select('id').where('phone', '=', OWNER).executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('drivers')
+      .values({ user_id: id, driving_licence_model: 'C1', name: '王建国', idcard: '', id_card_image: '', id_card_other_side_image: '', driving_licence_image: driving, driving_licence_other_side_image: '', created_at: timeText() })
+      .execute();
+    await t.db.insertInto('directory_entries').values({ id: '1', family: 'cjhy', logo, created_at: timeText() }).execute();
+  });
+
+  it('serves identity pictures to their owner and to nobody else', async () => {
+    for (const url of [idCard, licence, driving]) {
+      const mine = await fetchPicture(url, { accesstoken: owner });
+      expect([mine.statusCode, mine.headers['content-type'], mine.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store']);
+      expect(mine.rawPayload.equals(PNG_1X1)).toBe(true);
+      for (const headers of [{}, { accesstoken: stranger }, { accesstoken: 'x'.repeat(43) }] as Record<string, string>[]) {
+        const res = await fetchPicture(url, headers);
+        expect([res.statusCode, res.json()]).toEqual([404, expect.objectContaining({ success: false, message: '接口不存在' })]);
+      }
+    }
+  });
+
+  it('opens an identity picture through a signed address until it runs out, and only that picture', async () => {
+    const signed = signedPictureAddress(licence, t.config, 60);
+    expect((await fetchPicture(signed)).statusCode).toBe(200);
+    const sig = new URL(signed).searchParams.get('sig')!;
+    const cases: [string, string][] = [
+      ['expired', signedPictureAddress(licence, t.config, 60, Date.now() - 120_000)],
+      ['for another picture', `${idCard}?sig=${sig}`],
+      ['altered', `${licence}?sig=${sig.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))}`],
+      ['with a later time', `${licence}?sig=${Number(sig.split('.')[0]) + 1}.${sig.split('.')[1]}`],
+      ['malformed', `${licence}?sig=${encodeURIComponent('1.<script>')}`],
+    ];
+    for (const [what, url] of cases) expect([what, (await fetchPicture(url)).statusCode]).toEqual([what, 404]);
+  });
+
+  it('serves pictures of public posts to anyone, cached by name', async () => {
+    const res = await fetchPicture(logo);
+    expect([res.statusCode, res.headers['cache-control'], res.headers.etag]).toEqual([200, 'private, max-age=31536000, immutable', expect.any(String)]);
+    const again = await fetchPicture(logo, { 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect((await fetchPicture('http://test.local/files/00000000000000000000000000000000.png')).statusCode).toBe(404);
+  });
+
+  it('gives the operator signed addresses and copies a picture out', async () => {
+    const lines: string[] = [];
+    const ctx = { db: t.db, operator: 'ops', config: t.config, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+    expect(await runAdmin(['pending'], ctx)).toBe(0);
+    const printed = lines.join('\n').match(/营业执照: (\S+)/)![1]!;
+    expect(printed.startsWith(`${licence}?sig=`)).toBe(true);
+    expect((await fetchPicture(printed)).statusCode).toBe(200);
+    const file = join(out, 'licence.png');
+    expect(await runAdmin(['picture', printed, file], ctx)).toBe(0);
+    expect(readFileSync(file).equals(PNG_1X1)).toBe(true);
+  });
+
+  it('keeps every named picture through the sweep and removes the unnamed old one', async () => {
+    const orphan = await t.app.storage.saveUpload(PNG_1X1, 'png');
+    const name = (url: string) => url.split('/').pop()!;
+    // Two days on, every picture is old enough to go unless a record names it.
+    const { removed } = await t.app.uploads.sweep(Date.now() + 2 * 86_400_000);
+    expect(removed).toEqual([name(orphan)]);
+    expect(await t.app.storage.read(name(orphan))).toBeNull();
+    for (const url of [idCard, licence, driving, logo]) expect(await t.app.storage.read(name(url))).not.toBeNull();
+  });
+});

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from './helpers.js';
+
+/** The directives of a Content-Security-Policy header, by name. */
+const directives = (header: unknown) =>
+  Object.fromEntries(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+describe('security headers', () => {
+  it('send a policy without inline script, pictures from us and data:/blob:, frames of http/https pages only', async () => {
+    const t = await createTestApp();
+    for (const res of [await t.app.inject({ method: 'POST', url: '/app-banner/list' }), await t.app.inject({ method: 'GET', url: '/nowhere' })]) {
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp['script-src']).toEqual(["'self'"]);
+      expect(csp['script-src-attr']).toEqual(["'none'"]);
+      expect(csp['img-src']).toEqual(["'self'", 'http://test.local', 'data:', 'blob:']);
+      expect(csp['frame-src']).toEqual(['http:', 'https:']);
+      expect(csp['object-src']).toEqual(["'none'"]);
+      expect(csp['default-src']).toEqual(["'self'"]);
+      expect(csp).not.toHaveProperty('upgrade-insecure-requests');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(res.headers).not.toHaveProperty('strict-transport-security');
+      // Pictures stay loadable by an app shell on another origin.
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    }
+  });
+
+  it('add HSTS and the upgrade of insecure requests when the service is reached over https', async () => {
+    const t = await createTestApp({ env: { PUBLIC_URL: 'https://cold.example' } });
+    const res = await t.app.inject({ method: 'POST', url: '/app-banner/list' });
+    expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    expect(directives(res.headers['content-security-policy'])).toHaveProperty('upgrade-insecure-requests');
+  });
+});
