@@ -127,7 +127,9 @@ describe('a crash in the middle of a burst of writes', () => {
       const favourites = new Set(all("select user_id || ' ' || entry_id from favourites"));
       expect(acked.favourites.filter(([c, entry]) => !favourites.has(`${clientIds[c]} ${entry}`))).toEqual([]);
       // Half-written: a taken posting without its waybill, a waybill without its posting.
-      expect(all("select id from postings where status = 2 and id not in (select id from waybills)")).toEqual([]);
+      // A booking links the booked posting and the booker's own one: either may be the one a waybill names.
+      const linked = 'select id from waybills union select goods_id from waybills where goods_id is not null union select vehicle_id from waybills where vehicle_id is not null';
+      expect(all(`select id from postings where status = 2 and id not in (${linked})`)).toEqual([]);
       expect(all('select id from waybills where id not in (select id from postings where status = 2)')).toEqual([]);
       expect(all('select id from waybills where goods_id is not null and goods_id not in (select id from postings)')).toEqual([]);
     } finally {
