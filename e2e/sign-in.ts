@@ -69,3 +69,43 @@ export async function snap(page: Page, name: string): Promise<void> {
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('.sty-tabbar__item', { hasText: label }).click();
 }
+
+export interface Reply<T = unknown> {
+  success: boolean;
+  message?: string;
+  result: T;
+}
+
+/** A call to the service as the client makes it: a JSON body or a bare text, with the session token when given. */
+export async function callService<T = unknown>(server: RunningServer, path: string, body?: unknown, token = ''): Promise<Reply<T>> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json', ...(token ? { accessToken: token } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
+  });
+  return (await res.json()) as Reply<T>;
+}
+
+/** Signs `phone` in through the service with a new SMS code; the profile record, its token in `jwt`. */
+export async function signInByService(server: RunningServer, phone: string): Promise<Record<string, unknown> & { jwt: string }> {
+  const sent = await callService(server, '/app-sms/sendSmsVifCode', phone);
+  if (!sent.success) throw new Error(`no SMS code sent to ${phone}: ${sent.message}`);
+  const reply = await callService<Record<string, unknown> & { jwt: string }>(server, '/user/appLogin', {
+    mobile: phone,
+    password: await server.nextSmsCode(phone),
+  });
+  if (!reply.success) throw new Error(`sign-in of ${phone} refused: ${reply.message}`);
+  return reply.result;
+}
+
+/** Every later load of `page` starts as the phone of this signed-in, returning user. */
+export async function asSignedIn(page: Page, profile: Record<string, unknown> & { jwt: string }): Promise<void> {
+  await page.addInitScript(
+    ([token, record]) => {
+      localStorage.setItem('welcome_key', 'true');
+      localStorage.setItem('TOKEN_ID_KEY', JSON.stringify(token));
+      localStorage.setItem('USER_INFO_KEY', JSON.stringify(record));
+    },
+    [profile.jwt, profile] as const,
+  );
+}
