@@ -1,6 +1,7 @@
 // Start-up of the phone client on a slow phone: 4x CPU slowdown, 1.6 Mbps down / 750 kbps up / 150 ms latency,
 // emulated through a CDP session. Prints, as medians over the runs:
-//   cold  a new visitor (empty cache): welcome shown, tap "点击进入" → home tab shown, bytes fetched until then;
+//   cold  a new visitor (empty cache): welcome shown, tap "点击进入" → home tab shown, bytes fetched until then,
+//         and until the first banner and the first recommendation are drawn with their pictures;
 //   warm  a returning visitor (cache filled, welcome seen) in a new tab: navigation → home tab shown, and what still
 //         went to the service (requests, of which revalidations answered 304); then the same for a reload.
 // Needs a build (`npm run build`). Usage: npm run bench:start [-- --runs 5] [-- --from /other/checkout]
@@ -24,25 +25,33 @@ const THROTTLE = {
 };
 
 /**
- * Marks, in the page's own clock, when the welcome page, the home tab and its recommendations are first drawn.
+ * Marks, in the page's own clock, when the welcome page and the home tab are first drawn, and when the home tab's
+ * first banner and first recommendation have their pictures drawn.
  * A text, not a function: the TypeScript runner would wrap a function with helpers the page does not have.
  */
 const MARKS = `(() => {
+  const drawn = (selector) => {
+    const img = document.querySelector(selector);
+    return !!img && img.complete && img.naturalWidth > 0;
+  };
+  const home = '.sty-page[data-page="pages/main/first"]';
   const marks = [
-    ['__welcomeAt', '.sty-page[data-page="pages/login/welcome"]:not([aria-hidden]) .welcome-page__enter'],
-    ['__homeAt', '.sty-page[data-page="pages/main/first"]:not([aria-hidden]):not(.sty-page--hidden) .home'],
-    ['__filledAt', '.sty-page[data-page="pages/main/first"] .home__rec'],
+    ['__welcomeAt', () => document.querySelector('.sty-page[data-page="pages/login/welcome"]:not([aria-hidden]) .welcome-page__enter')],
+    ['__homeAt', () => document.querySelector(home + ':not([aria-hidden]):not(.sty-page--hidden) .home')],
+    ['__filledAt', () => drawn(home + ' .home__banner .auto-rotation__img') && drawn(home + ' .home__rec-img')],
   ];
   const check = () => {
     if (document.getElementById('splash')) return;
-    for (const [name, selector] of marks) {
-      if (window[name] === undefined && document.querySelector(selector)) {
+    for (const [name, ready] of marks) {
+      if (window[name] === undefined && ready()) {
         window[name] = -1;
         requestAnimationFrame(() => (window[name] = performance.now()));
       }
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  // A picture's arrival changes no element: its load event (which does not bubble) is caught on the way down.
+  document.addEventListener('load', check, true);
 })();`;
 
 async function mark(page: Page, name: '__welcomeAt' | '__homeAt' | '__filledAt'): Promise<number> {
@@ -167,12 +176,12 @@ async function main() {
   row('cold: welcome shown', cold.map((c) => c.welcome), ms);
   row('cold: tap on the enter button → home tab shown', cold.map((c) => c.tapToHome), ms);
   row('cold: navigation → home tab shown (tap at once)', cold.map((c) => c.navToHome), ms);
-  row('cold: navigation → home filled (recommendations)', cold.map((c) => c.filled), ms);
+  row('cold: navigation → banners and recommendations drawn', cold.map((c) => c.filled), ms);
   row('cold: bytes fetched until the home tab', cold.map((c) => c.t.bytes), kb);
   row('cold: of which JS+CSS (as sent, brotli when offered)', cold.map((c) => c.t.jsCssBytes), kb);
   row('cold: requests until the home tab', cold.map((c) => c.t.requests), String);
   row('warm: navigation → home tab shown', warm.map((w) => w.home), ms);
-  row('warm: navigation → home filled (recommendations)', warm.map((w) => w.filled), ms);
+  row('warm: navigation → banners and recommendations drawn', warm.map((w) => w.filled), ms);
   row('warm: requests that reach the service until the home tab', warm.map((w) => w.t.requests), String);
   row('warm: of which revalidations (304)', warm.map((w) => w.t.revalidations), String);
   row('warm: files from the browser cache', warm.map((w) => w.t.fromCache), String);

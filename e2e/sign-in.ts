@@ -1,7 +1,16 @@
 // What the forum and certification flows share: a fresh account made through the service, signing in
 // through the pages, finding the page on top and screenshots taken once the screen has settled.
+import { execFile } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from './harness.js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** The app's own pictures, handed to the picture chooser as a user's photos. */
+export const staticDir = join(root, 'app', 'public', 'static');
 
 export interface Flow {
   server: RunningServer;
@@ -73,4 +82,72 @@ export function toast(page: Page, text: string): Locator {
 
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('.sty-tabbar__item', { hasText: label }).click();
+}
+
+/** Back through the pushed pages to the tab bar, as the back key does, then the tab `label`. */
+export async function backToTab(page: Page, label: string): Promise<void> {
+  for (let i = 0; i < 8 && (await page.locator('.sty-page--pushed').count()); i++) {
+    await page.goBack();
+    await page.waitForTimeout(350);
+  }
+  await openTab(page, label);
+}
+
+export interface Reply<T = unknown> {
+  success: boolean;
+  message?: string;
+  result: T;
+}
+
+/** A call to the service as the client makes it: a JSON body or a bare text, with the session token when given. */
+export async function callService<T = unknown>(server: RunningServer, path: string, body?: unknown, token = ''): Promise<Reply<T>> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': typeof body === 'string' ? 'text/plain' : 'application/json', ...(token ? { accessToken: token } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
+  });
+  return (await res.json()) as Reply<T>;
+}
+
+/** Signs `phone` in through the service with a new SMS code; the profile record, its token in `jwt`. */
+export async function signInByService(server: RunningServer, phone: string): Promise<Record<string, unknown> & { jwt: string }> {
+  const sent = await callService(server, '/app-sms/sendSmsVifCode', phone);
+  if (!sent.success) throw new Error(`no SMS code sent to ${phone}: ${sent.message}`);
+  const reply = await callService<Record<string, unknown> & { jwt: string }>(server, '/user/appLogin', {
+    mobile: phone,
+    password: await server.nextSmsCode(phone),
+  });
+  if (!reply.success) throw new Error(`sign-in of ${phone} refused: ${reply.message}`);
+  return reply.result;
+}
+
+/** Every later load of `page` starts as the phone of this signed-in, returning user. */
+export async function asSignedIn(page: Page, profile: Record<string, unknown> & { jwt: string }): Promise<void> {
+  await page.addInitScript(
+    ([token, record]) => {
+      localStorage.setItem('welcome_key', 'true');
+      localStorage.setItem('TOKEN_ID_KEY', JSON.stringify(token));
+      localStorage.setItem('USER_INFO_KEY', JSON.stringify(record));
+    },
+    [profile.jwt, profile] as const,
+  );
+}
+
+/** Taps a picture tile in `scope`, answers the picture chooser with `file`, and waits for the stored address. */
+export async function uploadInto(page: Page, scope: Page | Locator, tile: string, file: string): Promise<string> {
+  const chooser = page.waitForEvent('filechooser');
+  await scope.getByRole('button', { name: tile }).click();
+  await (await chooser).setFiles(file);
+  const img = scope.getByRole('button', { name: tile }).locator('img');
+  await expect.poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 15000 }).toContain('/files/');
+  return (await img.getAttribute('src')) ?? '';
+}
+
+/** The operator command on the database in `dataDir`, as `npm run admin -- …` runs it; its output. */
+export async function runAdmin(dataDir: string, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'server', 'dist', 'admin.js'), ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+  });
+  return stdout;
 }

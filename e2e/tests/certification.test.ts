@@ -1,18 +1,13 @@
 // A new cargo owner applies for certification with pictures; the operator approves it with the admin
 // command, and after signing in again the me tab shows the mark.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../harness.js';
-import { freshPhone, openFlow, openTab, screen, signInThroughPage, snap } from '../sign-in.js';
+import { freshPhone, openFlow, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto as upload } from '../sign-in.js';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const staticDir = join(root, 'app', 'public', 'static');
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,13 +16,7 @@ let page: Page;
 const dataDir = mkdtempSync(join(tmpdir(), 'sty-e2e-cert-'));
 const phone = freshPhone('136');
 
-async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'server', 'dist', 'admin.js'), ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-  });
-  return stdout;
-}
+const admin = (...args: string[]) => runAdmin(dataDir, ...args);
 
 beforeAll(async () => {
   ({ server, browser, page } = await openFlow(phone, { DATA_DIR: dataDir }));
@@ -41,15 +30,7 @@ afterAll(async () => {
 
 const toast = (text: string) => page.locator('.van-toast').filter({ hasText: text });
 
-/** Taps a picture tile, answers the picture chooser with a file, and waits for the stored address. */
-async function uploadInto(form: ReturnType<Page['locator']>, tile: string, file: string): Promise<string> {
-  const chooser = page.waitForEvent('filechooser');
-  await form.getByRole('button', { name: tile }).click();
-  await (await chooser).setFiles(join(staticDir, file));
-  const img = form.getByRole('button', { name: tile }).locator('img');
-  await expect.poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 15000 }).toContain('/files/');
-  return (await img.getAttribute('src')) ?? '';
-}
+const uploadInto = (form: Locator, tile: string, file: string) => upload(page, form, tile, join(staticDir, file));
 
 describe('member certification', () => {
   it('signs in and applies in the own role with pictures: "认证成功" and a blank form', async () => {

@@ -1,12 +1,11 @@
 // A driver registers over the three steps, uploading real pictures that the service stores and serves back.
 import { readFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
+import { staticDir, uploadInto as upload } from '../sign-in.js';
 
-const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static');
 const portrait = join(staticDir, 'img_huozhu.png');
 const licence = join(staticDir, 'img_siji.png');
 
@@ -27,15 +26,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Taps a picture tile, answers the phone's picture chooser with a file, and waits for the stored address. */
-async function uploadInto(tile: string, file: string): Promise<string> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: tile }).click();
-  await (await chooser).setFiles(file);
-  const img = page.getByRole('button', { name: tile }).locator('img');
-  await expect.poll(async () => (await img.getAttribute('src')) ?? '', { timeout: 15000 }).toContain('/files/');
-  return (await img.getAttribute('src')) ?? '';
-}
+const uploadInto = (tile: string, file: string) => upload(page, page, tile, file);
 
 describe('driver registration with pictures', () => {
   it('uploads through the picture tiles, registers and lands on the sign-in page', async () => {

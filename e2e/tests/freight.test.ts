@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { screen, snap, toast } from '../sign-in.js';
+import { pickFrom, pickPlace } from '../pickers.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -53,34 +54,6 @@ async function registerAndSignIn(page: Page, phone: string, type: 'SHIPPER_USER'
   await signIn.locator('input').nth(1).fill(await newCode(phone, signIn));
   await signIn.getByRole('button', { name: '登录' }).click();
   await screen(page, 'pages/main/first');
-}
-
-/** The bottom sheet that is open. */
-const sheet = (page: Page) => page.locator('.van-popup--bottom:visible').last();
-
-/** Chooses one entry per column of the open picker (a tap on an entry turns the column to it), then confirms. */
-async function pickColumns(page: Page, names: string[]) {
-  const columns = sheet(page).locator('.van-picker-column');
-  for (const [i, name] of names.entries()) {
-    const item = columns.nth(i).locator('.van-picker-column__item').filter({ has: page.getByText(name, { exact: true }) });
-    await item.first().dispatchEvent('click');
-    await expect.poll(() => item.first().getAttribute('class')).toContain('--selected');
-  }
-  await sheet(page).locator('.van-picker__confirm').click();
-  await sheet(page).waitFor({ state: 'hidden' }).catch(() => undefined);
-}
-
-async function pickPlace(page: Page, field: Locator, names: [string, string, string]) {
-  await field.click();
-  await sheet(page).locator('.van-picker-column').first().waitFor();
-  await pickColumns(page, names);
-  await expect.poll(() => field.inputValue()).toBe(names.join(''));
-}
-
-/** A list picker in the form row labelled `label` (the `nth` such row). */
-async function pickFrom(page: Page, form: Locator, label: string, entry: string, nth = 0) {
-  await form.locator('.van-field').filter({ has: page.getByText(label, { exact: true }) }).nth(nth).locator('.auto-picker').click();
-  await pickColumns(page, [entry]);
 }
 
 const ORIGIN: [string, string, string] = ['山东省', '潍坊市', '寿光市'];

@@ -4,7 +4,7 @@
 import { HOME_PATHS, type Article, type Recommendation } from '@sty/contract';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q } from '@/common/util/http';
-import { nav, pushOrSoon } from '@/platform/nav';
+import { nav } from '@/platform/nav';
 import { signInGate, useProfileStore } from '@/store/profile';
 import { familyByCode, type FamilyCode } from './families';
 
@@ -40,7 +40,7 @@ export function clickFun(code: unknown, id: unknown, record?: Record<string, unk
   }
   const family = familyByCode(CODE_ALIASES[key] ?? key);
   if (!family) return false;
-  return pushOrSoon(`/${family.detailPage}?id=${q(id)}`);
+  return nav.push(`/${family.detailPage}?id=${q(id)}`);
 }
 
 // ---- the home page's category entries ----
@@ -79,9 +79,9 @@ const FREIGHT_KINDS: readonly string[] = ['SHIPPER_USER', 'DRIVER_USER'];
  * in, and opens only for cargo owners and drivers (other kinds: nothing). Yields true when opened.
  */
 export async function toInfo(target: string, needsSignIn: boolean): Promise<boolean> {
-  if (!needsSignIn) return pushOrSoon(target);
+  if (!needsSignIn) return nav.push(target);
   const opened = await signInGate(() =>
-    FREIGHT_KINDS.includes(String(useProfileStore().userInfo.userType ?? '')) ? pushOrSoon(target) : false,
+    FREIGHT_KINDS.includes(String(useProfileStore().userInfo.userType ?? '')) ? nav.push(target) : false,
   );
   return opened ?? false;
 }
@@ -105,7 +105,7 @@ export function openDetail(article: Article): boolean {
   if (article.isExternal === true) {
     return article.externalUrl ? nav.openOutside(article.externalUrl) : false;
   }
-  return pushOrSoon(`/pages/main-list/article-details?id=${q(article.id)}`);
+  return nav.push(`/pages/main-list/article-details?id=${q(article.id)}`);
 }
 
 /** Count a view of a recommendation; the reply is not used. */

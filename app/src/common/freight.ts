@@ -18,7 +18,7 @@ import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
 import type { QueryPosition } from '@/common/util/locationUtil';
 import { callPhone, showInfo } from '@/common/util/util';
-import { pushOrSoon } from '@/platform/nav';
+import { nav } from '@/platform/nav';
 import { signInGate } from '@/store/profile';
 
 export type { GoodsSource, VehicleSource } from '@sty/contract';
@@ -219,12 +219,12 @@ export function usePublishing(side: FreightSide, body: () => object, reset: () =
 
 /** "查看地图": the route map with both place texts. */
 export function openMap(row: PostingRow): boolean {
-  return pushOrSoon(`/pages/login/ditu?address=${q(`${originNames(row)},${destinationNames(row)}`)}`);
+  return nav.push(`/pages/login/ditu?address=${q(`${originNames(row)},${destinationNames(row)}`)}`);
 }
 
 /** "曝光信息": the integrity record of the posting's owner. */
 export function openExposure(side: FreightSide, row: PostingRow): boolean {
-  return pushOrSoon(`${side.exposurePage}?id=${q(row.creatId)}`);
+  return nav.push(`${side.exposurePage}?id=${q(row.creatId)}`);
 }
 
 // ---- texts ----

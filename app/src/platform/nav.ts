@@ -2,7 +2,6 @@
 import { pages } from '@/pages';
 import { openOutside } from './outside';
 import { browserHistory, createPageStack, resolveTarget, type PageStack } from './stack';
-import { feedback } from './feedback';
 
 let active: PageStack = createPageStack(pages, {
   history: typeof window !== 'undefined' ? browserHistory() : null,
@@ -34,12 +33,6 @@ export const nav = {
   currentPath: () => active.top()?.entry.path ?? '',
 };
 
-/** True when `target` (absolute or relative, query allowed) names a page of the active registry. */
-export function isRegistered(target: string): boolean {
-  const { path } = resolveTarget(target, active.top()?.entry.path);
-  return active.registry.some((e) => e.path === path);
-}
-
 /**
  * Fetch a page's code ahead of its opening (while the user reads the page before it), so that opening it
  * waits for no download. Unknown targets and failed loads are ignored: the opening will try again.
@@ -48,14 +41,4 @@ export function preload(target: string): void {
   const { path } = resolveTarget(target, active.top()?.entry.path);
   const entry = active.registry.find((e) => e.path === path);
   entry?.component().catch(() => undefined);
-}
-
-/** The toast of an entry whose page is not part of this build yet. */
-export const COMING_SOON = '该功能即将开放';
-
-/** Push an entry's page; until that page is registered, say so rather than open nothing. */
-export function pushOrSoon(target: string): boolean {
-  if (isRegistered(target)) return nav.push(target);
-  feedback.toast(COMING_SOON);
-  return false;
 }

@@ -78,7 +78,7 @@ export function eachTestFreight(take: (t: FreightUnderTest) => void) {
       calls.push(call);
       return Promise.resolve(t.answer(call));
     });
-    const registry = [...pages.filter((p) => FREIGHT.test(p.path)), probe('pages/login/index'), probe('pages/login/ditu')];
+    const registry = [...pages.filter((p) => FREIGHT.test(p.path)), probe('pages/login/index'), probe('pages/login/ditu'), probe('pages/main/components/huozhu-details'), probe('pages/main/components/chezhu-details')];
     t.ui = mountStack(registry);
     take(t);
   });

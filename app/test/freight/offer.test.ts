@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
-import { COMING_SOON } from '@/platform/nav';
 import { eachTestFreight, goodsRow, ok, refused, signOut, vehicleRow, type FreightUnderTest } from './fixture';
 
 let t: FreightUnderTest;
@@ -132,7 +131,7 @@ describe.each(sides)('$side offer', ({ side, resource, row, party }) => {
     }
   });
 
-  it('"查看地图" opens the map with both place texts; "曝光信息" is announced until its page is built', async () => {
+  it('"查看地图" opens the map with both place texts; "曝光信息" the integrity details of the owner', async () => {
     await openOffer(side, row());
     await tapLink('线路信息', '查看地图');
     expect(t.ui.topPath()).toBe('pages/login/ditu');
@@ -143,6 +142,8 @@ describe.each(sides)('$side offer', ({ side, resource, row, party }) => {
     t.ui.stack.back();
     await t.ui.settle();
     await page().find('.fr-exposure').trigger('click');
-    expect(t.toast).toHaveBeenCalledWith(COMING_SOON);
+    await t.ui.settle();
+    expect(t.ui.topPath()).toBe(side === 'goods' ? 'pages/main/components/huozhu-details' : 'pages/main/components/chezhu-details');
+    expect(t.ui.stack.top()!.events.query).toEqual({ id: String(r.creatId) });
   });
 });

@@ -4,7 +4,7 @@ import type { PageEntry } from '@/pages';
 import { articleTag, clickFun, cuIconList, cutText, toInfo } from '@/common/category';
 import { FAMILIES } from '@/common/families';
 import { createPageStack, type PageStack } from '@/platform/stack';
-import { COMING_SOON, useStack } from '@/platform/nav';
+import { useStack } from '@/platform/nav';
 import { feedback } from '@/platform/feedback';
 import { useProfileStore } from '@/store/profile';
 
@@ -83,10 +83,10 @@ describe('clickFun', () => {
     expect(top()).toBe('pages/main/first');
   });
 
-  it('says the page is coming when the details page is not part of the build', () => {
+  it('opens nothing, and says nothing, when the registry lacks the details page', () => {
     startAt([]);
     expect(clickFun('qgxx', '1')).toBe(false);
-    expect(toast).toHaveBeenCalledWith(COMING_SOON);
+    expect(toast).not.toHaveBeenCalled();
     expect(top()).toBe('pages/main/first');
   });
 });

@@ -6,7 +6,6 @@ vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-h
 
 import { pages, type PageEntry } from '@/pages';
 import { $defConfig } from '@/common/util/config';
-import { COMING_SOON } from '@/platform/nav';
 import { feedback } from '@/platform/feedback';
 import { onOpened } from '@/platform/events';
 import { fakeHttp } from '../fake-http';
@@ -52,7 +51,7 @@ beforeEach(() => {
     ]),
   };
   toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
-  ({ ui, open } = mountAnswered([...mine, probe('pages/main-list/qiugou-detail')], replies, { ignoreQuery: true }));
+  ({ ui, open } = mountAnswered([...mine, probe('pages/main-list/qiugou-detail'), probe('pages/main/search')], replies, { ignoreQuery: true }));
 });
 afterEach(() => ui.app.unmount());
 
@@ -171,7 +170,7 @@ describe('home page', () => {
     expect(ui.stack.top()?.events.query).toEqual({ id: 'a1' });
   });
 
-  it('opens the two "more" pages, and says "coming" for targets not in the build', async () => {
+  it('opens the two "more" pages, the search page from either part of the search box, and a category entry', async () => {
     await ui.open('/pages/main/first');
     const [recMore, articleMore] = home().findAll('.home__more');
     await articleMore.trigger('click');
@@ -185,12 +184,14 @@ describe('home page', () => {
     ui.stack.back();
     await ui.settle();
 
-    // The search page is left out of this registry.
-    await home().find('.search-bar__input').trigger('focus');
-    await home().find('.search-bar__btn').trigger('click');
-    await ui.settle();
-    expect(toast.mock.calls).toEqual([[COMING_SOON], [COMING_SOON]]);
-    expect(ui.topPath()).toBe('pages/main/first');
+    for (const part of ['.search-bar__input', '.search-bar__btn']) {
+      await home().find(part).trigger(part.endsWith('input') ? 'focus' : 'click');
+      await ui.settle();
+      expect(ui.topPath()).toBe('pages/main/search');
+      ui.stack.back();
+      await ui.settle();
+    }
+    expect(toast).not.toHaveBeenCalled();
     await home().findAll('.van-grid-item').find((g) => g.text() === '厂家黄页')!.trigger('click');
     await ui.settle();
     expect(ui.topPath()).toBe('pages/main-list/changjia-list');

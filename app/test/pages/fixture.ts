@@ -10,12 +10,22 @@ import { fakeHttp } from '../fake-http';
 const Home = defineComponent(() => () => h('div', { class: 'home-stub' }, 'home'));
 const HOME: PageEntry = { path: 'pages/main/first', title: '', isTabBar: true, isQuit: true, component: async () => Home };
 
-/** The real page stack with the sign-in, registration, me and information pages, and a stand-in home tab. */
+/** Pages the me tab opens that other tests look at: each a stand-in that names itself. */
+const standIn = (path: string): PageEntry => ({
+  path,
+  title: '',
+  isTabBar: false,
+  isQuit: false,
+  component: async () => defineComponent(() => () => h('div', { class: 'stand-in' }, path)),
+});
+const OPENED_FROM_ME = ['pages/main/me/huiyuan-home', 'pages/main/me/waybill-no', 'pages/main/me/me-collect', 'pages/main/release-info'];
+
+/** The real page stack with the sign-in, registration, me and information pages, and stand-ins for the home tab and the me tab's other pages. */
 export function mountPages() {
   localStorage.clear();
   setActivePinia(createPinia());
   const own = pages.filter((p) => /^pages\/(login|register)\/|^pages\/main\/(me|yijian|xie-yi|guanyu-me|relation-plan|phone|shop)$/.test(p.path));
-  return mountStack([...own, HOME]);
+  return mountStack([...own, HOME, ...OPENED_FROM_ME.map(standIn)]);
 }
 
 /** The button on the page on top whose text is `text`. */

@@ -68,23 +68,23 @@ describe('me tab, signed in', () => {
     expect(ui.topPath()).toBe('pages/login/index');
   });
 
-  it('opens the information pages and announces entries whose page is not there yet', async () => {
+  it('opens the page of every entry and menu row that names one', async () => {
     await openMe({ id: 'u1' });
     for (const [label, path] of [
+      ['会员认证', 'pages/main/me/huiyuan-home'],
+      ['我的订单', 'pages/main/me/waybill-no'],
+      ['我的收藏', 'pages/main/me/me-collect'],
       ['平台介绍', 'pages/main/guanyu-me'],
       ['入住协议', 'pages/main/xie-yi'],
+      ['信息发布', 'pages/main/release-info'],
       ['意见反馈', 'pages/main/yijian'],
     ]) {
       await tap(label);
-      expect(ui.topPath()).toBe(path);
+      expect([label, ui.topPath()]).toEqual([label, path]);
       ui.stack.back();
       await ui.settle();
     }
-    for (const label of ['会员认证', '我的订单', '我的收藏', '信息发布']) {
-      toast.mockClear();
-      await tap(label);
-      expect([label, ui.topPath(), toast.mock.calls]).toEqual([label, 'pages/main/me', [['该功能即将开放']]]);
-    }
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it('"联系客服" shows the number in a dialog; "邀请好友" opens and closes the invitation', async () => {
