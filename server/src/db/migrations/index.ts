@@ -8,6 +8,7 @@ import * as opRecords from './0009_op_records.js';
 import * as freight from './0006_freight.js';
 import * as abuse from './0004_abuse.js';
 import * as directorySearch from './0008_directory_search.js';
+import * as coldChain from './0011_cold_chain.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -20,4 +21,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0007_forum', forum],
   ['0008_directory_search', directorySearch],
   ['0009_op_records', opRecords],
+  ['0011_cold_chain', coldChain],
 ];
