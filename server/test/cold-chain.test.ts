@@ -1,6 +1,7 @@
 import { coversBand, type GoodsSource, type IntegrityDetails, type Posting, type TempLog, type TempReading, type VehicleSource } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
+import { seedDemo } from '../src/db/seed/index.js';
 import { createTestApp, multipart, PNG_1X1, type TestApp } from './helpers.js';
 
 const TEMP_KEYS = ['tempBand', 'tempMin', 'tempMax', 'tempText'];
@@ -272,5 +273,28 @@ describe('readings outside the band as complaint evidence', () => {
     await t.post(`/supplyVehicle/wanjie?id=${id}`, undefined, { token: owner.token });
     await t.post('/opRecord/submit', { id, skIndex: 1, content: '晚到' }, { token: owner.token });
     expect((await t.post<IntegrityDetails>('/opRecord/query', { id: driver.id, source: 'DRIVER_USER' })).result).not.toHaveProperty('evidence');
+  });
+});
+
+describe('demo temperatures', () => {
+  it('band most demo loads and range most demo trucks, so a banded load has both pairs and trucks it refuses', async () => {
+    const t = await createTestApp();
+    await seedDemo(t.db, t.config);
+    const goods = (await t.post<GoodsSource[]>('/supplyGoods/list', { pageSize: 50 })).result!;
+    const trucks = (await t.post<VehicleSource[]>('/supplyVehicle/list', { pageSize: 50 })).result!;
+    expect(goods.filter((g) => g.tempBand).length).toBeGreaterThan(goods.length / 2);
+    expect(goods.some((g) => !g.tempBand)).toBe(true);
+    expect(trucks.filter((v) => v.tempText).length).toBeGreaterThan(trucks.length / 2);
+
+    const shipper = await t.db.selectFrom('users').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+    const token = await t.app.sessions.create(shipper.id);
+    const own = (await t.post<GoodsSource[]>('/supplyGoods/getApp', undefined, { token })).result!.filter((g) => g.status === '1' && g.tempBand);
+    let refused = 0;
+    for (const load of own) {
+      const matched = new Set((await t.post<VehicleSource[]>(`/supplyGoods/getById?id=${load.id}`, undefined, { token })).result!.map((v) => v.id));
+      expect(matched.size, load.tempText).toBeGreaterThan(0);
+      refused += trucks.filter((v) => v.shipProvice === load.shipProvice && v.outProvice === load.outProvice && v.tempText && !matched.has(v.id)).length;
+    }
+    expect(refused).toBeGreaterThan(0);
   });
 });
