@@ -6,8 +6,8 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
-import { registerThroughService } from '../sign-in.js';
+import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
+import { registerThroughService, screen, snap } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
 const stamp = String(Date.now()).slice(-8);
@@ -66,19 +66,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function screen(page: Page, path: string): Promise<Locator> {
-  const el = page.locator(`.sty-page[data-page="${path}"]:not([aria-hidden])`);
-  await el.waitFor({ state: 'visible' });
-  return el;
-}
-
-async function snap(page: Page, name: string) {
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running') && Array.from(document.images).every((img) => img.complete),
-  );
-  await screenshot(page, name);
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const sheet = (page: Page) => page.locator('.van-popup--bottom:visible').last();
