@@ -46,6 +46,8 @@ export interface WaybillRow {
   vehicleModels: string;
   vehicleType: string;
   mileage: number | string;
+  /** The load's band tag ("-18℃"), only when it has one. */
+  tempText?: string;
 }
 
 /** What the finished-waybill page adds to the record it posts. */

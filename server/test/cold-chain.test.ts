@@ -197,6 +197,8 @@ describe('the temperature log of a waybill', () => {
       [-18, '卸货', false, null],
     ]);
     expect(await log(t, id, driver)).toEqual(shown);
+    const [row] = (await t.post<{ tempText?: string }[]>('/supplyGoods/getWaybills', { currentPage: 1, pageSize: 5, status: '2' }, { token: owner.token })).result!;
+    expect(row!.tempText).toBe('-18℃');
 
     await t.post(`/supplyGoods/wanjie?id=${id}`, undefined, { token: driver.token });
     expect(await add(t, id, driver, { temperature: -20 })).toMatchObject({ success: false, message: '运单已到达，不能再记录温度' });

@@ -19,7 +19,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, parse, Refusal } from '../envelope.js';
-import { isPrintable } from '../fields.js';
+import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { exposureRate } from './integrity.js';
@@ -43,8 +43,7 @@ export const MAX_MIDDLES = 5;
 
 // ---- Fields of the publishing forms -------------------------------------------------------------------
 
-const loose = z.union([z.string(), z.number(), z.null()]).optional();
-const asText = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
+const loose = looseField;
 
 /** Optional free text, stored: bounded and printable. */
 export function freeText(label: string, max: number) {
@@ -257,8 +256,7 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
 
 /** A band or range is added only when the posting has one, so a posting without reads exactly as before. */
 function withTemp<P extends Posting>(read: P, row: ListedRow): P {
-  const temp = row.temp_max === null ? null : tempRead(row);
-  return temp ? Object.assign(read, temp) : read;
+  return row.temp_max === null ? read : Object.assign(read, tempRead(row));
 }
 
 // ---- Requests -----------------------------------------------------------------------------------------
@@ -320,11 +318,11 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
   return selectPostings(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc').execute();
 }
 
-/** The temperature condition on the other kind's postings for one of the user's own. */
+/** The temperature condition on the other kind's postings for one of the user's own; none for a load without a band. */
 function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: ListedRow) {
   if (mine.kind === 'vehicle') return loadsFor(eb, mine.temp_min !== null && mine.temp_max !== null ? { min: mine.temp_min, max: mine.temp_max } : null);
   const band = bandOf(mine);
-  return band ? trucksCovering(eb, band) : eb.lit(true);
+  return band ? trucksCovering(eb, band) : null;
 }
 
 /**
@@ -342,7 +340,10 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
     .where('kind', '=', other)
     .where('status', '=', 1)
     .where('creat_id', '<>', mine.creat_id)
-    .where((eb) => eb.and([fits(eb, 'load_type'), fits(eb, 'body_type'), temperatureFits(eb, mine)]))
+    .where((eb) => {
+      const temperature = temperatureFits(eb, mine);
+      return eb.and(temperature ? [fits(eb, 'load_type'), fits(eb, 'body_type'), temperature] : [fits(eb, 'load_type'), fits(eb, 'body_type')]);
+    })
     .where('ship_provice', '=', mine.ship_provice)
     .where('out_provice', '=', mine.out_provice);
   const now = nowText();

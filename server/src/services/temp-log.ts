@@ -19,15 +19,14 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { TempReadingsTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { pictureField } from '../fields.js';
+import { asText, looseField, pictureField } from '../fields.js';
 import { newId } from './ids.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
 import { nowText } from './time.js';
 import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
-const loose = z.union([z.string(), z.number(), z.null()]).optional();
-const asText = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
+const loose = looseField;
 const LIMITS = `温度应为${READING_LIMITS.min}到${READING_LIMITS.max}之间的数，最多一位小数`;
 
 export function readingBody(config: Config) {

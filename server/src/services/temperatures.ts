@@ -14,6 +14,7 @@ import type { ExpressionBuilder, SqlBool, Expression } from 'kysely';
 import { z } from 'zod';
 import type { Database, PostingRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import { asText, looseField } from '../fields.js';
 
 /** A band's accepted temperatures in ℃; `min` null is an open end. */
 export interface Band {
@@ -23,8 +24,7 @@ export interface Band {
 
 export const NAMED_BANDS = new Map<string, (typeof TEMP_BANDS)[number]>(TEMP_BANDS.map((b) => [b.code, b]));
 
-const loose = z.union([z.string(), z.number(), z.null()]).optional();
-const asText = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
+const loose = looseField;
 
 /** Whole degrees within the range limits, or undefined when left empty. */
 const degree = (label: string) =>
@@ -85,9 +85,9 @@ export function bandOf(row: Pick<PostingRow, 'temp_band' | 'temp_min' | 'temp_ma
   return row.temp_band !== '' && row.temp_max !== null ? { min: row.temp_min, max: row.temp_max } : null;
 }
 
-/** What a read adds: the band (goods) or range (vehicle), only when there is one. */
-export function tempRead(row: Pick<PostingRow, 'kind' | 'temp_band' | 'temp_min' | 'temp_max'>): PostingTempRead | null {
-  if (row.temp_max === null) return null;
+/** What a read adds: the band (goods) or range (vehicle); nothing when there is none. */
+export function tempRead(row: Pick<PostingRow, 'kind' | 'temp_band' | 'temp_min' | 'temp_max'>): PostingTempRead {
+  if (row.temp_max === null) return {};
   const text = tempText(row.temp_band, row.temp_min, row.temp_max);
   return row.kind === 'goods'
     ? { tempBand: row.temp_band as TempBand, tempMin: row.temp_min, tempMax: row.temp_max, tempText: text }
@@ -95,10 +95,15 @@ export function tempRead(row: Pick<PostingRow, 'kind' | 'temp_band' | 'temp_min'
 }
 
 /** The list's band filter: absent, "" and "全部" are no filter (null); otherwise a named band. */
-export const bandFilterField = loose
-  .transform(asText)
-  .refine((v) => v === '' || v === ALL_TEMP_BANDS || NAMED_BANDS.has(v), '温度带无效，请重新选择')
-  .transform((v) => (v === '' || v === ALL_TEMP_BANDS ? null : (v as NamedTempBand)));
+// One step, as every list request passes through it.
+export const bandFilterField = loose.transform((value, ctx): NamedTempBand | null => {
+  if (value === undefined || value === null || value === '' || value === ALL_TEMP_BANDS) return null;
+  const v = asText(value);
+  if (NAMED_BANDS.has(v)) return v as NamedTempBand;
+  if (v === '' || v === ALL_TEMP_BANDS) return null;
+  ctx.addIssue({ code: 'custom', message: '温度带无效，请重新选择' });
+  return z.NEVER;
+});
 
 type Eb = ExpressionBuilder<Database, 'postings'>;
 
