@@ -4,6 +4,7 @@
  * waybill is named by the id of the posting it came from. Paths are relative to BASE_URI; ids travel in
  * the query, except the bare id body of `queryPhone`.
  */
+import type { GoodsTempBody, PostingTempRead, TempBandFilter, VehicleTempBody } from './cold.js';
 
 /** Posting states: "1" open, "2" taken. */
 export const POSTING_STATUSES = ['1', '2'] as const;
@@ -32,7 +33,7 @@ export interface RouteCodes {
 }
 
 /** Body of `/supplyGoods/add`: the publishing form record, every value text. */
-export interface GoodsSourceBody extends RouteCodes {
+export interface GoodsSourceBody extends RouteCodes, GoodsTempBody {
   /** Origin place text as shown (names joined); the codes decide. */
   region: string;
   shipmentAddress: string;
@@ -56,7 +57,7 @@ export interface GoodsSourceBody extends RouteCodes {
 }
 
 /** Body of `/supplyVehicle/add`. */
-export interface VehicleSourceBody extends RouteCodes {
+export interface VehicleSourceBody extends RouteCodes, VehicleTempBody {
   /** Stop-over place texts in row order; an unfilled row may be null or empty. */
   mideleName: (string | null)[];
   /** One of `VEHICLE_LENGTHS`, or empty when none was picked. */
@@ -107,7 +108,7 @@ export interface PostingRead extends RouteCodes {
 }
 
 /** A goods source as read. */
-export interface GoodsSource extends PostingRead {
+export interface GoodsSource extends PostingRead, PostingTempRead {
   kind: 'goods';
   /** Loading time, "YYYY-MM-DD HH:mm:ss". */
   departTime: string;
@@ -127,7 +128,7 @@ export interface GoodsSource extends PostingRead {
 }
 
 /** A vehicle source as read. */
-export interface VehicleSource extends PostingRead {
+export interface VehicleSource extends PostingRead, Omit<PostingTempRead, 'tempBand'> {
   kind: 'vehicle';
   /** Stop-over places, in order. */
   middles: string[];
@@ -163,6 +164,8 @@ export interface PostingPageQuery extends RouteCodes {
   /** The reader's position; empty texts when unknown. */
   longitude: string;
   latitude: string;
+  /** Optional band filter; absent, "" or "全部" lists as without it. */
+  tempBand?: TempBandFilter;
 }
 
 /** The reply of a contact-phone request: `status` false when the day's quota is used up. */

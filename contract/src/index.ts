@@ -7,3 +7,4 @@ export * from './forum.js';
 export * from './waybill.js';
 export * from './freight.js';
 export * from './directory.js';
+export * from './cold.js';

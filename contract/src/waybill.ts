@@ -1,4 +1,5 @@
 // Waybills, their reports, the integrity records built from complaints, and the route-map lookup.
+import type { TempEvidence } from './cold.js';
 
 /** Paths below BASE_URI. */
 export const WAYBILL_PATHS = {
@@ -45,6 +46,8 @@ export interface WaybillRow {
   vehicleModels: string;
   vehicleType: string;
   mileage: number | string;
+  /** The load's band tag ("-18℃"), only when it has one. */
+  tempText?: string;
 }
 
 /** What the finished-waybill page adds to the record it posts. */
@@ -95,4 +98,6 @@ export interface IntegrityDetails {
   list: string[];
   /** Complaint pictures. */
   imgs: string[];
+  /** Drivers only, present when some complaint's waybill logged readings outside its band: those readings, newest complaint first. */
+  evidence?: TempEvidence[];
 }

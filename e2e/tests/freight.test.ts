@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { screen, snap, toast } from '../sign-in.js';
-import { pickFrom, pickPlace } from '../pickers.js';
+import { pickColumns, pickFrom, pickPlace } from '../pickers.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -165,6 +165,9 @@ describe('freight exchange', () => {
     await pickFrom(driver, form, '车型', '9.6', 0);
     await pickFrom(driver, form, '用车类型', '整车');
     await pickFrom(driver, form, '车型', '冷藏', 1);
+    // A load of 车型 冷藏 carries the 冷藏 band, which only a truck holding 0~4℃ covers.
+    await form.locator('.van-field').filter({ has: driver.getByText('温控范围', { exact: true }) }).locator('.temp-row__value').click();
+    await pickColumns(driver, ['0℃', '4℃']);
     await form.getByPlaceholder('输入司机姓名').fill('钱师傅');
     await form.getByPlaceholder('输入司机电话').fill(driverPhone);
     await snap(driver, 'freight-release-vehicle');

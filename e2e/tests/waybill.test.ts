@@ -68,6 +68,10 @@ describe('a waybill to its end', () => {
     await page.goBack();
 
     await (await screen(page, 'pages/main/components/zaitu-details')).getByRole('button', { name: '到达' }).click();
+    // No temperature was logged: the driver is asked once, and goes on.
+    const ask = page.locator('.van-dialog:visible');
+    await expect.poll(() => ask.textContent()).toContain('还没有记录装货和卸货时的温度');
+    await ask.getByRole('button', { name: '确定' }).click();
     await toast(page, '操作成功').waitFor();
     await page.goBack();
     const again = await screen(page, 'pages/main/me/waybill-no');

@@ -21,6 +21,11 @@ export const smsCodeField = text('请输入验证码').pipe(z.string().min(1, '�
 
 export const userTypeField = z.enum(USER_TYPES, { error: '用户类型错误' });
 
+/** A form value as pages send it: text, a number, null or nothing; read it with `asText`. */
+export const looseField = z.union([z.string(), z.number(), z.null()]).optional();
+/** The trimmed text of a `looseField`, "" when empty. */
+export const asText = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
+
 /** A picture address: one of our own uploads, or empty when none was chosen. */
 export function pictureField(config: Config, label: string) {
   return z

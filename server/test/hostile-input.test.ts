@@ -36,7 +36,8 @@ const FIELDS = ['id', 'phone', 'mobile', 'password', 'vifCode', 'type', 'userRol
   'idCardImage', 'idCardOtherSideImage', 'drivingLicenceImage', 'drivingLicenceOtherSideImage', 'imgUrl', 'file', 'module',
   'source', 'theme', 'netUrl', 'contactPhone', 'content', 'currentPage', 'pageSize', 'companyName', 'job', 'licenseNumber',
   'businessLicense', 'vehicleLicense', 'driverLicense', 'licenseLicense',
-  'titleName', 'contacPhone', 'networkUrl', 'textContent', 'logo', 'licenseUrl', 'productUrl', 'Dates', 'pinYin'];
+  'titleName', 'contacPhone', 'networkUrl', 'textContent', 'logo', 'licenseUrl', 'productUrl', 'Dates', 'pinYin',
+  'tempBand', 'tempMin', 'tempMax', 'temperature', 'stage', 'longitude', 'latitude'];
 const every = (value: unknown) => JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, value])));
 
 const JSON_TYPE = 'application/json';

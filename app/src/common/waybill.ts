@@ -19,7 +19,7 @@ export const WAYBILL_TABS: readonly WaybillTab[] = [
 ];
 
 /** A cargo owner sees the vehicle side of a waybill; every other kind the goods side. */
-function isShipper(): boolean {
+export function isShipper(): boolean {
   return useProfileStore().userInfo.userType === 'SHIPPER_USER';
 }
 

@@ -336,6 +336,11 @@ export interface PostingsTable {
   middles: Generated<string>;
   created_at: string;
   taken_at: string | null;
+  /** Goods: a band code ("冷冻", "自定义", …) or "" for none; vehicles: "". */
+  temp_band: Generated<string>;
+  /** Whole ℃. Goods: the band's ends, min null for an open end; vehicles: the unit's range; both null for none. */
+  temp_min: Generated<number | null>;
+  temp_max: Generated<number | null>;
 }
 
 /** The transport that follows a take: named by the taken posting's id. */
@@ -368,8 +373,23 @@ export interface OpRecordsTable {
   /** 1 when the report has a complaint text or picture. */
   is_complaint: Generated<number>;
   ship_place: Generated<string>;
+  /** Complaints against a driver: the waybill's readings outside its band then, a JSON list of `TempEvidence`. */
+  evidence: Generated<string>;
   created_at: string;
   updated_at: string;
+}
+
+/** A temperature reading of a waybill, added by its driver while in transit; never changed or removed. */
+export interface TempReadingsTable {
+  id: string;
+  waybill_id: string;
+  author_id: string;
+  temperature: number;
+  img_url: Generated<string>;
+  stage: string;
+  longitude: number | null;
+  latitude: number | null;
+  created_at: string;
 }
 
 /** A directory entry a user has favourited, with the entry's name and family as they were then. */
@@ -424,6 +444,7 @@ export interface Database {
   online_clients: OnlineClientsTable;
   favourites: FavouritesTable;
   freight_counts: FreightCountsTable;
+  temp_readings: TempReadingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

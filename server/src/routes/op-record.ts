@@ -1,4 +1,4 @@
-import { WAYBILL_PATHS, type IntegrityDetails, type IntegrityRecord } from '@sty/contract';
+import { WAYBILL_PATHS, type IntegrityDetails, type IntegrityRecord, type TempEvidence } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
@@ -9,6 +9,7 @@ import { newId } from '../services/ids.js';
 import { complaintCounts, exposureRate, recountComplaints, type Side } from '../services/integrity.js';
 import { selectPostings, toWire } from '../services/postings.js';
 import { NOT_FOUND } from '../services/records.js';
+import { breaches } from '../services/temp-log.js';
 import { nowText } from '../services/time.js';
 import { ARRIVED, partyWaybill } from '../services/waybills.js';
 
@@ -49,13 +50,18 @@ const opRecord: FastifyPluginAsync = async (app) => {
     const posting = await selectPostings(app.db).where('postings.id', '=', postingId).executeTakeFirst();
     const read = posting ? toWire(posting) : undefined;
     const now = nowText();
+    const isComplaint = Boolean(body.content || body.imgUrl);
+    // A complaint against the driver carries the log's readings outside the band as they stand (the log is
+    // closed once the waybill has arrived).
+    const evidence = isComplaint && shipperRates ? await breaches(app.db, waybill) : [];
     const report = {
       target_id: shipperRates ? waybill.chezhu_id : waybill.huozhu_id,
       target_side: (shipperRates ? 'DRIVER_USER' : 'SHIPPER_USER') as Side,
       rating: body.skIndex,
       content: body.content,
       img_url: body.imgUrl,
-      is_complaint: body.content || body.imgUrl ? 1 : 0,
+      is_complaint: isComplaint ? 1 : 0,
+      evidence: JSON.stringify(evidence),
       ship_place: read ? `${read.shipProviceName}${read.shipCityName}${read.shipAreaName}` : '',
       updated_at: now,
     };
@@ -141,13 +147,14 @@ const opRecord: FastifyPluginAsync = async (app) => {
     if (!person) throw new Refusal(NOT_FOUND);
     const reports = await app.db
       .selectFrom('op_records')
-      .select(['content', 'img_url', 'ship_place'])
+      .select(['content', 'img_url', 'ship_place', 'evidence'])
       .where('target_id', '=', q.id)
       .where('target_side', '=', q.source)
       .where('is_complaint', '=', 1)
       .orderBy('created_at', 'desc')
       .execute();
     const min = (await complaintCounts(app.db, q.source, [q.id])).get(q.id) ?? 0;
+    const evidence = reports.flatMap((r) => JSON.parse(r.evidence) as TempEvidence[]);
     const details: IntegrityDetails = {
       name: person.driver_name || person.user_name,
       ...(q.source === 'DRIVER_USER' ? { licenseNumber: person.label } : { companyName: person.label }),
@@ -156,6 +163,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
       contents: reports.map((r) => r.content).filter(Boolean),
       list: q.source === 'SHIPPER_USER' ? reports.map((r) => r.ship_place).filter(Boolean) : [],
       imgs: reports.map((r) => r.img_url).filter(Boolean),
+      ...(evidence.length ? { evidence } : {}),
     };
     return ok(details);
   });

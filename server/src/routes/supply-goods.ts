@@ -14,6 +14,7 @@ import {
   loadTypeField,
   postingRoutes,
 } from '../services/postings.js';
+import { bandFields, goodsTempColumns } from '../services/temperatures.js';
 import { nowText } from '../services/time.js';
 
 // The goods-source form beside its six codes: a load has every field of its vehicle and its departure;
@@ -30,6 +31,7 @@ const goodsBody = z.object({
   huowu: choice(GOODS_KINDS, '请选择货物类型', '货物类型无效，请重新选择'),
   remark: freeText('备注', 200),
   price: freeText('价格', 20),
+  ...bandFields,
 });
 
 const supplyGoods: FastifyPluginAsync = async (app) => {
@@ -63,6 +65,7 @@ const supplyGoods: FastifyPluginAsync = async (app) => {
         goods_kind: body.huowu,
         remark: body.remark,
         price: body.price,
+        ...goodsTempColumns(body),
       };
     },
   });

@@ -1,9 +1,11 @@
-import { VEHICLE_PATHS } from '@sty/contract';
+import { COLD_PATHS, VEHICLE_PATHS } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { Refusal } from '../envelope.js';
+import { ok, Refusal } from '../envelope.js';
+import { requireUser } from '../plugins/session.js';
 import { isPrintable } from '../fields.js';
 import { bodyTypeField, freeText, lengthField, loadTypeCode, loadTypeField, MAX_MIDDLES, postingRoutes } from '../services/postings.js';
+import { rangeFields, vehicleTempColumns } from '../services/temperatures.js';
 
 // Stop-over rows as the form sends them: an added row left empty arrives as null or "" and is dropped.
 const middles = z
@@ -29,9 +31,25 @@ const vehicleBody = z.object({
   shipmentAddress: freeText('始发详细地址', 100),
   outturnAddress: freeText('目的地详细地址', 100),
   effectiveTime: freeText('有效期', 30),
+  ...rangeFields,
 });
 
 const supplyVehicle: FastifyPluginAsync = async (app) => {
+  // The range of the driver's latest vehicle source that named one, offered on the next form.
+  app.post(COLD_PATHS.lastRange, async (request) => {
+    const user = requireUser(request);
+    const row = await app.db
+      .selectFrom('postings')
+      .select(['temp_min', 'temp_max'])
+      .where('creat_id', '=', user.id)
+      .where('kind', '=', 'vehicle')
+      .where('temp_max', 'is not', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return ok(row ? { tempMin: row.temp_min, tempMax: row.temp_max } : null);
+  });
+
   postingRoutes(app, {
     kind: 'vehicle',
     paths: VEHICLE_PATHS,
@@ -51,6 +69,7 @@ const supplyVehicle: FastifyPluginAsync = async (app) => {
         shipment_address: body.shipmentAddress,
         outturn_address: body.outturnAddress,
         effective_time: body.effectiveTime,
+        ...vehicleTempColumns(body),
       };
     },
   });

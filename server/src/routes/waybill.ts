@@ -1,9 +1,10 @@
-import { WAYBILL_PATHS, WAYBILL_STATES } from '@sty/contract';
+import { COLD_PATHS, WAYBILL_PATHS, WAYBILL_STATES } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { requireUser } from '../plugins/session.js';
 import { idQuery } from '../services/records.js';
+import { addReading, readingBody, readLog } from '../services/temp-log.js';
 import { finish, waybillRows } from '../services/waybills.js';
 
 const whole = (label: string, min: number, max: number, fallback: number) =>
@@ -37,6 +38,21 @@ const waybill: FastifyPluginAsync = async (app) => {
       return ok();
     });
   }
+
+  // The temperature log: appended by the driver only, read by both parties; there is no call that changes
+  // or removes a reading.
+  const reading = readingBody(app.config);
+  app.post(COLD_PATHS.addReading, async (request) => {
+    const user = requireUser(request);
+    const { id } = parse(idQuery, request.query);
+    return ok(await addReading(app.db, user, id, parse(reading, request.body ?? {})));
+  });
+
+  app.post(COLD_PATHS.readings, async (request) => {
+    const user = requireUser(request);
+    const { id } = parse(idQuery, request.query);
+    return ok(await readLog(app.db, user, id));
+  });
 };
 
 export default waybill;

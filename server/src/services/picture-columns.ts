@@ -17,5 +17,6 @@ export const PICTURE_COLUMNS: Columns = {
   articles: ['article_img', 'content'],
   products: ['img_url'],
   certifications: ['id_card_image', 'id_card_other_side_image', 'business_license', 'vehicle_license', 'driver_license', 'license_license'],
-  op_records: ['img_url'],
+  op_records: ['img_url', 'evidence'],
+  temp_readings: ['img_url'],
 };

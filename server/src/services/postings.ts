@@ -19,13 +19,14 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, parse, Refusal } from '../envelope.js';
-import { isPrintable } from '../fields.js';
+import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { exposureRate } from './integrity.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { found, NOT_FOUND } from './records.js';
+import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering } from './temperatures.js';
 import { nowText, parseTimeText, timeText, todayStartText } from './time.js';
 
 export type Kind = PostingsTable['kind'];
@@ -42,8 +43,7 @@ export const MAX_MIDDLES = 5;
 
 // ---- Fields of the publishing forms -------------------------------------------------------------------
 
-const loose = z.union([z.string(), z.number(), z.null()]).optional();
-const asText = (v: string | number | null | undefined) => (v === null || v === undefined ? '' : String(v).trim());
+const loose = looseField;
 
 /** Optional free text, stored: bounded and printable. */
 export function freeText(label: string, max: number) {
@@ -129,9 +129,9 @@ interface Position {
 
 const coordinate = (label: string, limit: number) =>
   loose.transform(asText).refine((v) => v === '' || (/^-?\d{1,3}(\.\d{1,12})?$/.test(v) && Math.abs(Number(v)) <= limit), `${label}无效`);
-const positionFields = { longitude: coordinate('经度', 180), latitude: coordinate('纬度', 90) };
+export const positionFields = { longitude: coordinate('经度', 180), latitude: coordinate('纬度', 90) };
 
-function positionOf(p: { longitude: string; latitude: string }): Position | null {
+export function positionOf(p: { longitude: string; latitude: string }): Position | null {
   if (p.longitude === '' || p.latitude === '') return null;
   return { longitude: Number(p.longitude), latitude: Number(p.latitude) };
 }
@@ -164,7 +164,7 @@ export async function recountFreight(db: Db): Promise<void> {
 const READ_COLUMNS = [
   'id', 'kind', 'creat_id', 'status', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area',
   'vehicle_length', 'load_type', 'body_type', 'goods_kind', 'depart_time', 'shipment_address', 'outturn_address', 'remark',
-  'price', 'drive_name', 'contact_name', 'company_name', 'license_number', 'middles', 'created_at',
+  'price', 'drive_name', 'contact_name', 'company_name', 'license_number', 'middles', 'created_at', 'temp_band', 'temp_min', 'temp_max',
 ] as const satisfies readonly (keyof PostingRow)[];
 
 /** Postings with their owners' figures, in one query. */
@@ -234,7 +234,7 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
       prc: rate,
       price: row.price,
     };
-    return Object.assign(common, goods);
+    return withTemp(Object.assign(common, goods), row);
   }
   const middles = JSON.parse(row.middles) as string[];
   const vehicle: Omit<VehicleSource, keyof PostingRead> = {
@@ -251,7 +251,12 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     count,
     pre: rate,
   };
-  return Object.assign(common, vehicle);
+  return withTemp(Object.assign(common, vehicle), row);
+}
+
+/** A band or range is added only when the posting has one, so a posting without reads exactly as before. */
+function withTemp<P extends Posting>(read: P, row: ListedRow): P {
+  return row.temp_max === null ? read : Object.assign(read, tempRead(row));
 }
 
 // ---- Requests -----------------------------------------------------------------------------------------
@@ -271,6 +276,7 @@ export const listQuery = z.object({
   currentPage: whole('页码', 1, 100_000).transform((v) => v ?? 1),
   pageSize: whole('每页条数', 1, 50).transform((v) => v ?? 5),
   vehicleType: loose.transform(asText).refine((v) => ['', '1', '2', '3'].includes(v), '用车类型无效'),
+  tempBand: bandFilterField,
   ...routeFields,
   ...positionFields,
 });
@@ -299,6 +305,10 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
     // A truck published without a load type takes either.
     query = kind === 'goods' ? query.where('load_type', '=', q.vehicleType) : query.where('load_type', 'in', [q.vehicleType, '']);
   }
+  if (q.tempBand) {
+    const band = NAMED_BANDS.get(q.tempBand)!;
+    query = query.where((eb) => (kind === 'goods' ? loadsInside(eb, band) : trucksCovering(eb, band)));
+  }
   // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
   // not whole rows.
   const page = query
@@ -308,9 +318,18 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
   return selectPostings(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc').execute();
 }
 
+/** The temperature condition on the other kind's postings for one of the user's own; none for a load without a band. */
+function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: ListedRow) {
+  if (mine.kind === 'vehicle') return loadsFor(eb, mine.temp_min !== null && mine.temp_max !== null ? { min: mine.temp_min, max: mine.temp_max } : null);
+  const band = bandOf(mine);
+  return band ? trucksCovering(eb, band) : null;
+}
+
 /**
  * Open postings of the other kind that fit one of the user's own: same origin and destination city first,
- * then same provinces; load type and body type equal or left open on either side; never the user's own.
+ * then same provinces; load type and body type equal or left open on either side; a load with a temperature
+ * band only with a truck whose range covers it (a truck without a range only with loads without a band);
+ * never the user's own.
  * Goods come by departure (the soonest still ahead first), trucks newest first.
  */
 export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> {
@@ -321,7 +340,10 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
     .where('kind', '=', other)
     .where('status', '=', 1)
     .where('creat_id', '<>', mine.creat_id)
-    .where((eb) => eb.and([fits(eb, 'load_type'), fits(eb, 'body_type')]))
+    .where((eb) => {
+      const temperature = temperatureFits(eb, mine);
+      return eb.and(temperature ? [fits(eb, 'load_type'), fits(eb, 'body_type'), temperature] : [fits(eb, 'load_type'), fits(eb, 'body_type')]);
+    })
     .where('ship_provice', '=', mine.ship_provice)
     .where('out_provice', '=', mine.out_provice);
   const now = nowText();

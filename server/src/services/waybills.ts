@@ -80,6 +80,7 @@ export async function waybillRows(db: Db, user: UserRow, status: WaybillState, l
         vehicleModels: p.vehicleModels,
         vehicleType: p.vehicleType,
         mileage: p.mileage,
+        ...(p.kind === 'goods' && p.tempText ? { tempText: p.tempText } : {}),
       },
     ];
   });

@@ -9,6 +9,7 @@ import * as freight from './0006_freight.js';
 import * as abuse from './0004_abuse.js';
 import * as directorySearch from './0008_directory_search.js';
 import * as sharedState from './0010_shared_state.js';
+import * as coldChain from './0011_cold_chain.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -22,4 +23,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0008_directory_search', directorySearch],
   ['0009_op_records', opRecords],
   ['0010_shared_state', sharedState],
+  ['0011_cold_chain', coldChain],
 ];

@@ -3,6 +3,7 @@ import { createStorage, type Storage } from '../../services/storage.js';
 import { nowText } from '../../services/time.js';
 import { countOf, type Db } from '../index.js';
 import { seedArticles } from './articles.js';
+import { seedColdChain } from './cold-chain.js';
 import { seedBanners } from './banners.js';
 import { seedDirectory } from './directory.js';
 import { seedForum } from './forum.js';
@@ -25,7 +26,7 @@ export interface SeedContext {
 export type SeedModule = (ctx: SeedContext) => Promise<void>;
 
 /** Demo-data modules in the order they run; later modules may read what earlier ones wrote. Append yours. */
-export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }, { name: 'forum', run: seedForum }, { name: 'directory-more', run: seedDirectoryMore }, { name: 'freight', run: seedFreight }];
+export const seedModules: { name: string; run: SeedModule }[] = [{ name: 'users', run: seedUsers }, { name: 'directory', run: seedDirectory }, { name: 'banners', run: seedBanners }, { name: 'recommendations', run: seedRecommendations }, { name: 'articles', run: seedArticles }, { name: 'products', run: seedProducts }, { name: 'forum', run: seedForum }, { name: 'directory-more', run: seedDirectoryMore }, { name: 'freight', run: seedFreight }, { name: 'cold-chain', run: seedColdChain }];
 
 /**
  * True when demo data is due: a new database (no users yet), or one seeded before that lacks modules added

@@ -1,0 +1,131 @@
+// The temperature log of a waybill: readings its driver adds while in transit, read by its two parties,
+// never changed or removed, since they are what a complaint about the cold chain rests on.
+import {
+  COLD_TEXTS,
+  MAX_READINGS,
+  outsideBand,
+  READING_LIMITS,
+  READING_STAGES,
+  type ReadingStage,
+  type TempBand,
+  type TempEvidence,
+  type TempLog,
+  type TempReading,
+  type WaybillBand,
+} from '@sty/contract';
+import type { Selectable } from 'kysely';
+import { z } from 'zod';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+import type { TempReadingsTable, UserRow } from '../db/schema.js';
+import { Refusal } from '../envelope.js';
+import { asText, looseField, pictureField } from '../fields.js';
+import { newId } from './ids.js';
+import { positionFields, positionOf } from './postings.js';
+import { bandOf, tempText } from './temperatures.js';
+import { nowText } from './time.js';
+import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
+
+const loose = looseField;
+const LIMITS = `温度应为${READING_LIMITS.min}到${READING_LIMITS.max}之间的数，最多一位小数`;
+
+export function readingBody(config: Config) {
+  return z.object({
+    temperature: loose.transform(asText).superRefine((v, ctx) => {
+      if (v === '') return ctx.addIssue({ code: 'custom', message: '请填写温度' });
+      if (!/^-?\d{1,2}(\.\d)?$/.test(v) || Number(v) < READING_LIMITS.min || Number(v) > READING_LIMITS.max) ctx.addIssue({ code: 'custom', message: LIMITS });
+    }),
+    imgUrl: pictureField(config, '温度照片').nullish().transform((v) => v ?? ''),
+    stage: loose
+      .transform(asText)
+      .refine((v) => v === '' || (READING_STAGES as readonly string[]).includes(v), '记录环节无效，请重新选择')
+      .transform((v) => (v || '途中') as ReadingStage),
+    ...positionFields,
+  });
+}
+export type ReadingInput = z.output<ReturnType<typeof readingBody>>;
+
+/** The band of the waybill's load: its goods source's, or null (a truck booked alone carries no band). */
+export async function waybillBand(db: Db, waybill: Waybill): Promise<WaybillBand | null> {
+  if (!waybill.goods_id) return null;
+  const row = await db.selectFrom('postings').select(['temp_band', 'temp_min', 'temp_max']).where('id', '=', waybill.goods_id).executeTakeFirst();
+  const band = row && bandOf(row);
+  if (!row || !band) return null;
+  return { tempBand: row.temp_band as TempBand, tempMin: band.min, tempMax: band.max, tempText: tempText(row.temp_band, band.min, band.max) };
+}
+
+const bandRange = (band: WaybillBand | null) => (band ? { min: band.tempMin, max: band.tempMax } : null);
+
+function toReading(row: Selectable<TempReadingsTable>, band: WaybillBand | null): TempReading {
+  const range = bandRange(band);
+  return {
+    id: row.id,
+    temperature: Number(row.temperature),
+    imgUrl: row.img_url,
+    stage: row.stage as ReadingStage,
+    at: row.created_at,
+    longitude: row.longitude === null ? null : Number(row.longitude),
+    latitude: row.latitude === null ? null : Number(row.latitude),
+    addedBy: row.author_id,
+    outside: range !== null && outsideBand(Number(row.temperature), range),
+  };
+}
+
+const readingsOf = (db: Db, waybillId: string) =>
+  db.selectFrom('temp_readings').selectAll().where('waybill_id', '=', waybillId).orderBy('created_at').orderBy('id').execute();
+
+/**
+ * Adds a reading for the waybill's driver while it is in transit. The waybill row is locked first (a
+ * no-op update that only matches in transit), so "到达" pressed at the same moment either waits for the
+ * reading or leaves it refused, and the count under the cap is exact.
+ */
+export async function addReading(db: Db, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
+  const waybill = await partyWaybill(db, user, id);
+  if (waybill.chezhu_id !== user.id) throw new Refusal(COLD_TEXTS.driverOnly);
+  const position = positionOf(body);
+  const row: Selectable<TempReadingsTable> = {
+    id: newId(),
+    waybill_id: waybill.id,
+    author_id: user.id,
+    temperature: Number(body.temperature),
+    img_url: body.imgUrl,
+    stage: body.stage,
+    longitude: position?.longitude ?? null,
+    latitude: position?.latitude ?? null,
+    created_at: nowText(),
+  };
+  await db.transaction().execute(async (trx) => {
+    const held = await trx
+      .updateTable('waybills')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', waybill.id)
+      .where('state', '=', IN_TRANSIT)
+      .executeTakeFirst();
+    if (Number(held.numUpdatedRows) !== 1) throw new Refusal(COLD_TEXTS.notInTransit);
+    const { n } = await trx
+      .selectFrom('temp_readings')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('waybill_id', '=', waybill.id)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_READINGS) throw new Refusal(`每个运单最多记录${MAX_READINGS}条温度`);
+    await trx.insertInto('temp_readings').values(row).execute();
+  });
+  return toReading(row, await waybillBand(db, waybill));
+}
+
+/** The band and every reading, oldest first, for either party of the waybill. */
+export async function readLog(db: Db, user: UserRow, id: string): Promise<TempLog> {
+  const waybill = await partyWaybill(db, user, id);
+  const band = await waybillBand(db, waybill);
+  return { band, readings: (await readingsOf(db, waybill.id)).map((r) => toReading(r, band)) };
+}
+
+/** The waybill's readings outside its band, oldest first: the evidence a complaint against the driver carries. */
+export async function breaches(db: Db, waybill: Waybill): Promise<TempEvidence[]> {
+  const band = await waybillBand(db, waybill);
+  if (!band) return [];
+  return (await readingsOf(db, waybill.id))
+    .map((r) => toReading(r, band))
+    .filter((r) => r.outside)
+    .map((r) => ({ temperature: r.temperature, at: r.at, band: band.tempText, imgUrl: r.imgUrl, waybillId: waybill.id }));
+}
