@@ -80,6 +80,19 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text });
 }
 
+/**
+ * "到达" on the in-transit details: answers the reminder about temperatures not yet logged when it comes,
+ * and waits for "操作成功".
+ */
+export async function arrive(page: Page, details: Locator): Promise<void> {
+  await details.getByRole('button', { name: '到达' }).click();
+  const ask = page.locator('.van-dialog:visible');
+  const done = toast(page, '操作成功');
+  await Promise.race([ask.waitFor(), done.waitFor()]);
+  if (await ask.count()) await ask.getByRole('button', { name: '确定' }).click();
+  await done.waitFor();
+}
+
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('.sty-tabbar__item', { hasText: label }).click();
 }

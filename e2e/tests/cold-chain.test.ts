@@ -157,7 +157,9 @@ describe('a frozen load and its temperature log', () => {
     // Every card under 冷冻 carries a frozen (or colder) band.
     const tags = await info.locator('.item-goods .temp-tag').allTextContents();
     expect(tags.length).toBe(await info.locator('.item-goods').count());
-    expect(tags.every((t) => t === '-18℃' || t.startsWith('≤'))).toBe(true);
+    // The warmest end of every band shown is -18℃ or colder ("-18℃", "≤-25℃", "-22~-18℃").
+    const warmest = (tag: string) => Number(tag.replace('≤', '').replace('℃', '').split('~').pop());
+    expect(tags.filter((t) => !(warmest(t) <= -18))).toEqual([]);
     await snap(driver, 'cold-info-frozen');
     await load.getByRole('button', { name: '去抢单' }).click();
     const offer = await screen(driver, 'pages/main/views/goods-offer');

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, takenLoad } from '../freight.js';
-import { screen as onTop } from '../sign-in.js';
+import { arrive, screen as onTop } from '../sign-in.js';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
@@ -97,8 +97,7 @@ describe('the app under its Content-Security-Policy', () => {
 
   it('uploads a picture and shows it', async () => {
     await page.goBack();
-    await (await screen('pages/main/components/zaitu-details')).getByRole('button', { name: '到达' }).click();
-    await page.locator('.van-toast').filter({ hasText: '操作成功' }).waitFor();
+    await arrive(page, await screen('pages/main/components/zaitu-details'));
     await page.goBack();
     const list = await screen('pages/main/me/waybill-no');
     await list.getByRole('tab', { name: '确认评价' }).click();

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { pickFrom, pickPlace } from '../pickers.js';
-import { backToTab, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto } from '../sign-in.js';
+import { arrive, backToTab, toast, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto } from '../sign-in.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sty-e2e-journey-'));
 const stamp = String(Date.now()).slice(-8);
@@ -35,7 +35,6 @@ async function visit(page: Page, path: string, name: string): Promise<Locator> {
   return view;
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function newCode(page: Page, view: Locator, phone: string): Promise<string> {
   await view.getByRole('button', { name: '发送验证码' }).click();
@@ -166,8 +165,7 @@ describe('the whole product, as two newcomers use it', () => {
     const transit = await screen(driver, 'pages/main/components/zaitu-details');
     await transit.getByText('郑州万邦国际冷链仓3号门').waitFor();
     await visit(driver, 'pages/main/components/zaitu-details', 'waybill-in-transit');
-    await transit.getByRole('button', { name: '到达' }).click();
-    await toast(driver, '操作成功').waitFor();
+    await arrive(driver, transit);
     await driver.goBack();
 
     await screen(driver, 'pages/main/me/waybill-no');

@@ -152,6 +152,10 @@ const ACCESS: Record<string, Rule> = {
   'POST /supplyGoods/getWaybills': user(() => ({ body: { status: '2' } }), { hidden: [waybillId] }),
   'POST /supplyGoods/wanjie': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyVehicle/wanjie': ownerOnly(() => ({ query: { id: waybillId } })),
+  // The temperature log: only the driver adds (a stranger is refused), both parties read.
+  'POST /supplyGoods/addReading': user(() => ({ query: { id: waybillId }, body: { temperature: -18 } })),
+  'POST /supplyGoods/readings': ownerOnly(() => ({ query: { id: waybillId } })),
+  'POST /supplyVehicle/lastTemp': user(),
   'POST /opRecord/submit': ownerOnly(() => ({ body: { id: waybillId, skIndex: 5 } })),
   'POST /opRecord/list': anyone(() => ({ body: { source: 'SHIPPER_USER' } })),
   'POST /opRecord/query': anyone(() => ({ body: { id: owner.id, source: 'SHIPPER_USER' } })),

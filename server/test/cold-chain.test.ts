@@ -2,7 +2,7 @@ import { coversBand, type GoodsSource, type IntegrityDetails, type Posting, type
 import { describe, expect, it } from 'vitest';
 import { goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
 import { seedDemo } from '../src/db/seed/index.js';
-import { createTestApp, multipart, PNG_1X1, type TestApp } from './helpers.js';
+import { createTestApp, multipart, PNG_1X1, withUploadToken, type TestApp } from './helpers.js';
 
 const TEMP_KEYS = ['tempBand', 'tempMin', 'tempMax', 'tempText'];
 
@@ -161,7 +161,7 @@ describe('the band filter of the lists', () => {
 });
 
 async function picture(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]) });
+  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
   return res.json().result;
 }
 
