@@ -167,13 +167,22 @@ const READ_COLUMNS = [
   'price', 'drive_name', 'contact_name', 'company_name', 'license_number', 'middles', 'created_at', 'temp_band', 'temp_min', 'temp_max',
 ] as const satisfies readonly (keyof PostingRow)[];
 
-/** Postings with their owners' figures, in one query. */
-export function selectPostings(db: Db) {
+function buildSelect(db: Db) {
   return db
     .selectFrom('postings')
     .leftJoin('freight_counts', 'freight_counts.user_id', 'postings.creat_id')
     .select(READ_COLUMNS.map((c) => `postings.${c}` as const))
     .select(['freight_counts.published_goods', 'freight_counts.taken_orders', 'freight_counts.shipper_complaints', 'freight_counts.driver_complaints']);
+}
+// Query builders never change once built, so each database (or transaction) keeps its one: the lists call
+// this on every request, and building the thirty-odd column references each time showed in the benchmark.
+const selections = new WeakMap<Db, ReturnType<typeof buildSelect>>();
+
+/** Postings with their owners' figures, in one query. */
+export function selectPostings(db: Db) {
+  let select = selections.get(db);
+  if (!select) selections.set(db, (select = buildSelect(db)));
+  return select;
 }
 
 export type ListedRow = Pick<PostingRow, (typeof READ_COLUMNS)[number]> & {

@@ -94,8 +94,7 @@ export function tempRead(row: Pick<PostingRow, 'kind' | 'temp_band' | 'temp_min'
     : { tempMin: row.temp_min, tempMax: row.temp_max, tempText: text };
 }
 
-/** The list's band filter: absent, "" and "全部" are no filter (null); otherwise a named band. */
-// One step, as every list request passes through it.
+/** The list's band filter: absent, "" and "全部" are no filter (null); otherwise a named band. One step, as every list request passes through it. */
 export const bandFilterField = loose.transform((value, ctx): NamedTempBand | null => {
   if (value === undefined || value === null || value === '' || value === ALL_TEMP_BANDS) return null;
   const v = asText(value);
