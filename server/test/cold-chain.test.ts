@@ -2,7 +2,7 @@ import { coversBand, type GoodsSource, type IntegrityDetails, type Posting, type
 import { describe, expect, it } from 'vitest';
 import { goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
 import { seedDemo } from '../src/db/seed/index.js';
-import { createTestApp, multipart, PNG_1X1, withUploadToken, type TestApp } from './helpers.js';
+import { createTestApp, picture, type TestApp } from './helpers.js';
 
 const TEMP_KEYS = ['tempBand', 'tempMin', 'tempMax', 'tempText'];
 
@@ -159,11 +159,6 @@ describe('the band filter of the lists', () => {
     expect(await t.post('/supplyGoods/list', { ...query, tempBand: '自定义' })).toMatchObject({ success: false, message: '温度带无效，请重新选择' });
   });
 });
-
-async function picture(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
-  return res.json().result;
-}
 
 /** A frozen load taken by a driver: the waybill is named by the goods source's id. */
 async function frozenWaybill(t: TestApp, band: Record<string, unknown> = { tempBand: '冷冻' }) {

@@ -1,13 +1,8 @@
 import type { UserInfo } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
+import { createTestApp, picture, type TestApp } from './helpers.js';
 
 const PHONE = '13712345678';
-
-async function picture(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
-  return res.json().result;
-}
 
 const record = (vifCode: string, pictures: Record<string, string> = {}) => ({
   drivingLicenceModel: 'A1',

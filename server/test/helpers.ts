@@ -179,6 +179,12 @@ export function withUploadToken(t: TestApp, body: ReturnType<typeof multipart>) 
 }
 
 /** The smallest valid PNG (1x1). */
+/** Uploads a tiny picture as the test app's anonymous client and yields its address. */
+export async function picture(t: TestApp): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
+  return res.json().result;
+}
+
 export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',

@@ -2,12 +2,7 @@ import type { GoodsSource, PhoneGrant, VehicleSource } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { textFromNow } from '../src/services/time.js';
 import { goodsBody, member, publish, route, vehicleBody } from './freight-fixtures.js';
-import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
-
-async function picture(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
-  return res.json().result;
-}
+import { createTestApp, picture, type TestApp } from './helpers.js';
 
 describe('identity-card pictures', () => {
   it('needs a signed-in user', async () => {

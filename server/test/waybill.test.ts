@@ -1,7 +1,7 @@
 import type { IntegrityDetails, IntegrityRecord, WaybillRow } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
-import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
+import { createTestApp, picture, type TestApp } from './helpers.js';
 
 /** A cargo owner's load taken by a driver: the waybill is named by the goods source's id. */
 async function takenLoad(t: TestApp, owner?: Member, driver?: Member) {
@@ -15,11 +15,6 @@ async function takenLoad(t: TestApp, owner?: Member, driver?: Member) {
 const list = (t: TestApp, who: Member, status: string) =>
   t.post<WaybillRow[]>('/supplyGoods/getWaybills', { currentPage: 1, pageSize: 5, status }, { token: who.token });
 const ids = async (t: TestApp, who: Member, status: string) => ((await list(t, who, status)).result ?? []).map((r) => r.id);
-
-async function picture(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
-  return res.json().result;
-}
 
 describe('waybills', () => {
   it('follow a take from in transit through arrival and each party rating it into history', async () => {
