@@ -160,7 +160,8 @@ describe('contact sheet', () => {
     expect(PATHS).toHaveLength(87);
   });
 
-  it('opens every page by its address and finds nothing unfinished on it', async () => {
+  // 87 full loads, each waiting for the network to settle: minutes on a small machine, not the default two.
+  it('opens every page by its address and finds nothing unfinished on it', { timeout: 600_000 }, async () => {
     const problems: string[] = [];
     for (const [n, path] of PATHS.entries()) {
       const phone = path === 'pages/login/welcome' ? phones.newcomer : OWNER_PAGES.has(path) ? phones.owner : phones.driver;
