@@ -4,18 +4,23 @@
 // p50/p99, requests per second, errors, non-2xx, 500s and refusals, and the service's memory as it goes.
 // Goal: no errors, no 500s, p99 < 50 ms on SQLite, memory flat.
 //   npm run bench:load                         (after npm run build; DURATION=20 CONNECTIONS=100 for less)
+//   WORKERS=8 npm run bench:load               (the service's WORKERS setting; 1 unless told)
 //   DATABASE_URL=postgres://… npm run bench:load
+//
+// The clients are spread over LOADERS threads (4 unless told): one thread of the load generator tops out
+// below what several service processes answer, and would then measure itself.
 //
 // Every request comes from an address of its own (X-Forwarded-For, with TRUST_PROXY=1 as behind a proxy),
 // so the per-address limits treat the run as the many clients it stands for; the limits stay as they are.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.js';
@@ -30,15 +35,16 @@ import { timeText } from '../server/src/services/time.js';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DURATION = Number(process.env.DURATION ?? 60);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 200);
-/** Phones per client for the sign-ins: each is used again only after the per-phone gap has passed. */
-const PHONES_EACH = 100;
-/** Open postings per client for its takes. */
-const TAKES_EACH = 150;
+const WORKERS = Number(process.env.WORKERS ?? 1);
+const LOADERS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.LOADERS ?? 4)));
+/** Phones per client for the sign-ins: a phone comes round again only after its code was spent. */
+const PHONES_EACH = 300;
+/** Open postings per client for its takes: more than a client gets round in a run. */
+const TAKES_EACH = 400;
 const TOPICS = 2000;
 const base = process.env.DATABASE_URL;
 
 const main = join(root, 'server', 'dist', 'main.js');
-if (!existsSync(main)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -52,8 +58,14 @@ function freePort(): Promise<number> {
 }
 
 /** Phone of client `c`'s k-th sign-in: its masked form (first three, last four digits) names it alone. */
-const signInPhone = (c: number, k: number) =>
-  `15${String(c).padStart(3, '0')}${String(k).padStart(2, '0')}${String(((c % 100) * 100 + k) % 10000).padStart(4, '0')}`;
+const signInPhone = (c: number, k: number) => {
+  const idx = c * PHONES_EACH + k;
+  const tail = String(idx % 10000).padStart(4, '0');
+  // Second digit 3…9 and the tail tell the sign-ins apart by first three and last four; the tail again
+  // in the middle gives each its own number block (first seven digits).
+  return `1${3 + Math.floor(idx / 10000)}0${tail}${tail}`;
+};
+if (CONNECTIONS * PHONES_EACH > 70_000) throw new Error('CONNECTIONS: at most 233, so that every sign-in phone has a masked form of its own');
 const masked = (phone: string) => `${phone.slice(0, 3)}${phone.slice(-4)}`;
 
 interface Fixture {
@@ -126,51 +138,54 @@ async function prepare(db: Db, config: ReturnType<typeof loadConfig>): Promise<F
 }
 
 const rssMb = (pid: number) => {
-  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : Number.NaN;
+  try {
+    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+};
+/** The service's memory: the process and, with WORKERS > 1, its workers. */
+const serviceMb = (pid: number) => {
+  let total = rssMb(pid);
+  try {
+    for (const child of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) total += rssMb(Number(child));
+  } catch {
+    /* no children listed */
+  }
+  return total;
 };
 
-async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sty-load-'));
-  const schema = base ? `bench_${randomBytes(5).toString('hex')}` : undefined;
-  let serviceUrl = '';
-  if (base && schema) {
-    const url = new URL(base);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    serviceUrl = url.href;
-  }
-  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: base });
-  const db = schema ? createDb(config, { pgSchema: schema }) : createDb(config);
-  if (schema) await sql`create schema ${sql.id(schema)}`.execute(db);
-  console.log(`preparing ${base ? `PostgreSQL schema ${schema}` : `SQLite in ${dataDir}`} …`);
-  const fixture = await prepare(db, config);
-  // The service is the only one on the SQLite file while it runs.
-  if (!schema) await db.destroy();
+/** What one loader thread is given: the service, its log, and its share of the clients. */
+interface LoaderJob {
+  url: string;
+  logFile: string;
+  from: number;
+  to: number;
+  fixture: Fixture;
+}
 
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const logFd = openSync(join(dataDir, 'service.log'), 'w+');
-  const child = spawn(process.execPath, [main], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      DATABASE_URL: serviceUrl,
-      SEED_DEMO: '0',
-      TRUST_PROXY: '1',
-      LOG_LEVEL: 'info',
-    },
-    // The log goes to a file: a reader that falls behind on a pipe would hold the service up at every line.
-    stdio: ['ignore', logFd, 'inherit'],
-  });
+/** What a loader thread sends back. */
+interface LoaderResult {
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  status500: number;
+  took: [string, number[]][];
+  refused: [string, { n: number; message: string }][];
+}
+
+/** One loader thread: autocannon with clients `from`..`to`, each going round the mix. */
+async function load(job: LoaderJob): Promise<LoaderResult> {
+  const { url, fixture, from, to } = job;
+  const count = to - from;
+  // Codes are read from the service log, where the development provider writes them.
   const codes = new Map<string, string>();
+  const logFd = openSync(job.logFile, 'r');
   let readUpTo = 0;
   let partial = '';
+  const chunk = Buffer.alloc(1 << 20);
   const readCodes = () => {
-    const chunk = Buffer.alloc(1 << 20);
     for (;;) {
       const n = readSync(logFd, chunk, 0, chunk.length, readUpTo);
       if (n <= 0) break;
@@ -178,27 +193,13 @@ async function run(): Promise<void> {
       const lines = (partial + chunk.subarray(0, n).toString('utf8')).split('\n');
       partial = lines.pop() ?? '';
       for (const line of lines) {
+        if (!line.includes('验证码 ')) continue;
         const m = /验证码 (\d{6}) → (\d{3})\*{4}(\d{4})/.exec(line);
         if (m) codes.set(`${m[2]}${m[3]}`, m[1]!);
       }
     }
   };
   const reader = setInterval(readCodes, 20);
-  const exited = new Promise((r) => child.once('exit', r));
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(`${url}/app-banner/list`, { method: 'POST' });
-      break;
-    } catch {
-      if (i > 300) throw new Error('service did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
-  // Warm-up: the first calls of each kind compile their code paths.
-  for (let i = 0; i < 50; i++) await (await fetch(`${url}/supplyGoods/list`, { method: 'POST' })).text();
-  const memory: number[] = [rssMb(child.pid!)];
-  const sampler = setInterval(() => memory.push(rssMb(child.pid!)), 10_000);
 
   // autocannon starts each round of the mix with a fresh context: a round takes the next slot, which
   // names its client (the accounts it acts as) and its own posting to take and phone to sign in with.
@@ -265,8 +266,8 @@ async function run(): Promise<void> {
     setupRequest: (req: Record<string, unknown>, context: Ctx) => {
       if (step === steps[0]) {
         const slot = nextSlot++;
-        context.c = slot % CONNECTIONS;
-        context.n = Math.floor(slot / CONNECTIONS);
+        context.c = from + (slot % count);
+        context.n = Math.floor(slot / count);
       }
       const { path, body, headers } = step.build(context);
       context.sentAt = performance.now();
@@ -284,24 +285,122 @@ async function run(): Promise<void> {
     },
   }));
 
-  console.log(`${CONNECTIONS} clients for ${DURATION} s against ${base ? 'PostgreSQL' : 'SQLite'} …`);
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, requests: requests as never, initialContext: { c: 0, n: 0, phone: '', sentAt: 0 } });
-  clearInterval(sampler);
+  const result = await autocannon({ url, connections: count, duration: DURATION, requests: requests as never, initialContext: { c: 0, n: 0, phone: '', sentAt: 0 } });
   clearInterval(reader);
-  memory.push(rssMb(child.pid!));
-
+  closeSync(logFd);
   const status = (result as unknown as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};
+  return {
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+    status500: status['500']?.count ?? 0,
+    took: [...took],
+    refused: [...refused],
+  };
+}
+
+async function run(): Promise<void> {
+  if (!existsSync(main)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'sty-load-'));
+  const schema = base ? `bench_${randomBytes(5).toString('hex')}` : undefined;
+  let serviceUrl = '';
+  if (base && schema) {
+    const url = new URL(base);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    serviceUrl = url.href;
+  }
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: base });
+  const db = schema ? createDb(config, { pgSchema: schema }) : createDb(config);
+  if (schema) await sql`create schema ${sql.id(schema)}`.execute(db);
+  console.log(`preparing ${base ? `PostgreSQL schema ${schema}` : `SQLite in ${dataDir}`} …`);
+  const fixture = await prepare(db, config);
+  // The service is the only one on the SQLite file while it runs.
+  if (!schema) await db.destroy();
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const logFile = join(dataDir, 'service.log');
+  // Appending: with WORKERS > 1 several processes write this one file.
+  const logFd = openSync(logFile, 'a+');
+  const child = spawn(process.execPath, [main], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      DATABASE_URL: serviceUrl,
+      SEED_DEMO: '0',
+      TRUST_PROXY: '1',
+      LOG_LEVEL: 'info',
+      WORKERS: String(WORKERS),
+    },
+    // The log goes to a file: a reader that falls behind on a pipe would hold the service up at every line.
+    stdio: ['ignore', logFd, 'inherit'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  // A failed run must not leave the service behind.
+  process.once('exit', () => child.kill('SIGKILL'));
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${url}/app-banner/list`, { method: 'POST' });
+      break;
+    } catch {
+      if (i > 300) throw new Error('service did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  // Warm-up: the first calls of each kind compile their code paths (in every worker).
+  for (let i = 0; i < 50 * WORKERS; i++) await (await fetch(`${url}/supplyGoods/list`, { method: 'POST' })).text();
+  const memory: number[] = [serviceMb(child.pid!)];
+  const sampler = setInterval(() => memory.push(serviceMb(child.pid!)), 10_000);
+
+  console.log(`${CONNECTIONS} clients over ${LOADERS} loader threads for ${DURATION} s against ${base ? 'PostgreSQL' : 'SQLite'}, WORKERS=${WORKERS} …`);
+  const share = (k: number) => Math.round((k * CONNECTIONS) / LOADERS);
+  const results = await Promise.all(
+    Array.from({ length: LOADERS }, (_, k) => {
+      const job: LoaderJob = { url, logFile, from: share(k), to: share(k + 1), fixture };
+      return new Promise<LoaderResult>((resolve, reject) => {
+        // The thread loads this file as TypeScript too: tsx's loader is registered in it first.
+        const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+        const worker = new Worker(boot, { eval: true, workerData: job });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.once('exit', (code) => code !== 0 && reject(new Error(`loader exited ${code}`)));
+      });
+    }),
+  );
+  clearInterval(sampler);
+  memory.push(serviceMb(child.pid!));
+
+  const took = new Map<string, number[]>();
+  const refused = new Map<string, { n: number; message: string }>();
+  for (const r of results) {
+    for (const [label, times] of r.took) took.set(label, [...(took.get(label) ?? []), ...times]);
+    for (const [label, seen] of r.refused) {
+      const had = refused.get(label);
+      refused.set(label, { n: (had?.n ?? 0) + seen.n, message: had?.message ?? seen.message });
+    }
+  }
+  const sum = (pick: (r: LoaderResult) => number) => results.reduce((n, r) => n + pick(r), 0);
+  const at = (times: number[], p: number) => times[Math.min(times.length - 1, Math.max(0, Math.ceil(p * times.length) - 1))] ?? 0;
+  const all = [...took.values()].flat().sort((x, y) => x - y);
+  // Answered requests: a request still open at the end is not counted.
+  const total = all.length;
   const rows: [string, string][] = [
     ['database', base ? 'PostgreSQL' : 'SQLite'],
-    ['requests', result.requests.total.toLocaleString()],
-    ['requests/s', result.requests.average.toFixed(0)],
-    ['latency p50', `${result.latency.p50} ms`],
-    ['latency p99', `${result.latency.p99} ms`],
-    ['latency max', `${result.latency.max} ms`],
-    ['errors', String(result.errors)],
-    ['timeouts', String(result.timeouts)],
-    ['non-2xx', String(result.non2xx)],
-    ['500s', String(status['500']?.count ?? 0)],
+    ['WORKERS', String(WORKERS)],
+    ['requests', total.toLocaleString()],
+    ['requests/s', (total / DURATION).toFixed(0)],
+    ['latency p50', `${at(all, 0.5).toFixed(1)} ms`],
+    ['latency p99', `${at(all, 0.99).toFixed(1)} ms`],
+    ['latency max', `${(all[all.length - 1] ?? 0).toFixed(1)} ms`],
+    ['errors', String(sum((r) => r.errors))],
+    ['timeouts', String(sum((r) => r.timeouts))],
+    ['non-2xx', String(sum((r) => r.non2xx))],
+    ['500s', String(sum((r) => r.status500))],
     ['memory (RSS MB)', memory.map((m) => m.toFixed(0)).join(' → ')],
   ];
   console.log('');
@@ -309,8 +408,7 @@ async function run(): Promise<void> {
   console.log('\nlatency by call (ms): p50 / p99');
   for (const [label, times] of took) {
     times.sort((x, y) => x - y);
-    const at = (p: number) => times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)]!.toFixed(1);
-    console.log(`  ${label.padEnd(16)} ${at(0.5).padStart(7)} / ${at(0.99).padStart(7)}   (${times.length})`);
+    console.log(`  ${label.padEnd(16)} ${at(times, 0.5).toFixed(1).padStart(7)} / ${at(times, 0.99).toFixed(1).padStart(7)}   (${times.length})`);
   }
   if (refused.size) {
     console.log('\nrefusals (success false) by call:');
@@ -321,6 +419,7 @@ async function run(): Promise<void> {
 
   child.kill('SIGTERM');
   await exited;
+  closeSync(logFd);
   if (schema) {
     await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
     await db.destroy();
@@ -328,7 +427,17 @@ async function run(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-run().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (isMainThread) {
+  run().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else {
+  load(workerData as LoaderJob).then(
+    (result) => parentPort!.postMessage(result),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -38,19 +38,19 @@ function gzippedSize(url: string): Promise<{ bytes: number; encoding: string | u
   });
 }
 
-/** Service requests logged from line `from` on (Fastify logs each one with its address). */
+/** Service requests logged from line `from` on (the service logs each one with its address when it ends). */
 function requestsSince(from: number): string[] {
   return server.lines
     .slice(from)
     .map((line) => {
       try {
-        return JSON.parse(line) as { msg?: string; req?: { url?: string } };
+        return JSON.parse(line) as { msg?: string; url?: string };
       } catch {
         return {};
       }
     })
-    .filter((entry) => entry.msg === 'incoming request' && entry.req?.url)
-    .map((entry) => entry.req!.url!);
+    .filter((entry) => entry.msg === 'request completed' && entry.url)
+    .map((entry) => entry.url!);
 }
 
 describe('first screen', () => {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import pino from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
@@ -42,12 +43,18 @@ export interface AppDeps {
   sms?: SmsProvider;
   /** Fastify logger options; by default JSON lines at LOG_LEVEL. */
   logger?: FastifyServerOptions['logger'];
+  /** Whether this process sweeps unused uploads (one of several workers does); yes unless told. */
+  sweepUploads?: boolean;
 }
 
 /** The Backend service with every route; the caller opens and migrates the database. */
-export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance {
+export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDeps): FastifyInstance {
   const app = Fastify({
-    logger: logger ?? { level: config.logLevel },
+    // Written at once: a buffered log that cannot keep up under load grows without bound in memory and
+    // falls seconds behind (the development SMS codes are read from it).
+    logger: logger ?? { level: config.logLevel, stream: pino.destination({ dest: 1, sync: true }) },
+    // One line per request, at its end (the hook below), instead of one when it comes and one when it ends.
+    logController: new LogController({ disableRequestLogging: true }),
     // A client that stops sending must not hold a connection (and what it sent) for ever.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
@@ -62,6 +69,13 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
     frameworkErrors,
   });
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: request.url, ip: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  });
+
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
@@ -70,8 +84,10 @@ export function buildApp({ config, db, sms, logger }: AppDeps): FastifyInstance 
   app.decorate('storage', createStorage(config, db));
   app.decorate('quota', phoneQuota(db, config.phoneGrantsPerDay));
   app.decorate('uploads', new Uploads(db, config));
-  const stopSweeping = app.uploads.startSweeping(app.log);
-  app.addHook('onClose', async () => stopSweeping());
+  if (sweepUploads) {
+    const stopSweeping = app.uploads.startSweeping(app.log);
+    app.addHook('onClose', async () => stopSweeping());
+  }
 
   app.register(envelopePlugin);
   app.register(securityPlugin);

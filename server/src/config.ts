@@ -59,6 +59,8 @@ const envSchema = z
     TRUST_PROXY: z.string().optional(),
     INVITE_URL: z.url({ protocol: /^https?$/ }).optional(),
     UPLOADS_IN_DATABASE: z.enum(['0', '1']).optional(),
+    WORKERS: int(1, 1).refine((n) => n <= 64, 'WORKERS 不能大于 64'),
+    SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL'], { error: '须为 NORMAL 或 FULL' }).default('NORMAL'),
   });
 
 const schema = envSchema
@@ -112,6 +114,10 @@ const schema = envSchema
     inviteUrl: e.INVITE_URL,
     /** Pictures kept in the database rather than DATA_DIR, so every instance serves every one; on with PostgreSQL. */
     uploadsInDatabase: e.UPLOADS_IN_DATABASE ? e.UPLOADS_IN_DATABASE === '1' : e.DATABASE_URL !== undefined,
+    /** Service processes on this machine sharing the port (main.ts); one needs no coordinator. */
+    workers: e.WORKERS,
+    /** SQLite: NORMAL syncs the log at checkpoints, FULL at every commit as well (see DEVELOPING.md). */
+    sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
   }))
   /** The address the invitation QR code holds: the app's own unless set. */
   .transform((c) => ({ ...c, inviteUrl: c.inviteUrl ?? `${c.publicUrl}/` }));

@@ -1,9 +1,14 @@
+import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import pino, { type Logger } from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDb, isUniqueViolation, withSharedSecret } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
+import { smsCodeSecret } from './services/secret.js';
 import { smsStartRefusal } from './services/sms.js';
 
 function settings(): Config {
@@ -28,22 +33,36 @@ function settings(): Config {
 /** A drain that takes longer than this is cut: the connections are dropped and the process exits 1. */
 const DRAIN_MS = 10_000;
 
-async function main(): Promise<void> {
-  const given = settings();
+/** One logger for what happens outside a request; lines are written at once, as the service's are. */
+const processLog = (config: Config) => pino({ level: config.logLevel }, pino.destination({ dest: 1, sync: true }));
+
+/** Migrations, the code pepper and the demo data: done once, before any process serves. */
+async function prepare(given: Config, log: Logger): Promise<void> {
   const db = createDb(given);
-  const applied = await migrate(db);
-  const config = await withSharedSecret(given, db);
-  const app = buildApp({ config, db });
-  if (applied.length) app.log.info({ applied }, 'migrations applied');
-  if (config.seedDemo && (await isEmptyDatabase(db))) {
-    try {
-      app.log.info({ modules: await seedDemo(db, config) }, 'demo data seeded');
-    } catch (err) {
-      // Instances started together on a new database: one seeds, the others' same rows collide and roll back.
-      if (!isUniqueViolation(err)) throw err;
-      app.log.info('demo data seeded by another instance');
+  try {
+    const applied = await migrate(db);
+    if (applied.length) log.info({ applied }, 'migrations applied');
+    // Made now, so that workers starting together read one pepper instead of racing to write it.
+    smsCodeSecret(await withSharedSecret(given, db));
+    if (given.seedDemo && (await isEmptyDatabase(db))) {
+      try {
+        log.info({ modules: await seedDemo(db, given) }, 'demo data seeded');
+      } catch (err) {
+        // Instances started together on a new database: one seeds, the others' same rows collide and roll back.
+        if (!isUniqueViolation(err)) throw err;
+        log.info('demo data seeded by another instance');
+      }
     }
+  } finally {
+    await db.destroy();
   }
+}
+
+/** Serves until SIGTERM or SIGINT, then drains and exits. */
+async function serve(given: Config, sweepUploads: boolean): Promise<boolean> {
+  const db = createDb(given);
+  const config = await withSharedSecret(given, db);
+  const app = buildApp({ config, db, sweepUploads });
   const clientServed = await serveClient(app, config.clientDir);
 
   // Drain: stop listening, let the requests in flight finish (idle kept-alive connections are closed at
@@ -73,11 +92,15 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  return clientServed;
+}
+
+function announce(config: Config, clientServed: boolean): void {
   const open = `http://localhost:${config.port}/`;
   const lines = [
     `霜途驿 已启动，请打开 ${open}`,
     ...(clientServed ? [] : [`  客户端尚未构建 (${config.clientDir})，请先运行 npm run build`]),
-    `  数据库：${config.databaseUrl ? 'PostgreSQL' : `SQLite (${config.dataDir})`}`,
+    `  数据库：${config.databaseUrl ? 'PostgreSQL' : `SQLite (${config.dataDir})`}${config.workers > 1 ? `，${config.workers} 个进程` : ''}`,
   ];
   if (config.seedDemo) {
     // With the log provider the code is in the service's log; with a real one it arrives by SMS.
@@ -85,6 +108,67 @@ async function main(): Promise<void> {
     lines.push(`  演示账号 (${where})：${DEMO_ACCOUNTS.map((a) => `${a.label} ${a.phone}`).join(', ')}`);
   }
   console.log(`\n${lines.join('\n')}\n`);
+}
+
+/**
+ * WORKERS > 1: this process prepares the database, then runs that many workers on the one port (the
+ * system hands each new connection to the next worker) and replaces one that dies. A signal drains them
+ * all; the exit code is 0 when every worker drained cleanly.
+ */
+async function supervise(config: Config): Promise<void> {
+  const log = processLog(config);
+  await prepare(config, log);
+  let closing = false;
+  let listening = 0;
+  const slots = new Map<number, number>();
+  const start = (slot: number) => {
+    // Slot 0 sweeps unused uploads: once per machine is enough.
+    const worker = cluster.fork({ WORKER_SLOT: String(slot) });
+    slots.set(worker.id, slot);
+    worker.once('listening', () => {
+      if (++listening === config.workers) announce(config, existsSync(join(config.clientDir, 'index.html')));
+    });
+  };
+  let failed = false;
+  cluster.on('exit', (worker, code, signal) => {
+    const slot = slots.get(worker.id)!;
+    slots.delete(worker.id);
+    if (closing) {
+      if (code !== 0) failed = true;
+      if (slots.size === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    if (listening < config.workers) {
+      // A worker that dies before every one listens will die again (port taken, bad settings).
+      log.fatal({ code, signal }, 'worker failed to start');
+      process.exit(1);
+    }
+    log.error({ code, signal, slot }, 'worker died; starting another');
+    start(slot);
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    log.info({ signal }, 'shutting down');
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    // Each worker cuts its own drain; this only covers one that hangs past it.
+    setTimeout(() => process.exit(1), DRAIN_MS + 5000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  for (let slot = 0; slot < config.workers; slot++) start(slot);
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (cluster.isWorker) {
+    await serve(config, process.env.WORKER_SLOT === '0');
+  } else if (config.workers > 1) {
+    await supervise(config);
+  } else {
+    await prepare(config, processLog(config));
+    announce(config, await serve(config, true));
+  }
 }
 
 main().catch((err) => {

@@ -36,6 +36,8 @@ describe('settings', () => {
       trustProxy: false,
       inviteUrl: 'http://localhost:8080/',
       uploadsInDatabase: false,
+      workers: 1,
+      sqliteSynchronous: 'NORMAL',
     });
   });
 
@@ -70,7 +72,7 @@ describe('settings', () => {
 
   it('stops on bad values, naming each, without echoing secrets', () => {
     const bad = () =>
-      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x' });
+      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x', WORKERS: '0', SQLITE_SYNCHRONOUS: 'OFF' });
     expect(bad).toThrow(ConfigError);
     const message = (() => {
       try {
@@ -79,7 +81,7 @@ describe('settings', () => {
         return (err as Error).message;
       }
     })()!;
-    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL']) expect(message).toContain(key);
+    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL', 'WORKERS', 'SQLITE_SYNCHRONOUS']) expect(message).toContain(key);
     expect(message).toContain('"eighty"');
     expect(message).not.toContain('hunter2');
   });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig, SqliteDriver } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
@@ -47,14 +47,71 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   if (onDisk) for (const f of [file, `${file}-wal`, `${file}-shm`]) privateFile(f);
   // WAL: a commit is one append to the log, readers never block the writer, and a process killed at
   // any moment leaves the last committed state (the log is replayed, a torn tail dropped, on next open).
-  // synchronous FULL: the log is synced at every commit, so an acknowledged write survives a power cut
-  // too, not only a crash of the process.
+  // synchronous NORMAL: the log is synced at checkpoints, not at every commit; a killed process loses no
+  // acknowledged write (the log is in the system's cache), a power cut may lose the last ones but never
+  // corrupts. FULL syncs every commit as well, at several times the cost of a write.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // No waiting inside SQLite: its busy handler sleeps the whole process for milliseconds at a time while
+  // another process holds the write lock for far less. Busy statements are retried without blocking (below).
+  sqlite.pragma('busy_timeout = 0');
   registerTextFunctions(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** How long a statement keeps trying while another process holds the write lock. */
+const BUSY_WAIT_MS = 5000;
+
+/**
+ * Several processes on one file (WORKERS > 1, the admin command):
+ * - transactions take the write lock when they begin: a deferred one that reads first and writes later
+ *   fails at once, without waiting, when another process wrote in between;
+ * - a statement that finds the lock taken is tried again after the event loop has had a turn, and then
+ *   after growing pauses, so the process goes on with its other requests meanwhile.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly patient = new WeakMap<DatabaseConnection, DatabaseConnection>();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    let wrapped = this.patient.get(connection);
+    if (!wrapped) {
+      wrapped = {
+        executeQuery: (query) => whenFree(() => connection.executeQuery(query)),
+        streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+      };
+      this.patient.set(connection, wrapped);
+    }
+    return wrapped;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+async function whenFree<T>(run: () => Promise<T>): Promise<T> {
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() > until) throw err;
+      await new Promise((resolve) => (attempt < 50 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    }
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** A year, the usual HSTS lifetime. */
 const HSTS_MAX_AGE_S = 31_536_000;
@@ -16,8 +17,7 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
   const https = publicUrl.protocol === 'https:';
   // Picture addresses and calls are built from PUBLIC_URL, which may name us differently than the address the page came from.
   const self = ["'self'", publicUrl.origin];
-  await app.register(helmet, {
-    global: true,
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -46,4 +46,20 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
     // An app shell on another origin shows our pictures with <img>.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
 });
+
+/** The headers helmet sets with these options: they name no request, so they are worked out once. */
+function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => (headers[name] = String(value)),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}

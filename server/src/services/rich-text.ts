@@ -31,6 +31,8 @@ export function sanitizeRichText(markup: string): string {
 /** The address when it is an absolute http or https one, else "": the only outside addresses we hand the client. */
 export function safeLink(url: string): string {
   const text = url.trim();
+  // Most records have none; the parser would throw for it.
+  if (!text) return '';
   try {
     const parsed = new URL(text);
     return LINK_SCHEMES.includes(parsed.protocol.slice(0, -1)) ? text : '';

@@ -66,23 +66,28 @@ export class SmsCodes {
     const gapS = Math.min(config.smsPerPhoneIntervalS * 2 ** Math.min(unspent, 30), config.smsPerPhoneMaxGapS);
     const now = nowText();
     const nextAt = textFromNow(gapS);
-    const taken = await db
-      .insertInto('sms_gates')
-      .values({ phone, next_at: nextAt })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
-      .returning('phone')
-      .executeTakeFirst();
-    if (!taken) throw new Refusal(await this.tooSoon(phone), '429');
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId();
-    await db
-      .insertInto('sms_codes')
-      .values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null })
-      .execute();
-    // Codes and tries older than the backoff looks back no longer count for anything.
-    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * DAY_S)).execute();
-    await db.deleteFrom('sms_tries').where('phone', '=', phone).where('created_at', '<', textFromNow(-DAY_S)).execute();
+    // One transaction: the gate, the code and the clean-up take the write lock once, not four times.
+    const taken = await db.transaction().execute(async (trx) => {
+      const gate = await trx
+        .insertInto('sms_gates')
+        .values({ phone, next_at: nextAt })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
+        .returning('phone')
+        .executeTakeFirst();
+      if (!gate) return false;
+      await trx
+        .insertInto('sms_codes')
+        .values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null })
+        .execute();
+      // Codes and tries older than the backoff looks back no longer count for anything.
+      await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * DAY_S)).execute();
+      await trx.deleteFrom('sms_tries').where('phone', '=', phone).where('created_at', '<', textFromNow(-DAY_S)).execute();
+      return true;
+    });
+    if (!taken) throw new Refusal(await this.tooSoon(phone), '429');
+
     try {
       await this.provider.send(phone, code);
     } catch (err) {
@@ -124,15 +129,15 @@ export class SmsCodes {
       await this.db.insertInto('sms_tries').values({ id: newId(), phone, ip, created_at: nowText() }).execute();
       throw new Refusal(taken.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
     }
-    const spent = await this.db
-      .updateTable('sms_codes')
-      .set({ used_at: nowText() })
-      .where('id', '=', latest.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(WRONG_CODE);
-    // The owner has shown the phone is theirs: the next code may follow at once.
-    await this.db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
+    // Spending the code and lifting the gate together: the owner has shown the phone is theirs, so the
+    // next code may follow at once.
+    const spent = await this.db.transaction().execute(async (trx) => {
+      const row = await trx.updateTable('sms_codes').set({ used_at: nowText() }).where('id', '=', latest.id).where('used_at', 'is', null).executeTakeFirst();
+      if (Number(row.numUpdatedRows) !== 1) return false;
+      await trx.deleteFrom('sms_gates').where('phone', '=', phone).execute();
+      return true;
+    });
+    if (!spent) throw new Refusal(WRONG_CODE);
   }
 
   /** The refusal of a code asked for within the gap, saying how long to wait: the gap can be longer than the client's countdown. */
