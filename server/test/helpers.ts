@@ -70,7 +70,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   });
   const schema = config.databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
   // Many test apps are open at once across the files: a small pool each keeps them under the server's connection limit.
-  const db = schema ? createDb(config, { pgSchema: schema, pgPoolMax: 3 }) : createDb(config, { sqliteFile: ':memory:' });
+  // SQLite in a file, as the service runs it: reads then go through their own connection.
+  const db = schema ? createDb(config, { pgSchema: schema, pgPoolMax: 3 }) : createDb(config);
   const dropDb = async () => {
     if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
     await db.destroy();

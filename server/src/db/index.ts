@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresDialect, SqliteDialect, type SqliteDialectConfig, SqliteDriver } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
 import type { Database } from './schema.js';
+import { type SqliteHandle, SqliteServiceDialect } from './sqlite-driver.js';
 import { registerTextFunctions } from './text-index.js';
 
 export type Db = Kysely<Database>;
@@ -53,65 +54,17 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
-  // No waiting inside SQLite: its busy handler sleeps the whole process for milliseconds at a time while
-  // another process holds the write lock for far less. Busy statements are retried without blocking (below).
+  // No waiting inside SQLite: the driver retries a busy statement without blocking (sqlite-driver.ts).
   sqlite.pragma('busy_timeout = 0');
   registerTextFunctions(sqlite);
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
-}
-
-/** How long a statement keeps trying while another process holds the write lock. */
-const BUSY_WAIT_MS = 5000;
-
-/**
- * Several processes on one file (WORKERS > 1, the admin command):
- * - transactions take the write lock when they begin: a deferred one that reads first and writes later
- *   fails at once, without waiting, when another process wrote in between;
- * - a statement that finds the lock taken is tried again after the event loop has had a turn, and then
- *   after growing pauses, so the process goes on with its other requests meanwhile.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  private readonly patient = new WeakMap<DatabaseConnection, DatabaseConnection>();
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    let wrapped = this.patient.get(connection);
-    if (!wrapped) {
-      wrapped = {
-        executeQuery: (query) => whenFree(() => connection.executeQuery(query)),
-        streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
-      };
-      this.patient.set(connection, wrapped);
-    }
-    return wrapped;
+  // A second connection for the reads; an in-memory database has none to share.
+  let reader: SQLite.Database | undefined;
+  if (file !== ':memory:') {
+    reader = new SQLite(file, { readonly: true });
+    reader.pragma('busy_timeout = 0');
+    registerTextFunctions(reader);
   }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-async function whenFree<T>(run: () => Promise<T>): Promise<T> {
-  const until = Date.now() + BUSY_WAIT_MS;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await run();
-    } catch (err) {
-      const code = (err as { code?: unknown } | null)?.code;
-      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() > until) throw err;
-      await new Promise((resolve) => (attempt < 50 ? setImmediate(resolve) : setTimeout(resolve, 1)));
-    }
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
-  }
+  return new Kysely<Database>({ dialect: new SqliteServiceDialect(withStatementCache(sqlite), reader && withStatementCache(reader)) });
 }
 
 /**
@@ -119,10 +72,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * The service runs the same few hundred query texts over and over, so the compiled statements are kept
  * (least recently used dropped first); SQLite recompiles a kept statement by itself after a schema change.
  */
-function withStatementCache(sqlite: SQLite.Database, limit = 500) {
+function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteHandle {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string): SQLite.Statement {
       let statement = cache.get(text);
       if (statement) cache.delete(text);

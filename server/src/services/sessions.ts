@@ -39,12 +39,20 @@ export class Sessions {
         revoked_at: null,
       })
       .execute();
-    // Drop this user's dead sessions while we are here, so the table does not grow without end.
-    await this.db
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
-      .execute();
+    // Drop this user's dead sessions while we are here, so the table does not grow without end. Looked
+    // for first: a delete takes the database's write lock even when it finds nothing.
+    const dead = () =>
+      this.db
+        .selectFrom('sessions')
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]));
+    if (await dead().select('id').limit(1).executeTakeFirst()) {
+      await this.db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+        .execute();
+    }
     return token;
   }
 

@@ -66,28 +66,30 @@ export class SmsCodes {
     const gapS = Math.min(config.smsPerPhoneIntervalS * 2 ** Math.min(unspent, 30), config.smsPerPhoneMaxGapS);
     const now = nowText();
     const nextAt = textFromNow(gapS);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const id = newId();
-    // One transaction: the gate, the code and the clean-up take the write lock once, not four times.
-    const taken = await db.transaction().execute(async (trx) => {
-      const gate = await trx
-        .insertInto('sms_gates')
-        .values({ phone, next_at: nextAt })
-        .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
-        .returning('phone')
-        .executeTakeFirst();
-      if (!gate) return false;
-      await trx
-        .insertInto('sms_codes')
-        .values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null })
-        .execute();
-      // Codes and tries older than the backoff looks back no longer count for anything.
-      await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * DAY_S)).execute();
-      await trx.deleteFrom('sms_tries').where('phone', '=', phone).where('created_at', '<', textFromNow(-DAY_S)).execute();
-      return true;
-    });
+    const taken = await db
+      .insertInto('sms_gates')
+      .values({ phone, next_at: nextAt })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
+      .returning('phone')
+      .executeTakeFirst();
     if (!taken) throw new Refusal(await this.tooSoon(phone), '429');
 
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = newId();
+    await db
+      .insertInto('sms_codes')
+      .values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null })
+      .execute();
+    // Codes and tries older than the backoff looks back no longer count for anything. Looked for first: a
+    // delete takes the write lock that every process on the database waits for, even when it finds nothing.
+    const oldCodes = db.selectFrom('sms_codes').select('id').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * DAY_S));
+    if (await oldCodes.limit(1).executeTakeFirst()) {
+      await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * DAY_S)).execute();
+    }
+    const oldTries = db.selectFrom('sms_tries').select('id').where('phone', '=', phone).where('created_at', '<', textFromNow(-DAY_S));
+    if (await oldTries.limit(1).executeTakeFirst()) {
+      await db.deleteFrom('sms_tries').where('phone', '=', phone).where('created_at', '<', textFromNow(-DAY_S)).execute();
+    }
     try {
       await this.provider.send(phone, code);
     } catch (err) {
@@ -115,29 +117,33 @@ export class SmsCodes {
 
     const latest = await this.latest(phone);
     if (!latest || latest.used_at !== null || latest.expires_at <= nowText()) throw new Refusal(WRONG_CODE);
-    // Take a try before comparing, so parallel guesses cannot exceed the limit.
-    const taken = await this.db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', latest.id)
-      .where('attempts', '<', MAX_TRIES)
-      .where('used_at', 'is', null)
-      .returning('attempts')
-      .executeTakeFirst();
-    if (!taken) throw new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
-    if (!this.matches(phone, code, latest.code_hash)) {
+    if (this.matches(phone, code, latest.code_hash)) {
+      // The right code: the try and the spending in one conditional update, so that of parallel sign-ins
+      // with it one wins, and none once the tries are used up.
+      const spent = await this.db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1), used_at: nowText() }))
+        .where('id', '=', latest.id)
+        .where('attempts', '<', MAX_TRIES)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
+    } else {
+      // Take a try before refusing, so parallel guesses cannot exceed the limit.
+      const taken = await this.db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', latest.id)
+        .where('attempts', '<', MAX_TRIES)
+        .where('used_at', 'is', null)
+        .returning('attempts')
+        .executeTakeFirst();
+      if (!taken) throw new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
       await this.db.insertInto('sms_tries').values({ id: newId(), phone, ip, created_at: nowText() }).execute();
       throw new Refusal(taken.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
     }
-    // Spending the code and lifting the gate together: the owner has shown the phone is theirs, so the
-    // next code may follow at once.
-    const spent = await this.db.transaction().execute(async (trx) => {
-      const row = await trx.updateTable('sms_codes').set({ used_at: nowText() }).where('id', '=', latest.id).where('used_at', 'is', null).executeTakeFirst();
-      if (Number(row.numUpdatedRows) !== 1) return false;
-      await trx.deleteFrom('sms_gates').where('phone', '=', phone).execute();
-      return true;
-    });
-    if (!spent) throw new Refusal(WRONG_CODE);
+    // The owner has shown the phone is theirs: the next code may follow at once.
+    await this.db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
   }
 
   /** The refusal of a code asked for within the gap, saying how long to wait: the gap can be longer than the client's countdown. */

@@ -1,0 +1,308 @@
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+
+/** What the driver needs of a connection: better-sqlite3's `prepare` (possibly with a statement cache) and `close`. */
+export interface SqliteHandle {
+  prepare(text: string): SQLite.Statement;
+  close(): void;
+  readonly inTransaction: boolean;
+}
+
+/** How long a statement keeps trying while another process holds the write lock. */
+const BUSY_WAIT_MS = 5000;
+
+/**
+ * SQLite for a service that answers many requests at once, possibly in several processes on one file.
+ *
+ * - Reads outside a transaction go to a connection of their own and run at once: better-sqlite3 answers
+ *   synchronously, so a request's queries finish without queueing behind every other request's.
+ * - Writes go to the writer connection. A transaction holds it from begin to end. Single writes outside
+ *   one are committed together: those that arrive while the writer is busy go in the next group, one
+ *   transaction run without a pause, so the write lock is taken once for all of them.
+ * - Transactions begin `immediate`, taking the write lock up front: a deferred one that reads first and
+ *   writes later fails at once, without waiting, when another process wrote in between.
+ * - SQLite's own busy wait is off (it sleeps the whole process for milliseconds while another process
+ *   holds the lock for microseconds): a statement that finds the lock taken is tried again after the
+ *   event loop has had a turn, for up to BUSY_WAIT_MS.
+ * - While a transaction is open here, reads of other requests wait for it. Otherwise every await inside
+ *   the transaction lets whole other requests run first, and the write lock, which every process on the
+ *   file needs, is held for milliseconds instead of microseconds.
+ *
+ * Without a reader (an in-memory database has no second connection) reads take the writer's turn too.
+ */
+export class SqliteServiceDialect implements Dialect {
+  constructor(
+    private readonly writer: SqliteHandle,
+    private readonly reader?: SqliteHandle,
+  ) {}
+
+  createDriver(): Driver {
+    return new SqliteServiceDriver(this.writer, this.reader);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+class SqliteServiceDriver implements Driver {
+  /** Held by the transaction open on the writer, and by a single write while it runs. */
+  private readonly writerTurn = new Turn();
+  /** Set from a transaction's begin to its end. */
+  private readonly open = new Gate();
+  private readonly singles: Singles;
+
+  constructor(
+    private readonly writer: SqliteHandle,
+    private readonly reader: SqliteHandle | undefined,
+  ) {
+    this.singles = new Singles(writer, this.writerTurn);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new ServiceConnection(this.writer, this.reader, this.singles, this.open);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as ServiceConnection;
+    await this.writerTurn.take();
+    try {
+      await whenFree(() => runOn(this.writer, CompiledQuery.raw('begin immediate')));
+      c.inTransaction = true;
+      this.open.close();
+    } catch (err) {
+      this.writerTurn.give();
+      throw err;
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as ServiceConnection;
+    try {
+      await whenFree(() => runOn(this.writer, CompiledQuery.raw('commit')));
+    } catch (err) {
+      if (this.writer.inTransaction) runOn(this.writer, CompiledQuery.raw('rollback'));
+      throw err;
+    } finally {
+      c.inTransaction = false;
+      this.open.reopen();
+      this.writerTurn.give();
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as ServiceConnection;
+    try {
+      // A failed statement may have ended the transaction already.
+      if (this.writer.inTransaction) runOn(this.writer, CompiledQuery.raw('rollback'));
+    } finally {
+      c.inTransaction = false;
+      this.open.reopen();
+      this.writerTurn.give();
+    }
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    this.reader?.close();
+    this.writer.close();
+  }
+}
+
+class ServiceConnection implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(
+    private readonly writer: SqliteHandle,
+    private readonly reader: SqliteHandle | undefined,
+    private readonly singles: Singles,
+    private readonly open: Gate,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inTransaction) return whenFree(() => runOn<R>(this.writer, query));
+    await this.open.passed();
+    if (this.reader) {
+      const statement = this.reader.prepare(query.sql);
+      if (statement.readonly) return whenFree(async () => ({ rows: statement.all(query.parameters) as R[] }));
+    }
+    return this.singles.run<R>(query);
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const rows = (await this.executeQuery<R>(query)).rows;
+    for (const row of rows) yield { rows: [row] };
+  }
+}
+
+/** Runs the query on a connection; for the writer, the caller holds its turn. */
+function runOn<R>(handle: SqliteHandle, query: CompiledQuery): QueryResult<R> {
+  const statement = handle.prepare(query.sql);
+  if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(query.parameters);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
+}
+
+interface Single {
+  query: CompiledQuery;
+  resolve: (result: QueryResult<any>) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Single writes, committed in groups. A write that fails (a unique key, say) undoes only itself, as it
+ * would alone; if a failure ends the transaction, or the commit fails, every write of the group fails.
+ * Nobody hears of success before the commit.
+ */
+class Singles {
+  private queue: Single[] = [];
+  private running = false;
+
+  constructor(
+    private readonly writer: SqliteHandle,
+    private readonly turn: Turn,
+  ) {}
+
+  run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ query, resolve, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.queue.length) {
+        await this.turn.take();
+        try {
+          try {
+            await whenFree(() => runOn(this.writer, CompiledQuery.raw('begin immediate')));
+          } catch (err) {
+            for (const single of this.queue.splice(0)) single.reject(err);
+            continue;
+          }
+          this.commitGroup(this.queue.splice(0));
+        } finally {
+          this.turn.give();
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Runs the group in the open transaction without a pause, commits, and answers each write. */
+  private commitGroup(group: Single[]): void {
+    const outcomes: ({ result: QueryResult<any> } | { err: unknown })[] = [];
+    let ended: unknown;
+    for (const single of group) {
+      if (ended !== undefined) {
+        outcomes.push({ err: ended });
+        continue;
+      }
+      try {
+        outcomes.push({ result: runOn(this.writer, single.query) });
+      } catch (err) {
+        outcomes.push({ err });
+        if (!this.writer.inTransaction) ended = err;
+      }
+    }
+    if (ended === undefined) {
+      try {
+        runOn(this.writer, CompiledQuery.raw('commit'));
+      } catch (err) {
+        if (this.writer.inTransaction) runOn(this.writer, CompiledQuery.raw('rollback'));
+        ended = err;
+      }
+    }
+    group.forEach((single, i) => {
+      const outcome = outcomes[i]!;
+      if ('err' in outcome) single.reject(outcome.err);
+      else if (ended !== undefined) single.reject(ended);
+      else single.resolve(outcome.result);
+    });
+  }
+}
+
+async function whenFree<T>(run: () => T | Promise<T>): Promise<T> {
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() > until) throw err;
+      await new Promise((resolve) => (attempt < 50 ? setImmediate(resolve) : setTimeout(resolve, 1)));
+    }
+  }
+}
+
+/** A turn on the writer, handed on in the order asked for. */
+class Turn {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+/** Closed while a transaction is open; callers of `passed` wait until it opens again. */
+class Gate {
+  private closed: { done: Promise<void>; open: () => void } | undefined;
+
+  close(): void {
+    let open!: () => void;
+    const done = new Promise<void>((resolve) => (open = resolve));
+    this.closed = { done, open };
+  }
+
+  reopen(): void {
+    const closed = this.closed;
+    this.closed = undefined;
+    closed?.open();
+  }
+
+  async passed(): Promise<void> {
+    while (this.closed) await this.closed.done;
+  }
+}
