@@ -255,6 +255,8 @@ async function load(job: LoaderJob): Promise<LoaderResult> {
     {
       label: 'sign-in',
       build: (ctx) => {
+        // A round can come round faster than the log is read on its own.
+        if (!codes.has(masked(ctx.phone))) readCodes();
         const body = JSON.stringify({ mobile: ctx.phone, password: codes.get(masked(ctx.phone)) ?? '000000' });
         return { path: '/user/appLogin', body, headers: json };
       },
