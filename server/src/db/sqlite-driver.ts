@@ -23,6 +23,9 @@ export interface SqliteHandle {
 
 /** How long a statement keeps trying while another process holds the write lock. */
 const BUSY_WAIT_MS = 5000;
+const BEGIN = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 
 /**
  * SQLite for a service that answers many requests at once, possibly in several processes on one file.
@@ -67,7 +70,7 @@ export class SqliteServiceDialect implements Dialect {
 }
 
 class SqliteServiceDriver implements Driver {
-  /** Held by the transaction open on the writer, and by a single write while it runs. */
+  /** Held by the transaction open on the writer, and by a group of single writes while it runs. */
   private readonly writerTurn = new Turn();
   /** Set from a transaction's begin to its end. */
   private readonly open = new Gate();
@@ -90,7 +93,7 @@ class SqliteServiceDriver implements Driver {
     const c = connection as ServiceConnection;
     await this.writerTurn.take();
     try {
-      await whenFree(() => runOn(this.writer, CompiledQuery.raw('begin immediate')));
+      await whenFree(() => runOn(this.writer, BEGIN));
       c.inTransaction = true;
       this.open.close();
     } catch (err) {
@@ -100,29 +103,26 @@ class SqliteServiceDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    const c = connection as ServiceConnection;
     try {
-      await whenFree(() => runOn(this.writer, CompiledQuery.raw('commit')));
-    } catch (err) {
-      if (this.writer.inTransaction) runOn(this.writer, CompiledQuery.raw('rollback'));
-      throw err;
+      await commitOrUndo(this.writer);
     } finally {
-      c.inTransaction = false;
-      this.open.reopen();
-      this.writerTurn.give();
+      this.ended(connection as ServiceConnection);
     }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    const c = connection as ServiceConnection;
     try {
       // A failed statement may have ended the transaction already.
-      if (this.writer.inTransaction) runOn(this.writer, CompiledQuery.raw('rollback'));
+      if (this.writer.inTransaction) runOn(this.writer, ROLLBACK);
     } finally {
-      c.inTransaction = false;
-      this.open.reopen();
-      this.writerTurn.give();
+      this.ended(connection as ServiceConnection);
     }
+  }
+
+  private ended(c: ServiceConnection): void {
+    c.inTransaction = false;
+    this.open.reopen();
+    this.writerTurn.give();
   }
 
   async releaseConnection(): Promise<void> {}
@@ -145,7 +145,8 @@ class ServiceConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.inTransaction) return whenFree(() => runOn<R>(this.writer, query));
-    await this.open.passed();
+    // Checked before awaiting: most reads find no transaction open and should not give up their turn.
+    if (this.open.isClosed) await this.open.passed();
     if (this.reader) {
       const statement = this.reader.prepare(query.sql);
       if (statement.readonly) return whenFree(async () => ({ rows: statement.all(query.parameters) as R[] }));
@@ -169,6 +170,16 @@ function runOn<R>(handle: SqliteHandle, query: CompiledQuery): QueryResult<R> {
     numAffectedRows: changes != null ? BigInt(changes) : undefined,
     rows: [],
   };
+}
+
+/** Commits the writer's transaction; when the commit fails, rolls it back if it is still open, and throws. */
+async function commitOrUndo(writer: SqliteHandle): Promise<void> {
+  try {
+    await whenFree(() => runOn(writer, COMMIT));
+  } catch (err) {
+    if (writer.inTransaction) runOn(writer, ROLLBACK);
+    throw err;
+  }
 }
 
 interface Single {
@@ -205,12 +216,12 @@ class Singles {
         await this.turn.take();
         try {
           try {
-            await whenFree(() => runOn(this.writer, CompiledQuery.raw('begin immediate')));
+            await whenFree(() => runOn(this.writer, BEGIN));
           } catch (err) {
             for (const single of this.queue.splice(0)) single.reject(err);
             continue;
           }
-          this.commitGroup(this.queue.splice(0));
+          await this.commitGroup(this.queue.splice(0));
         } finally {
           this.turn.give();
         }
@@ -221,7 +232,7 @@ class Singles {
   }
 
   /** Runs the group in the open transaction without a pause, commits, and answers each write. */
-  private commitGroup(group: Single[]): void {
+  private async commitGroup(group: Single[]): Promise<void> {
     const outcomes: ({ result: QueryResult<any> } | { err: unknown })[] = [];
     let ended: unknown;
     for (const single of group) {
@@ -238,9 +249,8 @@ class Singles {
     }
     if (ended === undefined) {
       try {
-        runOn(this.writer, CompiledQuery.raw('commit'));
+        await commitOrUndo(this.writer);
       } catch (err) {
-        if (this.writer.inTransaction) runOn(this.writer, CompiledQuery.raw('rollback'));
         ended = err;
       }
     }
@@ -289,6 +299,10 @@ class Turn {
 /** Closed while a transaction is open; callers of `passed` wait until it opens again. */
 class Gate {
   private closed: { done: Promise<void>; open: () => void } | undefined;
+
+  get isClosed(): boolean {
+    return this.closed !== undefined;
+  }
 
   close(): void {
     let open!: () => void;

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../config.js';
 import { countOf, type Db } from '../db/index.js';
-import type { UserRow } from '../db/schema.js';
+import type { Database, UserRow } from '../db/schema.js';
 import { newId } from './ids.js';
 import { nowText, textFromNow } from './time.js';
 
@@ -41,17 +42,10 @@ export class Sessions {
       .execute();
     // Drop this user's dead sessions while we are here, so the table does not grow without end. Looked
     // for first: a delete takes the database's write lock even when it finds nothing.
-    const dead = () =>
-      this.db
-        .selectFrom('sessions')
-        .where('user_id', '=', userId)
-        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]));
-    if (await dead().select('id').limit(1).executeTakeFirst()) {
-      await this.db
-        .deleteFrom('sessions')
-        .where('user_id', '=', userId)
-        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
-        .execute();
+    const dead = (eb: ExpressionBuilder<Database, 'sessions'>) =>
+      eb.and([eb('user_id', '=', userId), eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)])]);
+    if (await this.db.selectFrom('sessions').select('id').where(dead).limit(1).executeTakeFirst()) {
+      await this.db.deleteFrom('sessions').where(dead).execute();
     }
     return token;
   }

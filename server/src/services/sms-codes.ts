@@ -1,6 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../config.js';
 import { countOf, type Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { newId } from './ids.js';
 import { SmsSendError, type SmsProvider } from './sms.js';
@@ -80,16 +82,9 @@ export class SmsCodes {
       .insertInto('sms_codes')
       .values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null })
       .execute();
-    // Codes and tries older than the backoff looks back no longer count for anything. Looked for first: a
-    // delete takes the write lock that every process on the database waits for, even when it finds nothing.
-    const oldCodes = db.selectFrom('sms_codes').select('id').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * DAY_S));
-    if (await oldCodes.limit(1).executeTakeFirst()) {
-      await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<', textFromNow(-2 * DAY_S)).execute();
-    }
-    const oldTries = db.selectFrom('sms_tries').select('id').where('phone', '=', phone).where('created_at', '<', textFromNow(-DAY_S));
-    if (await oldTries.limit(1).executeTakeFirst()) {
-      await db.deleteFrom('sms_tries').where('phone', '=', phone).where('created_at', '<', textFromNow(-DAY_S)).execute();
-    }
+    // Codes and tries older than the backoff looks back no longer count for anything.
+    await this.prune('sms_codes', phone, textFromNow(-2 * DAY_S));
+    await this.prune('sms_tries', phone, textFromNow(-DAY_S));
     try {
       await this.provider.send(phone, code);
     } catch (err) {
@@ -144,6 +139,13 @@ export class SmsCodes {
     }
     // The owner has shown the phone is theirs: the next code may follow at once.
     await this.db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
+  }
+
+  /** Removes the phone's rows from before `before`. Looked for first: a delete takes the write lock that
+   * every process on the database waits for, even when it finds nothing. */
+  private async prune(table: 'sms_codes' | 'sms_tries', phone: string, before: string): Promise<void> {
+    const old = (eb: ExpressionBuilder<Database, typeof table>) => eb.and([eb('phone', '=', phone), eb('created_at', '<', before)]);
+    if (await this.db.selectFrom(table).select('id').where(old).limit(1).executeTakeFirst()) await this.db.deleteFrom(table).where(old).execute();
   }
 
   /** The refusal of a code asked for within the gap, saying how long to wait: the gap can be longer than the client's countdown. */
