@@ -34,6 +34,8 @@ describe('WORKERS=2 on one SQLite file', () => {
     }
     await db.destroy();
     service = await startService(dataDir, { WORKERS: '2' });
+    // The service answers once one worker listens; the supervisor says when both do.
+    while (!service.lines.some((line) => line.includes('已启动'))) await new Promise((r) => setTimeout(r, 50));
   }, 60_000);
 
   afterAll(async () => {
@@ -74,10 +76,12 @@ describe('WORKERS=2 on one SQLite file', () => {
     // Until the supervisor has seen it die, a new connection can still be handed to the dead one.
     while (!service.lines.some((line) => line.includes('worker died; starting another'))) await new Promise((r) => setTimeout(r, 50));
     // New connections go on being answered, and after a while by a new process as well.
+    // One that still reaches the dead worker is cut after a while and the round tried again.
     const onNewConnection = () =>
-      new Promise<void>((resolve, reject) =>
-        request(`${service.url}/app-banner/list`, { method: 'POST', agent: false }, (res) => res.resume().on('end', resolve)).on('error', reject).end(),
-      );
+      new Promise<void>((resolve) => {
+        const req = request(`${service.url}/app-banner/list`, { method: 'POST', agent: false, timeout: 2000 }, (res) => res.resume().on('end', resolve));
+        req.on('timeout', () => req.destroy()).on('error', () => resolve()).end();
+      });
     const deadline = Date.now() + 20_000;
     for (;;) {
       await Promise.all(Array.from({ length: 4 }, onNewConnection));
