@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { createDb, isUniqueViolation, sqliteFile } from '../src/db/index.js';
+import { atomically, createDb, type Db, isUniqueViolation, sqliteFile } from '../src/db/index.js';
 
 interface Notes {
   notes: { id: number; text: string };
@@ -36,6 +36,34 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite connections', () => {
     expect(failed.every(isUniqueViolation)).toBe(true);
     const rows = await db.selectFrom('notes').select(['id', 'text']).orderBy('id').execute();
     expect(rows).toEqual(Array.from({ length: 30 }, (_, i) => ({ id: i, text: `第${i}条` })));
+  });
+
+  it('runs each batch whole or not at all, alongside single writes in the same commit', async () => {
+    const adb = db as unknown as Db;
+    const notes = (db as Kysely<Notes>).insertInto('notes');
+    await notes.values({ id: 100, text: '已有' }).execute();
+    const refused = new Error('没有可改的行');
+    const outcomes = await Promise.allSettled([
+      atomically(adb, [{ query: notes.values({ id: 1, text: '甲' }) }, { query: notes.values({ id: 2, text: '乙' }) }]),
+      // The second statement breaks a key: the first goes too.
+      atomically(adb, [{ query: notes.values({ id: 3, text: '丙' }) }, { query: notes.values({ id: 100, text: '重复' }) }]),
+      // The check refuses: the insert before it goes too.
+      atomically(adb, [
+        { query: notes.values({ id: 4, text: '丁' }) },
+        {
+          query: (db as Kysely<Notes>).updateTable('notes').set({ text: '改' }).where('id', '=', 999),
+          check: (r) => {
+            if (Number(r.numAffectedRows) !== 1) throw refused;
+          },
+        },
+      ]),
+      notes.values({ id: 5, text: '戊' }).execute(),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(isUniqueViolation((outcomes[1] as PromiseRejectedResult).reason)).toBe(true);
+    expect((outcomes[2] as PromiseRejectedResult).reason).toBe(refused);
+    const rows = await db.selectFrom('notes').select('id').orderBy('id').execute();
+    expect(rows.map((r) => r.id)).toEqual([1, 2, 5, 100]);
   });
 
   it('reads outside a transaction never see a write of one that is still open', async () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { type Compilable, Kysely, PostgresDialect, type QueryResult } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
@@ -64,7 +64,40 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
     reader.pragma('busy_timeout = 0');
     registerTextFunctions(reader);
   }
-  return new Kysely<Database>({ dialect: new SqliteServiceDialect(withStatementCache(sqlite), reader && withStatementCache(reader)) });
+  const dialect = new SqliteServiceDialect(withStatementCache(sqlite), reader && withStatementCache(reader));
+  const db = new Kysely<Database>({ dialect });
+  sqliteDialects.set(db, dialect);
+  return db;
+}
+
+const sqliteDialects = new WeakMap<Db, SqliteServiceDialect>();
+
+/** A statement of `atomically`, and what its result must be for the rest to go on (it throws otherwise). */
+export interface AtomicStep {
+  query: Compilable;
+  check?: (result: QueryResult<unknown>) => void;
+}
+
+/**
+ * Runs the statements as one transaction; when a statement fails or a check throws, nothing of them
+ * stays and that error is thrown. Their texts are all built before the transaction begins, so on SQLite
+ * it runs in one go, sharing a commit with other writes, instead of holding the file's one write lock
+ * across the awaits of an interactive transaction. The statements cannot read each other's results:
+ * for that, use `db.transaction()`.
+ */
+export async function atomically(db: Db, steps: AtomicStep[]): Promise<QueryResult<unknown>[]> {
+  const compiled = steps.map((step) => ({ query: step.query.compile(), check: step.check }));
+  const sqlite = sqliteDialects.get(db);
+  if (sqlite) return sqlite.batch(compiled);
+  return db.transaction().execute(async (trx) => {
+    const results: QueryResult<unknown>[] = [];
+    for (const step of compiled) {
+      const result = await trx.executeQuery(step.query);
+      step.check?.(result);
+      results.push(result);
+    }
+    return results;
+  });
 }
 
 /**

@@ -26,6 +26,15 @@ const BUSY_WAIT_MS = 5000;
 const BEGIN = CompiledQuery.raw('begin immediate');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint batch');
+const RELEASE = CompiledQuery.raw('release batch');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to batch');
+
+/** One statement of a batch, and what its result must be for the batch to go on (it throws otherwise). */
+export interface BatchStep {
+  query: CompiledQuery;
+  check?: (result: QueryResult<unknown>) => void;
+}
 
 /**
  * SQLite for a service that answers many requests at once, possibly in several processes on one file.
@@ -52,8 +61,21 @@ export class SqliteServiceDialect implements Dialect {
     private readonly reader?: SqliteHandle,
   ) {}
 
+  private driver: SqliteServiceDriver | undefined;
+
   createDriver(): Driver {
-    return new SqliteServiceDriver(this.writer, this.reader);
+    this.driver = new SqliteServiceDriver(this.writer, this.reader);
+    return this.driver;
+  }
+
+  /**
+   * Runs the statements as one transaction, back to back, without letting anything else run in between.
+   * It shares the commit of the single writes queued with it; a failing statement or check undoes the
+   * batch alone and is thrown.
+   */
+  batch(steps: BatchStep[]): Promise<QueryResult<unknown>[]> {
+    if (!this.driver) throw new Error('the database is not open');
+    return this.driver.singles.batch(steps);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -74,7 +96,7 @@ class SqliteServiceDriver implements Driver {
   private readonly writerTurn = new Turn();
   /** Set from a transaction's begin to its end. */
   private readonly open = new Gate();
-  private readonly singles: Singles;
+  readonly singles: Singles;
 
   constructor(
     private readonly writer: SqliteHandle,
@@ -183,15 +205,17 @@ async function commitOrUndo(writer: SqliteHandle): Promise<void> {
 }
 
 interface Single {
-  query: CompiledQuery;
-  resolve: (result: QueryResult<any>) => void;
+  /** One statement, or a batch's statements. */
+  work: CompiledQuery | BatchStep[];
+  resolve: (result: any) => void;
   reject: (err: unknown) => void;
 }
 
 /**
- * Single writes, committed in groups. A write that fails (a unique key, say) undoes only itself, as it
- * would alone; if a failure ends the transaction, or the commit fails, every write of the group fails.
- * Nobody hears of success before the commit.
+ * Single writes and batches, committed in groups. A write that fails (a unique key, say) undoes only
+ * itself, as it would alone; a batch runs in a savepoint of its own, so its failure undoes only it. If a
+ * failure ends the transaction, or the commit fails, everything in the group fails. Nobody hears of
+ * success before the commit.
  */
 class Singles {
   private queue: Single[] = [];
@@ -203,8 +227,16 @@ class Singles {
   ) {}
 
   run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.queued(query);
+  }
+
+  batch(steps: BatchStep[]): Promise<QueryResult<unknown>[]> {
+    return this.queued(steps);
+  }
+
+  private queued<T>(work: Single['work']): Promise<T> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ query, resolve, reject });
+      this.queue.push({ work, resolve, reject });
       if (!this.running) void this.drain();
     });
   }
@@ -231,9 +263,29 @@ class Singles {
     }
   }
 
+  /** Runs a batch in a savepoint; when a statement or a check throws, undoes the batch and throws. */
+  private runBatch(steps: BatchStep[]): QueryResult<unknown>[] {
+    runOn(this.writer, SAVEPOINT);
+    try {
+      const results = steps.map((step) => {
+        const result = runOn(this.writer, step.query);
+        step.check?.(result);
+        return result;
+      });
+      runOn(this.writer, RELEASE);
+      return results;
+    } catch (err) {
+      if (this.writer.inTransaction) {
+        runOn(this.writer, ROLLBACK_TO);
+        runOn(this.writer, RELEASE);
+      }
+      throw err;
+    }
+  }
+
   /** Runs the group in the open transaction without a pause, commits, and answers each write. */
   private async commitGroup(group: Single[]): Promise<void> {
-    const outcomes: ({ result: QueryResult<any> } | { err: unknown })[] = [];
+    const outcomes: ({ result: unknown } | { err: unknown })[] = [];
     let ended: unknown;
     for (const single of group) {
       if (ended !== undefined) {
@@ -241,7 +293,7 @@ class Singles {
         continue;
       }
       try {
-        outcomes.push({ result: runOn(this.writer, single.query) });
+        outcomes.push({ result: Array.isArray(single.work) ? this.runBatch(single.work) : runOn(this.writer, single.work) });
       } catch (err) {
         outcomes.push({ err });
         if (!this.writer.inTransaction) ended = err;

@@ -16,8 +16,10 @@ const user: FastifyPluginAsync = async (app) => {
     const { mobile, password } = parse(signInBody, request.body);
     const found = await findUserByPhone(app.db, mobile);
     if (!found) throw new Refusal('该手机号未注册，请先注册');
-    await app.codes.consume(mobile, password, request.ip);
-    const jwt = await app.sessions.create(found.id);
+    const session = app.sessions.open(found.id);
+    await app.codes.consume(mobile, password, request.ip, [session.insert]);
+    await app.sessions.dropDead(found.id);
+    const jwt = session.token;
     request.log.info({ userId: found.id, phone: maskPhone(mobile) }, 'signed in');
     return ok(toUserInfo(found, jwt));
   });

@@ -16,7 +16,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
 import { z } from 'zod';
-import type { Db } from '../db/index.js';
+import { atomically, type Db } from '../db/index.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, parse, Refusal } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
@@ -139,12 +139,11 @@ export function positionOf(p: { longitude: string; latitude: string }): Position
 type Counter = 'published_goods' | 'taken_orders';
 
 /** Adds one to a user's figure: a goods source published, or an order taken as the driver. */
-async function bump(db: Db, userId: string, counter: Counter): Promise<void> {
-  await db
+function bump(db: Db, userId: string, counter: Counter) {
+  return db
     .insertInto('freight_counts')
     .values({ user_id: userId, [counter]: 1 })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ [counter]: eb(eb.ref(`freight_counts.${counter}`), '+', 1) })))
-    .execute();
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ [counter]: eb(eb.ref(`freight_counts.${counter}`), '+', 1) })));
 }
 
 /** Rebuilds every user's figures from the postings and waybills (after a bulk load of either). */
@@ -388,41 +387,43 @@ async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; comp
 /**
  * Takes the posting `id` for `user` and makes its waybill. The matching pages also name the user's own
  * posting of the other kind (`own.goods` when a vehicle is booked for a goods source, `own.vehicle` for
- * the mirror); then both are marked taken and linked. Each posting moves from open to taken by
- * a conditional update, so of any number of simultaneous takers exactly one wins; the rows are updated in
- * id order, so two takes that cross over the same pair wait for each other instead of deadlocking.
+ * the mirror); then both are marked taken and linked. Each posting moves from open to taken by a
+ * conditional update in one transaction with the waybill, so of any number of simultaneous takers exactly
+ * one wins; the rows are updated in id order, so two takes that cross over the same pair wait for each
+ * other instead of deadlocking. A posting's kind and owner never change, so they are read beforehand.
  */
 export async function takePosting(db: Db, user: UserRow, id: string, own: Partial<Record<Kind, string>> = {}): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const target = found(await trx.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', id).executeTakeFirst());
-    if (target.creat_id === user.id) throw new Refusal(`不能接自己发布的${KIND_NAME[target.kind]}`);
-    const partnerId = own[OTHER_KIND[target.kind]];
-    let partner: { id: string; kind: Kind } | undefined;
-    if (partnerId !== undefined) {
-      const row = await trx.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', partnerId).executeTakeFirst();
-      if (!row || row.creat_id !== user.id || row.kind !== OTHER_KIND[target.kind]) throw new Refusal(`您的${KIND_NAME[OTHER_KIND[target.kind]]}不存在`);
-      partner = row;
-    }
-    const now = nowText();
-    const steps = [
-      { id: target.id, owner: ['<>', user.id] as const, taken: TAKEN },
-      ...(partner ? [{ id: partner.id, owner: ['=', user.id] as const, taken: `您的${KIND_NAME[partner.kind]}已被接单` }] : []),
-    ].sort((a, b) => (a.id < b.id ? -1 : 1));
-    for (const step of steps) {
-      const done = await trx
+  const byId = (postingId: string) => db.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', postingId).executeTakeFirst();
+  const target = found(await byId(id));
+  if (target.creat_id === user.id) throw new Refusal(`不能接自己发布的${KIND_NAME[target.kind]}`);
+  const partnerId = own[OTHER_KIND[target.kind]];
+  let partner: { id: string; kind: Kind } | undefined;
+  if (partnerId !== undefined) {
+    const row = await byId(partnerId);
+    if (!row || row.creat_id !== user.id || row.kind !== OTHER_KIND[target.kind]) throw new Refusal(`您的${KIND_NAME[OTHER_KIND[target.kind]]}不存在`);
+    partner = row;
+  }
+  const now = nowText();
+  const steps = [
+    { id: target.id, owner: ['<>', user.id] as const, taken: TAKEN },
+    ...(partner ? [{ id: partner.id, owner: ['=', user.id] as const, taken: `您的${KIND_NAME[partner.kind]}已被接单` }] : []),
+  ].sort((a, b) => (a.id < b.id ? -1 : 1));
+  const goodsId = target.kind === 'goods' ? target.id : (partner?.id ?? null);
+  const vehicleId = target.kind === 'vehicle' ? target.id : (partner?.id ?? null);
+  await atomically(db, [
+    ...steps.map((step) => ({
+      query: db
         .updateTable('postings')
         .set({ status: 2, taken_at: now })
         .where('id', '=', step.id)
         .where('status', '=', 1)
-        .where('creat_id', step.owner[0], step.owner[1])
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new Refusal(step.taken);
-    }
-    const goodsId = target.kind === 'goods' ? target.id : (partner?.id ?? null);
-    const vehicleId = target.kind === 'vehicle' ? target.id : (partner?.id ?? null);
-    await trx
-      .insertInto('waybills')
-      .values({
+        .where('creat_id', step.owner[0], step.owner[1]),
+      check: (done: { numAffectedRows?: bigint }) => {
+        if (Number(done.numAffectedRows) !== 1) throw new Refusal(step.taken);
+      },
+    })),
+    {
+      query: db.insertInto('waybills').values({
         id: target.id,
         goods_id: goodsId,
         vehicle_id: vehicleId,
@@ -431,10 +432,10 @@ export async function takePosting(db: Db, user: UserRow, id: string, own: Partia
         state: '2',
         created_at: now,
         updated_at: now,
-      })
-      .execute();
-    await bump(trx, target.kind === 'vehicle' ? target.creat_id : user.id, 'taken_orders');
-  });
+      }),
+    },
+    { query: bump(db, target.kind === 'vehicle' ? target.creat_id : user.id, 'taken_orders') },
+  ]);
 }
 
 /** The contact number of a posting, metered by the daily quota; the caller's own posting costs nothing. */
@@ -467,13 +468,14 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     const route = routeColumns(parse(routeBody, raw));
     const columns = { ...route, ...side.columns(parse(side.body, raw)) };
     const owner = await ownerProfile(app.db, user);
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('postings')
-        .values({ ...columns, id: newId(), kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() })
-        .execute();
-      if (kind === 'goods') await bump(trx, user.id, 'published_goods');
-    });
+    await atomically(app.db, [
+      {
+        query: app.db
+          .insertInto('postings')
+          .values({ ...columns, id: newId(), kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() }),
+      },
+      ...(kind === 'goods' ? [{ query: bump(app.db, user.id, 'published_goods') }] : []),
+    ]);
     return ok();
   });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../config.js';
-import { countOf, type Db } from '../db/index.js';
+import { type AtomicStep, atomically, countOf, type Db } from '../db/index.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { newId } from './ids.js';
 import { nowText, textFromNow } from './time.js';
@@ -26,28 +26,37 @@ export class Sessions {
 
   /** Opens a session for the user; yields the token, which is shown to nobody else. */
   async create(userId: string): Promise<string> {
+    const session = this.open(userId);
+    await atomically(this.db, [session.insert]);
+    await this.dropDead(userId);
+    return session.token;
+  }
+
+  /** A new session's token and the statement that stores it, for writing with other statements (then call `dropDead`). */
+  open(userId: string): { token: string; insert: AtomicStep } {
     const token = randomBytes(32).toString('base64url');
     const now = nowText();
-    await this.db
-      .insertInto('sessions')
-      .values({
-        id: newId(),
-        user_id: userId,
-        token_hash: hashToken(token),
-        created_at: now,
-        expires_at: textFromNow(this.config.sessionTtlDays * 86400),
-        last_seen_at: now,
-        revoked_at: null,
-      })
-      .execute();
-    // Drop this user's dead sessions while we are here, so the table does not grow without end. Looked
-    // for first: a delete takes the database's write lock even when it finds nothing.
+    const insert = this.db.insertInto('sessions').values({
+      id: newId(),
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: textFromNow(this.config.sessionTtlDays * 86400),
+      last_seen_at: now,
+      revoked_at: null,
+    });
+    return { token, insert: { query: insert } };
+  }
+
+  /** Drops this user's dead sessions, so the table does not grow without end. Looked for first: a
+   * delete takes the database's write lock even when it finds nothing. */
+  async dropDead(userId: string): Promise<void> {
+    const now = nowText();
     const dead = (eb: ExpressionBuilder<Database, 'sessions'>) =>
       eb.and([eb('user_id', '=', userId), eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)])]);
     if (await this.db.selectFrom('sessions').select('id').where(dead).limit(1).executeTakeFirst()) {
       await this.db.deleteFrom('sessions').where(dead).execute();
     }
-    return token;
   }
 
   /** The live session of a token, or null for a missing, unknown, expired or revoked one. */

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../config.js';
-import { countOf, type Db } from '../db/index.js';
+import { type AtomicStep, atomically, countOf, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { newId } from './ids.js';
@@ -21,6 +21,8 @@ export const ADDRESS_BUSY = '当前网络获取验证码过于频繁，请稍后
 export const PREFIX_BUSY = '该号段获取验证码过于频繁，请稍后再试';
 export const ADDRESS_TRIES_SPENT = '验证码错误次数过多，请稍后再试';
 export const SEND_FAILED = '短信发送失败，请稍后再试';
+/** Thrown inside the send's transaction when the phone's gate is shut; answered with the wait. */
+const GATE_SHUT = new Error('gate shut');
 
 /**
  * One-time SMS codes: 6 random digits, stored as an HMAC under the service's pepper, valid 5 minutes,
@@ -68,20 +70,29 @@ export class SmsCodes {
     const gapS = Math.min(config.smsPerPhoneIntervalS * 2 ** Math.min(unspent, 30), config.smsPerPhoneMaxGapS);
     const now = nowText();
     const nextAt = textFromNow(gapS);
-    const taken = await db
-      .insertInto('sms_gates')
-      .values({ phone, next_at: nextAt })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
-      .returning('phone')
-      .executeTakeFirst();
-    if (!taken) throw new Refusal(await this.tooSoon(phone), '429');
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId();
-    await db
-      .insertInto('sms_codes')
-      .values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null })
-      .execute();
+    // Taking the gate and storing the code go together: a code is stored only with its gate taken.
+    const gateTaken = await atomically(db, [
+      {
+        query: db
+          .insertInto('sms_gates')
+          .values({ phone, next_at: nextAt })
+          .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
+          .returning('phone'),
+        check: (taken) => {
+          if (!taken.rows.length) throw GATE_SHUT;
+        },
+      },
+      { query: db.insertInto('sms_codes').values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null }) },
+    ]).then(
+      () => true,
+      (err: unknown) => {
+        if (err === GATE_SHUT) return false;
+        throw err;
+      },
+    );
+    if (!gateTaken) throw new Refusal(await this.tooSoon(phone), '429');
     // Codes and tries older than the backoff looks back no longer count for anything.
     await this.prune('sms_codes', phone, textFromNow(-2 * DAY_S));
     await this.prune('sms_tries', phone, textFromNow(-DAY_S));
@@ -99,8 +110,11 @@ export class SmsCodes {
     }
   }
 
-  /** Spends the phone's current code if `code` is it; otherwise refuses and counts the try against `ip` too. */
-  async consume(phone: string, code: string, ip: string): Promise<void> {
+  /**
+   * Spends the phone's current code if `code` is it; otherwise refuses and counts the try against `ip` too.
+   * `along` are written in one transaction with the spending (a sign-in's session): both or neither.
+   */
+  async consume(phone: string, code: string, ip: string, along: AtomicStep[] = []): Promise<void> {
     const wrongFromHere = await this.db
       .selectFrom('sms_tries')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -114,15 +128,24 @@ export class SmsCodes {
     if (!latest || latest.used_at !== null || latest.expires_at <= nowText()) throw new Refusal(WRONG_CODE);
     if (this.matches(phone, code, latest.code_hash)) {
       // The right code: the try and the spending in one conditional update, so that of parallel sign-ins
-      // with it one wins, and none once the tries are used up.
-      const spent = await this.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1), used_at: nowText() }))
-        .where('id', '=', latest.id)
-        .where('attempts', '<', MAX_TRIES)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
+      // with it one wins, and none once the tries are used up. The owner has shown the phone is theirs:
+      // the next code may follow at once.
+      await atomically(this.db, [
+        {
+          query: this.db
+            .updateTable('sms_codes')
+            .set((eb) => ({ attempts: eb('attempts', '+', 1), used_at: nowText() }))
+            .where('id', '=', latest.id)
+            .where('attempts', '<', MAX_TRIES)
+            .where('used_at', 'is', null),
+          check: (spent) => {
+            if (Number(spent.numAffectedRows) !== 1) throw new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
+          },
+        },
+        { query: this.db.deleteFrom('sms_gates').where('phone', '=', phone) },
+        ...along,
+      ]);
+      return;
     } else {
       // Take a try before refusing, so parallel guesses cannot exceed the limit.
       const taken = await this.db
@@ -137,8 +160,6 @@ export class SmsCodes {
       await this.db.insertInto('sms_tries').values({ id: newId(), phone, ip, created_at: nowText() }).execute();
       throw new Refusal(taken.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
     }
-    // The owner has shown the phone is theirs: the next code may follow at once.
-    await this.db.deleteFrom('sms_gates').where('phone', '=', phone).execute();
   }
 
   /** Removes the phone's rows from before `before`. Looked for first: a delete takes the write lock that
