@@ -6,6 +6,7 @@
 //   npm run bench:load                         (after npm run build; DURATION=20 CONNECTIONS=100 for less)
 //   WORKERS=8 npm run bench:load               (the service's WORKERS setting; 1 unless told)
 //   DATABASE_URL=postgres://… npm run bench:load
+//   KEEP_DATA=1 npm run bench:load            (keeps the data folder, with the service's log, and prints it)
 //
 // The clients are spread over LOADERS threads (4 unless told): one thread of the load generator tops out
 // below what several service processes answer, and would then measure itself.
@@ -19,6 +20,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { StringDecoder } from 'node:string_decoder';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
@@ -38,9 +40,9 @@ const CONNECTIONS = Number(process.env.CONNECTIONS ?? 200);
 const WORKERS = Number(process.env.WORKERS ?? 1);
 const LOADERS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.LOADERS ?? 4)));
 /** Phones per client for the sign-ins: a phone comes round again only after its code was spent. */
-const PHONES_EACH = 300;
+const PHONES_EACH = 1000;
 /** Open postings per client for its takes: more than a client gets round in a run. */
-const TAKES_EACH = 400;
+const TAKES_EACH = 1000;
 const TOPICS = 2000;
 const base = process.env.DATABASE_URL;
 
@@ -61,11 +63,11 @@ function freePort(): Promise<number> {
 const signInPhone = (c: number, k: number) => {
   const idx = c * PHONES_EACH + k;
   const tail = String(idx % 10000).padStart(4, '0');
-  // Second digit 3…9 and the tail tell the sign-ins apart by first three and last four; the tail again
-  // in the middle gives each its own number block (first seven digits).
-  return `1${3 + Math.floor(idx / 10000)}0${tail}${tail}`;
+  // Second and third digits (30…99) and the tail tell the sign-ins apart by first three and last four;
+  // the tail again in the middle gives each its own number block (first seven digits).
+  return `1${3 + Math.floor(idx / 100_000)}${Math.floor(idx / 10_000) % 10}${tail}${tail}`;
 };
-if (CONNECTIONS * PHONES_EACH > 70_000) throw new Error('CONNECTIONS: at most 233, so that every sign-in phone has a masked form of its own');
+if (CONNECTIONS * PHONES_EACH > 700_000) throw new Error(`CONNECTIONS: at most ${700_000 / PHONES_EACH}, so that every sign-in phone has a masked form of its own`);
 const masked = (phone: string) => `${phone.slice(0, 3)}${phone.slice(-4)}`;
 
 interface Fixture {
@@ -184,13 +186,15 @@ async function load(job: LoaderJob): Promise<LoaderResult> {
   const logFd = openSync(job.logFile, 'r');
   let readUpTo = 0;
   let partial = '';
+  // A read can end inside a character: the decoder keeps its first bytes for the next read.
+  const decoder = new StringDecoder('utf8');
   const chunk = Buffer.alloc(1 << 20);
   const readCodes = () => {
     for (;;) {
       const n = readSync(logFd, chunk, 0, chunk.length, readUpTo);
       if (n <= 0) break;
       readUpTo += n;
-      const lines = (partial + chunk.subarray(0, n).toString('utf8')).split('\n');
+      const lines = (partial + decoder.write(chunk.subarray(0, n))).split('\n');
       partial = lines.pop() ?? '';
       for (const line of lines) {
         if (!line.includes('验证码 ')) continue;
@@ -426,7 +430,8 @@ async function run(): Promise<void> {
     await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
     await db.destroy();
   }
-  rmSync(dataDir, { recursive: true, force: true });
+  if (process.env.KEEP_DATA) console.log(`data kept in ${dataDir}`);
+  else rmSync(dataDir, { recursive: true, force: true });
 }
 
 if (isMainThread) {

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import pino, { type Logger } from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { createDb, isUniqueViolation, withSharedSecret } from './db/index.js';
+import { createDb, isUniqueViolation, sqliteFile, withSharedSecret } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { answerWrites, type Checkpoints, startCheckpoints, WriterThread } from './db/sqlite-threads.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
 import { smsCodeSecret } from './services/secret.js';
@@ -58,9 +59,18 @@ async function prepare(given: Config, log: Logger): Promise<void> {
   }
 }
 
-/** Serves until SIGTERM or SIGINT, then drains and exits. */
-async function serve(given: Config, sweepUploads: boolean): Promise<boolean> {
-  const db = createDb(given);
+/**
+ * SQLite: the one checkpoint thread of the service's processes, whose connections leave checkpoints to it
+ * (none on PostgreSQL). Stopped last, so that its connection, closing last, folds the whole log into the file.
+ */
+function checkpoints(config: Config, log: Logger): Checkpoints | undefined {
+  if (config.databaseUrl) return undefined;
+  return startCheckpoints(sqliteFile(config), { synchronous: config.sqliteSynchronous }, (err) => log.error({ err }, 'checkpoint failed'));
+}
+
+/** Serves until SIGTERM or SIGINT, then drains and exits; `closed` runs after the database is closed. */
+async function serve(given: Config, sweepUploads: boolean, closed?: () => Promise<void>): Promise<boolean> {
+  const db = createDb(given, { writer: cluster.isWorker ? 'parent' : 'thread', checkpointsElsewhere: true });
   const config = await withSharedSecret(given, db);
   const app = buildApp({ config, db, sweepUploads });
   const clientServed = await serveClient(app, config.clientDir);
@@ -81,6 +91,7 @@ async function serve(given: Config, sweepUploads: boolean): Promise<boolean> {
     try {
       await app.close();
       await db.destroy();
+      await closed?.();
       app.log.info('shut down');
       process.exit(0);
     } catch (err) {
@@ -118,12 +129,18 @@ function announce(config: Config, clientServed: boolean): void {
 async function supervise(config: Config): Promise<void> {
   const log = processLog(config);
   await prepare(config, log);
+  const folding = checkpoints(config, log);
+  // SQLite: the one writer of all the workers (each worker's transactions still run on its own connection).
+  const writer = config.databaseUrl ? undefined : new WriterThread(sqliteFile(config), { synchronous: config.sqliteSynchronous, checkpointsElsewhere: true });
+  // Structured clone on the channel: results carry bigints.
+  cluster.setupPrimary({ serialization: 'advanced' });
   let closing = false;
   let listening = 0;
   const slots = new Map<number, number>();
   const start = (slot: number) => {
     // Slot 0 sweeps unused uploads: once per machine is enough.
     const worker = cluster.fork({ WORKER_SLOT: String(slot) });
+    if (writer) answerWrites(worker, writer);
     slots.set(worker.id, slot);
     worker.once('listening', () => {
       if (++listening === config.workers) announce(config, existsSync(join(config.clientDir, 'index.html')));
@@ -135,7 +152,13 @@ async function supervise(config: Config): Promise<void> {
     slots.delete(worker.id);
     if (closing) {
       if (code !== 0) failed = true;
-      if (slots.size === 0) process.exit(failed ? 1 : 0);
+      if (slots.size === 0) {
+        // The writer outlives the workers' drains; the checkpoint thread's connection closes last.
+        void (async () => {
+          await writer?.close();
+          await folding?.stop();
+        })().finally(() => process.exit(failed ? 1 : 0));
+      }
       return;
     }
     if (listening < config.workers) {
@@ -166,8 +189,10 @@ async function main(): Promise<void> {
   } else if (config.workers > 1) {
     await supervise(config);
   } else {
-    await prepare(config, processLog(config));
-    announce(config, await serve(config, true));
+    const log = processLog(config);
+    await prepare(config, log);
+    const folding = checkpoints(config, log);
+    announce(config, await serve(config, true, () => folding?.stop() ?? Promise.resolve()));
   }
 }
 

@@ -57,7 +57,11 @@ describe('SIGTERM', () => {
 
     // No new connection is taken meanwhile.
     await expect(fetch(`${service.url}/app-banner/list`, { method: 'POST' })).rejects.toThrow();
-    socket.end(body.slice(10));
+    // The rest of the body, then the answer; only then does the client close (a client that half-closes
+    // its side first has its request dropped by Node's HTTP server, drain or not).
+    socket.write(body.slice(10));
+    for (let i = 0; i < 500 && !Buffer.concat(answer).toString('utf8').includes('"success"'); i++) await new Promise((r) => setTimeout(r, 10));
+    socket.end();
     await closed;
     const reply = Buffer.concat(answer).toString('utf8');
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);

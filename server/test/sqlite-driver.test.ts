@@ -1,6 +1,7 @@
-// The SQLite connections of the service: reads on their own connection, single writes committed in
-// groups, and waiting for another process's write lock without stopping this one.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The SQLite connections of the service: reads on their own connection, single writes and batches
+// committed in groups, waiting for another process's write lock without stopping this one, and the
+// checkpoint thread.
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -8,18 +9,23 @@ import { type Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { atomically, createDb, type Db, isUniqueViolation, sqliteFile } from '../src/db/index.js';
+import { startCheckpoints } from '../src/db/sqlite-threads.js';
 
 interface Notes {
   notes: { id: number; text: string };
 }
 
-describe.skipIf(!!process.env.DATABASE_URL)('SQLite connections', () => {
+// Single writes and batches are committed on the service's thread, or by a writer thread (the service's setting).
+describe.skipIf(!!process.env.DATABASE_URL).each([
+  ['on this thread', undefined],
+  ['by a writer thread', 'thread'],
+] as const)('SQLite connections, writes committed %s', (_, writer) => {
   let dataDir: string;
   let db: Kysely<Notes>;
 
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sty-driver-'));
-    db = createDb(loadConfig({ DATA_DIR: dataDir })) as unknown as Kysely<Notes>;
+    db = createDb(loadConfig({ DATA_DIR: dataDir }), { writer }) as unknown as Kysely<Notes>;
     await sql`create table notes (id integer primary key, text text not null)`.execute(db);
   });
 
@@ -47,14 +53,12 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite connections', () => {
       atomically(adb, [{ query: notes.values({ id: 1, text: '甲' }) }, { query: notes.values({ id: 2, text: '乙' }) }]),
       // The second statement breaks a key: the first goes too.
       atomically(adb, [{ query: notes.values({ id: 3, text: '丙' }) }, { query: notes.values({ id: 100, text: '重复' }) }]),
-      // The check refuses: the insert before it goes too.
+      // The update finds no row: the insert before it goes too.
       atomically(adb, [
         { query: notes.values({ id: 4, text: '丁' }) },
         {
           query: (db as Kysely<Notes>).updateTable('notes').set({ text: '改' }).where('id', '=', 999),
-          check: (r) => {
-            if (Number(r.numAffectedRows) !== 1) throw refused;
-          },
+          orElse: refused,
         },
       ]),
       notes.values({ id: 5, text: '戊' }).execute(),
@@ -97,5 +101,41 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite connections', () => {
     other.close();
     expect(ticks).toBeGreaterThan(10);
     expect(await db.selectFrom('notes').select('text').execute()).toEqual([{ text: '等锁' }]);
+  });
+});
+
+describe.skipIf(!!process.env.DATABASE_URL)('SQLite checkpoint thread', () => {
+  it('folds the log into the file, which commits never do, and leaves no log once every connection closed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sty-checkpoints-'));
+    const config = loadConfig({ DATA_DIR: dataDir });
+    const file = sqliteFile(config);
+    const db = createDb(config, { writer: 'thread', checkpointsElsewhere: true }) as unknown as Kysely<Notes>;
+    await sql`create table notes (id integer primary key, text text not null)`.execute(db);
+    // About a page a row, in separate commits: well past the 1000 pages at which a commit would checkpoint.
+    for (let i = 0; i < 15; i++) {
+      await db.insertInto('notes').values(Array.from({ length: 100 }, (_, k) => ({ id: i * 100 + k, text: '冷'.repeat(1300) }))).execute();
+    }
+    // The file alone, without its log: what has been folded into it.
+    const folded = () => {
+      const copy = join(dataDir, 'copy.db');
+      copyFileSync(file, copy);
+      const c = new SQLite(copy);
+      try {
+        return c.prepare("select count(*) as n from sqlite_master where name = 'notes'").get() as { n: number };
+      } finally {
+        c.close();
+        for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) rmSync(f, { force: true });
+      }
+    };
+    expect(folded().n).toBe(0);
+    const errors: Error[] = [];
+    const checkpoints = startCheckpoints(file, { synchronous: config.sqliteSynchronous }, (err) => errors.push(err));
+    for (let i = 0; i < 100 && folded().n === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(folded().n).toBe(1);
+    await db.destroy();
+    await checkpoints.stop();
+    expect(errors).toEqual([]);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { type Compilable, Kysely, PostgresDialect, type QueryResult } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
 import type { Database } from './schema.js';
-import { type SqliteHandle, SqliteServiceDialect } from './sqlite-driver.js';
-import { registerTextFunctions } from './text-index.js';
+import { SqliteServiceDialect } from './sqlite-driver.js';
+import { openReader, openWriter, withStatementCache } from './sqlite-open.js';
+import { ParentWrites, WriterThread } from './sqlite-threads.js';
 
 export type Db = Kysely<Database>;
 
@@ -18,6 +18,13 @@ export interface DbOptions {
   pgSchema?: string;
   /** Most PostgreSQL connections held at once (10 unless told). */
   pgPoolMax?: number;
+  /**
+   * SQLite file: who commits the single writes and batches. `thread`: a thread of this process;
+   * `parent`: the supervising process's writer (a worker of several); unless told, this thread.
+   */
+  writer?: 'thread' | 'parent';
+  /** SQLite: a checkpoint thread folds the log back into the file (startCheckpoints), so commits never do. */
+  checkpointsElsewhere?: boolean;
 }
 
 /** The SQLite database file of these settings. */
@@ -43,28 +50,15 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
     privateDir(config.dataDir);
     file = sqliteFile(config);
   }
-  const sqlite = new SQLite(file);
-  // Before WAL mode: SQLite gives the -wal and -shm files the mode of the database file.
+  const settings = { synchronous: config.sqliteSynchronous, checkpointsElsewhere: options.checkpointsElsewhere };
+  const sqlite = openWriter(file, settings);
+  // The file and its -wal and -shm exist now: only the service's own user may read them.
   if (onDisk) for (const f of [file, `${file}-wal`, `${file}-shm`]) privateFile(f);
-  // WAL: a commit is one append to the log, readers never block the writer, and a process killed at
-  // any moment leaves the last committed state (the log is replayed, a torn tail dropped, on next open).
-  // synchronous NORMAL: the log is synced at checkpoints, not at every commit; a killed process loses no
-  // acknowledged write (the log is in the system's cache), a power cut may lose the last ones but never
-  // corrupts. FULL syncs every commit as well, at several times the cost of a write.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
-  sqlite.pragma('foreign_keys = ON');
-  // No waiting inside SQLite: the driver retries a busy statement without blocking (sqlite-driver.ts).
-  sqlite.pragma('busy_timeout = 0');
-  registerTextFunctions(sqlite);
-  // A second connection for the reads; an in-memory database has none to share.
-  let reader: SQLite.Database | undefined;
-  if (file !== ':memory:') {
-    reader = new SQLite(file, { readonly: true });
-    reader.pragma('busy_timeout = 0');
-    registerTextFunctions(reader);
-  }
-  const dialect = new SqliteServiceDialect(withStatementCache(sqlite), reader && withStatementCache(reader));
+  // A second connection for the reads; an in-memory database has none to share, nor a writer thread.
+  const shared = file !== ':memory:';
+  const reader = shared ? withStatementCache(openReader(file)) : undefined;
+  const writes = !shared ? undefined : options.writer === 'thread' ? new WriterThread(file, settings) : options.writer === 'parent' ? new ParentWrites() : undefined;
+  const dialect = new SqliteServiceDialect(withStatementCache(sqlite), reader, writes);
   const db = new Kysely<Database>({ dialect });
   sqliteDialects.set(db, dialect);
   return db;
@@ -72,55 +66,40 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
 
 const sqliteDialects = new WeakMap<Db, SqliteServiceDialect>();
 
-/** A statement of `atomically`, and what its result must be for the rest to go on (it throws otherwise). */
+/** A statement of `atomically`. With `orElse`, it must change or return a row; otherwise nothing of
+ * the statements stays and `orElse` is thrown. */
 export interface AtomicStep {
   query: Compilable;
-  check?: (result: QueryResult<unknown>) => void;
+  orElse?: unknown;
 }
 
 /**
- * Runs the statements as one transaction; when a statement fails or a check throws, nothing of them
- * stays and that error is thrown. Their texts are all built before the transaction begins, so on SQLite
- * it runs in one go, sharing a commit with other writes, instead of holding the file's one write lock
- * across the awaits of an interactive transaction. The statements cannot read each other's results:
- * for that, use `db.transaction()`.
+ * Runs the statements as one transaction; when one fails, or one with `orElse` touches no row, nothing
+ * of them stays and that error is thrown. Their texts are all built before the transaction begins, so
+ * on SQLite it runs in one go, sharing a commit with other writes, instead of holding the file's one
+ * write lock across the awaits of an interactive transaction. The statements cannot read each other's
+ * results: for that, use `db.transaction()`.
  */
 export async function atomically(db: Db, steps: AtomicStep[]): Promise<QueryResult<unknown>[]> {
-  const compiled = steps.map((step) => ({ query: step.query.compile(), check: step.check }));
+  const compiled = steps.map((step) => ({ ...step, query: step.query.compile() }));
   const sqlite = sqliteDialects.get(db);
-  if (sqlite) return sqlite.batch(compiled);
+  if (sqlite) {
+    const outcome = await sqlite.writes.run({
+      batch: compiled.map(({ query, orElse }) => ({ sql: query.sql, parameters: query.parameters, mustTouch: orElse !== undefined })),
+    });
+    if ('untouched' in outcome) throw compiled[outcome.untouched]!.orElse;
+    if ('error' in outcome) throw outcome.error;
+    return outcome.result as QueryResult<unknown>[];
+  }
   return db.transaction().execute(async (trx) => {
     const results: QueryResult<unknown>[] = [];
     for (const step of compiled) {
       const result = await trx.executeQuery(step.query);
-      step.check?.(result);
+      if (step.orElse !== undefined && !result.rows.length && !result.numAffectedRows) throw step.orElse;
       results.push(result);
     }
     return results;
   });
-}
-
-/**
- * better-sqlite3 compiles a statement on every prepare, and the query builder prepares each query it runs.
- * The service runs the same few hundred query texts over and over, so the compiled statements are kept
- * (least recently used dropped first); SQLite recompiles a kept statement by itself after a schema change.
- */
-function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteHandle {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string): SQLite.Statement {
-      let statement = cache.get(text);
-      if (statement) cache.delete(text);
-      else statement = sqlite.prepare(text);
-      cache.set(text, statement);
-      if (cache.size > limit) cache.delete(cache.keys().next().value!);
-      return statement;
-    },
-  };
 }
 
 /** True for a unique-constraint violation on either database. */

@@ -30,10 +30,27 @@ const SAVEPOINT = CompiledQuery.raw('savepoint batch');
 const RELEASE = CompiledQuery.raw('release batch');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to batch');
 
-/** One statement of a batch, and what its result must be for the batch to go on (it throws otherwise). */
-export interface BatchStep {
-  query: CompiledQuery;
-  check?: (result: QueryResult<unknown>) => void;
+/** A statement's text and values: all a writer needs, and all that crosses to a writer thread. */
+export interface Statement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/** One statement of a batch; with `mustTouch`, it must change or return a row, else the batch is undone. */
+export interface BatchStatement extends Statement {
+  mustTouch?: boolean;
+}
+
+/** What a group's writer is given: one statement, or a batch of them. */
+export type Unit = Statement | { batch: BatchStatement[] };
+
+/** What came of a unit: its result (a list for a batch), the error that undid it, or which batch statement touched no row. */
+export type Outcome = { result: QueryResult<unknown> | QueryResult<unknown>[] } | { error: unknown } | { untouched: number };
+
+/** Where single writes and batches go: committed in groups on this thread, or by a writer thread. */
+export interface Writes {
+  run(unit: Unit): Promise<Outcome>;
+  close(): Promise<void>;
 }
 
 /**
@@ -56,26 +73,19 @@ export interface BatchStep {
  * Without a reader (an in-memory database has no second connection) reads take the writer's turn too.
  */
 export class SqliteServiceDialect implements Dialect {
+  readonly writes: Writes;
+
+  /** `writes` takes the single writes and batches; unless given, they are committed in groups on `writer`. */
   constructor(
     private readonly writer: SqliteHandle,
     private readonly reader?: SqliteHandle,
-  ) {}
-
-  private driver: SqliteServiceDriver | undefined;
-
-  createDriver(): Driver {
-    this.driver = new SqliteServiceDriver(this.writer, this.reader);
-    return this.driver;
+    writes?: Writes,
+  ) {
+    this.writes = writes ?? new Singles(writer);
   }
 
-  /**
-   * Runs the statements as one transaction, back to back, without letting anything else run in between.
-   * It shares the commit of the single writes queued with it; a failing statement or check undoes the
-   * batch alone and is thrown.
-   */
-  batch(steps: BatchStep[]): Promise<QueryResult<unknown>[]> {
-    if (!this.driver) throw new Error('the database is not open');
-    return this.driver.singles.batch(steps);
+  createDriver(): Driver {
+    return new SqliteServiceDriver(this.writer, this.reader, this.writes);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -92,23 +102,23 @@ export class SqliteServiceDialect implements Dialect {
 }
 
 class SqliteServiceDriver implements Driver {
-  /** Held by the transaction open on the writer, and by a group of single writes while it runs. */
-  private readonly writerTurn = new Turn();
+  /** Held by the transaction open on the writer, and by a group of single writes run on it. */
+  private readonly writerTurn: Turn;
   /** Set from a transaction's begin to its end. */
   private readonly open = new Gate();
-  readonly singles: Singles;
 
   constructor(
     private readonly writer: SqliteHandle,
     private readonly reader: SqliteHandle | undefined,
+    private readonly writes: Writes,
   ) {
-    this.singles = new Singles(writer, this.writerTurn);
+    this.writerTurn = writes instanceof Singles ? writes.turn : new Turn();
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new ServiceConnection(this.writer, this.reader, this.singles, this.open);
+    return new ServiceConnection(this.writer, this.reader, this.writes, this.open);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -150,6 +160,7 @@ class SqliteServiceDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
+    await this.writes.close();
     this.reader?.close();
     this.writer.close();
   }
@@ -161,7 +172,7 @@ class ServiceConnection implements DatabaseConnection {
   constructor(
     private readonly writer: SqliteHandle,
     private readonly reader: SqliteHandle | undefined,
-    private readonly singles: Singles,
+    private readonly writes: Writes,
     private readonly open: Gate,
   ) {}
 
@@ -173,7 +184,9 @@ class ServiceConnection implements DatabaseConnection {
       const statement = this.reader.prepare(query.sql);
       if (statement.readonly) return whenFree(async () => ({ rows: statement.all(query.parameters) as R[] }));
     }
-    return this.singles.run<R>(query);
+    const outcome = await this.writes.run({ sql: query.sql, parameters: query.parameters });
+    if ('error' in outcome) throw outcome.error;
+    return (outcome as { result: QueryResult<R> }).result;
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -182,8 +195,8 @@ class ServiceConnection implements DatabaseConnection {
   }
 }
 
-/** Runs the query on a connection; for the writer, the caller holds its turn. */
-function runOn<R>(handle: SqliteHandle, query: CompiledQuery): QueryResult<R> {
+/** Runs the statement on a connection; for the writer, the caller holds its turn. */
+function runOn<R>(handle: SqliteHandle, query: Statement): QueryResult<R> {
   const statement = handle.prepare(query.sql);
   if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
   const { changes, lastInsertRowid } = statement.run(query.parameters);
@@ -204,42 +217,88 @@ async function commitOrUndo(writer: SqliteHandle): Promise<void> {
   }
 }
 
-interface Single {
-  /** One statement, or a batch's statements. */
-  work: CompiledQuery | BatchStep[];
-  resolve: (result: any) => void;
-  reject: (err: unknown) => void;
+/**
+ * Runs a group's units in the writer's open transaction, without a pause, and commits. A single write
+ * that fails (a unique key, say) undoes only itself, as it would alone; a batch runs in a savepoint, so
+ * its failure undoes only it. If a failure ends the transaction, or the commit fails, every unit fails.
+ * Only `commit` may wait (for another process's lock), so it is given by the caller.
+ */
+export async function runGroup(writer: SqliteHandle, units: Unit[], commit: () => void | Promise<void>): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  let ended: unknown;
+  for (const unit of units) {
+    if (ended !== undefined) {
+      outcomes.push({ error: ended });
+      continue;
+    }
+    try {
+      outcomes.push('batch' in unit ? runBatch(writer, unit.batch) : { result: runOn(writer, unit) });
+    } catch (err) {
+      outcomes.push({ error: err });
+      if (!writer.inTransaction) ended = err;
+    }
+  }
+  if (ended === undefined) {
+    try {
+      await commit();
+    } catch (err) {
+      if (writer.inTransaction) runOn(writer, ROLLBACK);
+      ended = err;
+    }
+  } else if (writer.inTransaction) {
+    runOn(writer, ROLLBACK);
+  }
+  return ended === undefined ? outcomes : outcomes.map(() => ({ error: ended }));
 }
 
-/**
- * Single writes and batches, committed in groups. A write that fails (a unique key, say) undoes only
- * itself, as it would alone; a batch runs in a savepoint of its own, so its failure undoes only it. If a
- * failure ends the transaction, or the commit fails, everything in the group fails. Nobody hears of
- * success before the commit.
- */
-class Singles {
-  private queue: Single[] = [];
+/** Runs a batch in a savepoint; a statement that fails or touches no row it must undoes the batch. */
+function runBatch(writer: SqliteHandle, batch: BatchStatement[]): Outcome {
+  runOn(writer, SAVEPOINT);
+  const undo = () => {
+    if (!writer.inTransaction) return;
+    runOn(writer, ROLLBACK_TO);
+    runOn(writer, RELEASE);
+  };
+  const results: QueryResult<unknown>[] = [];
+  for (const [i, statement] of batch.entries()) {
+    let result: QueryResult<unknown>;
+    try {
+      result = runOn(writer, statement);
+    } catch (err) {
+      undo();
+      throw err;
+    }
+    if (statement.mustTouch && !result.rows.length && !result.numAffectedRows) {
+      undo();
+      return { untouched: i };
+    }
+    results.push(result);
+  }
+  runOn(writer, RELEASE);
+  return { result: results };
+}
+
+interface Queued {
+  unit: Unit;
+  answer: (outcome: Outcome) => void;
+}
+
+/** Single writes and batches, committed in groups on this thread's writer: those that arrive while it is busy go in the next group. */
+class Singles implements Writes {
+  readonly turn = new Turn();
+  private queue: Queued[] = [];
   private running = false;
 
-  constructor(
-    private readonly writer: SqliteHandle,
-    private readonly turn: Turn,
-  ) {}
+  constructor(private readonly writer: SqliteHandle) {}
 
-  run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.queued(query);
-  }
-
-  batch(steps: BatchStep[]): Promise<QueryResult<unknown>[]> {
-    return this.queued(steps);
-  }
-
-  private queued<T>(work: Single['work']): Promise<T> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ work, resolve, reject });
+  run(unit: Unit): Promise<Outcome> {
+    return new Promise((answer) => {
+      this.queue.push({ unit, answer });
       if (!this.running) void this.drain();
     });
   }
+
+  async close(): Promise<void> {}
 
   private async drain(): Promise<void> {
     this.running = true;
@@ -250,10 +309,13 @@ class Singles {
           try {
             await whenFree(() => runOn(this.writer, BEGIN));
           } catch (err) {
-            for (const single of this.queue.splice(0)) single.reject(err);
+            for (const queued of this.queue.splice(0)) queued.answer({ error: err });
             continue;
           }
-          await this.commitGroup(this.queue.splice(0));
+          const group = this.queue.splice(0);
+          // Nobody hears of success before the commit.
+          const outcomes = await runGroup(this.writer, group.map((q) => q.unit), () => whenFree(() => runOn(this.writer, COMMIT)).then(() => undefined));
+          group.forEach((queued, i) => queued.answer(outcomes[i]!));
         } finally {
           this.turn.give();
         }
@@ -261,57 +323,6 @@ class Singles {
     } finally {
       this.running = false;
     }
-  }
-
-  /** Runs a batch in a savepoint; when a statement or a check throws, undoes the batch and throws. */
-  private runBatch(steps: BatchStep[]): QueryResult<unknown>[] {
-    runOn(this.writer, SAVEPOINT);
-    try {
-      const results = steps.map((step) => {
-        const result = runOn(this.writer, step.query);
-        step.check?.(result);
-        return result;
-      });
-      runOn(this.writer, RELEASE);
-      return results;
-    } catch (err) {
-      if (this.writer.inTransaction) {
-        runOn(this.writer, ROLLBACK_TO);
-        runOn(this.writer, RELEASE);
-      }
-      throw err;
-    }
-  }
-
-  /** Runs the group in the open transaction without a pause, commits, and answers each write. */
-  private async commitGroup(group: Single[]): Promise<void> {
-    const outcomes: ({ result: unknown } | { err: unknown })[] = [];
-    let ended: unknown;
-    for (const single of group) {
-      if (ended !== undefined) {
-        outcomes.push({ err: ended });
-        continue;
-      }
-      try {
-        outcomes.push({ result: Array.isArray(single.work) ? this.runBatch(single.work) : runOn(this.writer, single.work) });
-      } catch (err) {
-        outcomes.push({ err });
-        if (!this.writer.inTransaction) ended = err;
-      }
-    }
-    if (ended === undefined) {
-      try {
-        await commitOrUndo(this.writer);
-      } catch (err) {
-        ended = err;
-      }
-    }
-    group.forEach((single, i) => {
-      const outcome = outcomes[i]!;
-      if ('err' in outcome) single.reject(outcome.err);
-      else if (ended !== undefined) single.reject(ended);
-      else single.resolve(outcome.result);
-    });
   }
 }
 

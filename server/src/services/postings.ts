@@ -418,9 +418,7 @@ export async function takePosting(db: Db, user: UserRow, id: string, own: Partia
         .where('id', '=', step.id)
         .where('status', '=', 1)
         .where('creat_id', step.owner[0], step.owner[1]),
-      check: (done: { numAffectedRows?: bigint }) => {
-        if (Number(done.numAffectedRows) !== 1) throw new Refusal(step.taken);
-      },
+      orElse: new Refusal(step.taken),
     })),
     {
       query: db.insertInto('waybills').values({

@@ -80,9 +80,7 @@ export class SmsCodes {
           .values({ phone, next_at: nextAt })
           .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
           .returning('phone'),
-        check: (taken) => {
-          if (!taken.rows.length) throw GATE_SHUT;
-        },
+        orElse: GATE_SHUT,
       },
       { query: db.insertInto('sms_codes').values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null }) },
     ]).then(
@@ -138,9 +136,7 @@ export class SmsCodes {
             .where('id', '=', latest.id)
             .where('attempts', '<', MAX_TRIES)
             .where('used_at', 'is', null),
-          check: (spent) => {
-            if (Number(spent.numAffectedRows) !== 1) throw new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
-          },
+          orElse: new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE),
         },
         { query: this.db.deleteFrom('sms_gates').where('phone', '=', phone) },
         ...along,

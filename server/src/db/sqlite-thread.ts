@@ -1,0 +1,91 @@
+// A thread of the service with a SQLite connection of its own: the writer, which commits the groups of
+// single writes and batches it is sent, or the checkpoint thread. Both may block: nothing else runs here.
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { type Outcome, runGroup, type SqliteHandle, type Unit } from './sqlite-driver.js';
+import { openWriter, withStatementCache } from './sqlite-open.js';
+import type { Answer, Job, ThreadJob, WireOutcome } from './sqlite-threads.js';
+
+/** How long a statement keeps trying while another process holds the lock, and how often it tries. */
+const BUSY_WAIT_MS = 5000;
+const POLL_MS = 0.05;
+/** How often the checkpoint thread folds the log back. */
+const CHECKPOINT_EVERY_MS = 100;
+
+const nap = new Int32Array(new SharedArrayBuffer(4));
+const isBusy = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+
+function whenFree<T>(run: () => T): T {
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return run();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err;
+      Atomics.wait(nap, 0, 0, POLL_MS);
+    }
+  }
+}
+
+const toWire = (err: unknown) => ({ message: err instanceof Error ? err.message : String(err), code: (err as { code?: string } | null)?.code });
+
+const job = workerData as ThreadJob;
+const port = parentPort!;
+const connection = openWriter(job.file, job.settings);
+
+if (job.role === 'writer') {
+  const writer: SqliteHandle = withStatementCache(connection);
+  const run = (statement: string) => whenFree(() => writer.prepare(statement).run());
+  port.on('message', (first: Job | 'close') => {
+    // Everything sent meanwhile goes in this group.
+    const jobs: Job[] = [];
+    let closing = first === 'close';
+    if (first !== 'close') jobs.push(first);
+    for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) {
+      if (next.message === 'close') closing = true;
+      else jobs.push(next.message as Job);
+    }
+    const done = jobs.length ? commit(jobs).then((answers) => port.postMessage(answers)) : Promise.resolve();
+    if (closing) {
+      void done.then(() => {
+        connection.close();
+        port.close();
+      });
+    }
+  });
+
+  // runGroup only awaits the commit given here, which does not wait: the group is done before the next message.
+  const commit = async (jobs: Job[]): Promise<Answer[]> => {
+    let outcomes: Outcome[];
+    try {
+      run('begin immediate');
+      outcomes = await runGroup(writer, jobs.map((j) => fromWire(j.unit)), () => void run('commit'));
+    } catch (err) {
+      outcomes = jobs.map(() => ({ error: err }));
+    }
+    return jobs.map((j, i) => ({ id: j.id, outcome: wireOutcome(outcomes[i]!) }));
+  };
+} else {
+  const timer = setInterval(() => {
+    try {
+      connection.pragma('wal_checkpoint(PASSIVE)');
+    } catch (err) {
+      // Another connection checkpointing or resetting the log at this moment: the next turn does it.
+      if (!isBusy(err)) port.postMessage(toWire(err));
+    }
+  }, CHECKPOINT_EVERY_MS);
+  port.on('message', () => {
+    clearInterval(timer);
+    connection.close();
+    port.close();
+  });
+}
+
+/** Values cross threads as plain byte arrays: SQLite is given blobs as Buffers, as on the service's thread. */
+function fromWire(unit: Unit): Unit {
+  const bytes = (values: readonly unknown[]) => values.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+  return 'batch' in unit ? { batch: unit.batch.map((s) => ({ ...s, parameters: bytes(s.parameters) })) } : { ...unit, parameters: bytes(unit.parameters) };
+}
+
+function wireOutcome(outcome: Outcome): WireOutcome {
+  return 'error' in outcome ? { error: toWire(outcome.error) } : outcome;
+}
