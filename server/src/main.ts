@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pino, { type Logger } from 'pino';
@@ -9,6 +10,7 @@ import { migrate } from './db/migrate.js';
 import { answerWrites, type Checkpoints, startCheckpoints, WriterThread } from './db/sqlite-threads.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
+import { LANES } from './services/ids.js';
 import { smsCodeSecret } from './services/secret.js';
 import { smsStartRefusal } from './services/sms.js';
 
@@ -137,9 +139,11 @@ async function supervise(config: Config): Promise<void> {
   let closing = false;
   let listening = 0;
   const slots = new Map<number, number>();
+  // Each worker makes its ids in a lane of its own, so two workers never make the same id.
+  const firstLane = randomInt(0, LANES);
   const start = (slot: number) => {
     // Slot 0 sweeps unused uploads: once per machine is enough.
-    const worker = cluster.fork({ WORKER_SLOT: String(slot) });
+    const worker = cluster.fork({ WORKER_SLOT: String(slot), ID_LANE: String((firstLane + slot) % LANES) });
     if (writer) answerWrites(worker, writer);
     slots.set(worker.id, slot);
     worker.once('listening', () => {

@@ -4,7 +4,7 @@ import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo, seedModules } from '../src/db/seed/index.js';
 import { FORUM_USERS } from '../src/db/seed/forum.js';
-import { newId } from '../src/services/ids.js';
+import { idMaker, LANES, newId } from '../src/services/ids.js';
 import { parseTimeText, timeText } from '../src/services/time.js';
 import { createTestApp } from './helpers.js';
 
@@ -63,6 +63,14 @@ describe('ids and times', () => {
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^\d{19}$/);
     expect([...ids].sort()).toEqual(ids);
+  });
+
+  it('ids of processes in different lanes never collide, even made in the same milliseconds', () => {
+    // Every lane counts within its own range: made side by side, as busy workers do.
+    const makers = [idMaker(0), idMaker(1), idMaker(LANES - 1)];
+    const ids = Array.from({ length: 30_000 }, (_, i) => makers[i % makers.length]!());
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^\d{19}$/);
   });
 
   it('times are China time texts that read back', () => {
