@@ -58,9 +58,10 @@ export interface Writes {
  *
  * - Reads outside a transaction go to a connection of their own and run at once: better-sqlite3 answers
  *   synchronously, so a request's queries finish without queueing behind every other request's.
- * - Writes go to the writer connection. A transaction holds it from begin to end. Single writes outside
- *   one are committed together: those that arrive while the writer is busy go in the next group, one
- *   transaction run without a pause, so the write lock is taken once for all of them.
+ * - Transactions run on the writer connection, which one holds from begin to end. Single writes outside
+ *   one, and batches, are committed together: those that arrive while the writer is busy go in the next
+ *   group, one transaction run without a pause, so the write lock is taken once for all of them. The
+ *   groups are run on this thread's writer, or by a writer thread (`Writes`, sqlite-threads.ts).
  * - Transactions begin `immediate`, taking the write lock up front: a deferred one that reads first and
  *   writes later fails at once, without waiting, when another process wrote in between.
  * - SQLite's own busy wait is off (it sleeps the whole process for milliseconds while another process
