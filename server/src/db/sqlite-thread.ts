@@ -3,7 +3,7 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { type Outcome, runGroup, type SqliteHandle, type Unit } from './sqlite-driver.js';
 import { openWriter, withStatementCache } from './sqlite-open.js';
-import type { Answer, Job, ThreadJob, WireOutcome } from './sqlite-threads.js';
+import { type Answer, type Job, type ThreadJob, type WireOutcome, wireError } from './sqlite-threads.js';
 
 /** How long a statement keeps trying while another process holds the lock, and how often it tries. */
 const BUSY_WAIT_MS = 5000;
@@ -26,7 +26,6 @@ function whenFree<T>(run: () => T): T {
   }
 }
 
-const toWire = (err: unknown) => ({ message: err instanceof Error ? err.message : String(err), code: (err as { code?: string } | null)?.code });
 
 const job = workerData as ThreadJob;
 const port = parentPort!;
@@ -35,15 +34,16 @@ const connection = openWriter(job.file, job.settings);
 if (job.role === 'writer') {
   const writer: SqliteHandle = withStatementCache(connection);
   const run = (statement: string) => whenFree(() => writer.prepare(statement).run());
-  port.on('message', (first: Job | 'close') => {
+  port.on('message', (first: Job[] | 'close') => {
     // Everything sent meanwhile goes in this group.
     const jobs: Job[] = [];
-    let closing = first === 'close';
-    if (first !== 'close') jobs.push(first);
-    for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) {
-      if (next.message === 'close') closing = true;
-      else jobs.push(next.message as Job);
-    }
+    let closing = false;
+    const take = (message: Job[] | 'close') => {
+      if (message === 'close') closing = true;
+      else jobs.push(...message);
+    };
+    take(first);
+    for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) take(next.message as Job[] | 'close');
     const done = jobs.length ? commit(jobs).then((answers) => port.postMessage(answers)) : Promise.resolve();
     if (closing) {
       void done.then(() => {
@@ -70,7 +70,7 @@ if (job.role === 'writer') {
       connection.pragma('wal_checkpoint(PASSIVE)');
     } catch (err) {
       // Another connection checkpointing or resetting the log at this moment: the next turn does it.
-      if (!isBusy(err)) port.postMessage(toWire(err));
+      if (!isBusy(err)) port.postMessage(wireError(err));
     }
   }, CHECKPOINT_EVERY_MS);
   port.on('message', () => {
@@ -87,5 +87,5 @@ function fromWire(unit: Unit): Unit {
 }
 
 function wireOutcome(outcome: Outcome): WireOutcome {
-  return 'error' in outcome ? { error: toWire(outcome.error) } : outcome;
+  return 'error' in outcome ? { error: wireError(outcome.error) } : outcome;
 }
