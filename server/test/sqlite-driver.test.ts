@@ -115,13 +115,16 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite checkpoint thread', () => {
     for (let i = 0; i < 15; i++) {
       await db.insertInto('notes').values(Array.from({ length: 100 }, (_, k) => ({ id: i * 100 + k, text: '冷'.repeat(1300) }))).execute();
     }
-    // The file alone, without its log: what has been folded into it.
+    // The file alone, without its log: what has been folded into it. A copy taken while a checkpoint
+    // writes into the file may be torn, and counts as not folded yet.
     const folded = () => {
       const copy = join(dataDir, 'copy.db');
       copyFileSync(file, copy);
       const c = new SQLite(copy);
       try {
         return c.prepare("select count(*) as n from sqlite_master where name = 'notes'").get() as { n: number };
+      } catch {
+        return { n: -1 };
       } finally {
         c.close();
         for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) rmSync(f, { force: true });
@@ -130,7 +133,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite checkpoint thread', () => {
     expect(folded().n).toBe(0);
     const errors: Error[] = [];
     const checkpoints = startCheckpoints(file, { synchronous: config.sqliteSynchronous }, (err) => errors.push(err));
-    for (let i = 0; i < 100 && folded().n === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 100 && folded().n !== 1; i++) await new Promise((r) => setTimeout(r, 50));
     expect(folded().n).toBe(1);
     await db.destroy();
     await checkpoints.stop();
