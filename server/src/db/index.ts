@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
 import type { Database } from './schema.js';
-import { SqliteServiceDialect } from './sqlite-driver.js';
+import { SqliteServiceDialect, touchedNoRow } from './sqlite-driver.js';
 import { openReader, openWriter, withStatementCache } from './sqlite-open.js';
 import { ParentWrites, WriterThread } from './sqlite-threads.js';
 
@@ -57,7 +57,7 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   // A second connection for the reads; an in-memory database has none to share, nor a writer thread.
   const shared = file !== ':memory:';
   const reader = shared ? withStatementCache(openReader(file)) : undefined;
-  const writes = !shared ? undefined : options.writer === 'thread' ? new WriterThread(file, settings) : options.writer === 'parent' ? new ParentWrites() : undefined;
+  const writes = !shared || !options.writer ? undefined : options.writer === 'thread' ? new WriterThread(file, settings) : new ParentWrites();
   const dialect = new SqliteServiceDialect(withStatementCache(sqlite), reader, writes);
   const db = new Kysely<Database>({ dialect });
   sqliteDialects.set(db, dialect);
@@ -95,7 +95,7 @@ export async function atomically(db: Db, steps: AtomicStep[]): Promise<QueryResu
     const results: QueryResult<unknown>[] = [];
     for (const step of compiled) {
       const result = await trx.executeQuery(step.query);
-      if (step.orElse !== undefined && !result.rows.length && !result.numAffectedRows) throw step.orElse;
+      if (step.orElse !== undefined && touchedNoRow(result)) throw step.orElse;
       results.push(result);
     }
     return results;

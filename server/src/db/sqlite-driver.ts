@@ -22,7 +22,7 @@ export interface SqliteHandle {
 }
 
 /** How long a statement keeps trying while another process holds the write lock. */
-const BUSY_WAIT_MS = 5000;
+export const BUSY_WAIT_MS = 5000;
 const BEGIN = CompiledQuery.raw('begin immediate');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
@@ -269,7 +269,7 @@ function runBatch(writer: SqliteHandle, batch: BatchStatement[]): Outcome {
       undo();
       throw err;
     }
-    if (statement.mustTouch && !result.rows.length && !result.numAffectedRows) {
+    if (statement.mustTouch && touchedNoRow(result)) {
       undo();
       return { untouched: i };
     }
@@ -327,14 +327,19 @@ class Singles implements Writes {
   }
 }
 
+/** True for SQLite's answer that another connection holds the lock. */
+export const isBusy = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+
+/** True when a statement changed no row and returned none: what a batch step with `mustTouch` may not do. */
+export const touchedNoRow = (result: QueryResult<unknown>) => !result.rows.length && !result.numAffectedRows;
+
 async function whenFree<T>(run: () => T | Promise<T>): Promise<T> {
   const until = Date.now() + BUSY_WAIT_MS;
   for (let attempt = 0; ; attempt++) {
     try {
       return await run();
     } catch (err) {
-      const code = (err as { code?: unknown } | null)?.code;
-      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() > until) throw err;
+      if (!isBusy(err) || Date.now() > until) throw err;
       await new Promise((resolve) => (attempt < 50 ? setImmediate(resolve) : setTimeout(resolve, 1)));
     }
   }

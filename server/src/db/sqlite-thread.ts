@@ -1,20 +1,17 @@
 // A thread of the service with a SQLite connection of its own: the writer, which commits the groups of
 // single writes and batches it is sent, or the checkpoint thread. Both may block: nothing else runs here.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { type Outcome, runGroup, type SqliteHandle, type Unit } from './sqlite-driver.js';
+import { BUSY_WAIT_MS, isBusy, type Outcome, runGroup, type SqliteHandle, type Unit } from './sqlite-driver.js';
 import { openWriter, withStatementCache } from './sqlite-open.js';
 import { type Answer, type Job, type ThreadJob, type WireOutcome, wireError } from './sqlite-threads.js';
 
-/** How long a statement keeps trying while another process holds the lock, and how often it tries. */
-const BUSY_WAIT_MS = 5000;
+/** How often a statement tries again while another process holds the lock (for up to BUSY_WAIT_MS). */
 const POLL_MS = 0.05;
 /** How often the checkpoint thread folds the log back. */
 const CHECKPOINT_EVERY_MS = 100;
 
 const nap = new Int32Array(new SharedArrayBuffer(4));
-const isBusy = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
-
-function whenFree<T>(run: () => T): T {
+function blockUntilFree<T>(run: () => T): T {
   const until = Date.now() + BUSY_WAIT_MS;
   for (;;) {
     try {
@@ -33,7 +30,7 @@ const connection = openWriter(job.file, job.settings);
 
 if (job.role === 'writer') {
   const writer: SqliteHandle = withStatementCache(connection);
-  const run = (statement: string) => whenFree(() => writer.prepare(statement).run());
+  const run = (statement: string) => blockUntilFree(() => writer.prepare(statement).run());
   port.on('message', (first: Job[] | 'close') => {
     // Everything sent meanwhile goes in this group.
     const jobs: Job[] = [];

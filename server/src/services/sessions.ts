@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../config.js';
-import { type AtomicStep, atomically, countOf, type Db } from '../db/index.js';
+import { type AtomicStep, countOf, type Db } from '../db/index.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { newId } from './ids.js';
 import { nowText, textFromNow } from './time.js';
@@ -27,7 +27,7 @@ export class Sessions {
   /** Opens a session for the user; yields the token, which is shown to nobody else. */
   async create(userId: string): Promise<string> {
     const session = this.open(userId);
-    await atomically(this.db, [session.insert]);
+    await this.db.executeQuery(session.insert.query);
     await this.dropDead(userId);
     return session.token;
   }
