@@ -177,7 +177,7 @@ describe('the temperature log of a waybill', () => {
   it('takes readings from the driver in transit, shows them to both parties with the band, and closes on arrival', async () => {
     const t = await createTestApp();
     const { owner, driver, id } = await frozenWaybill(t);
-    const img = await picture(t);
+    const img = await picture(t, driver.token);
     const first = await add(t, id, driver, { temperature: -19.5, stage: '装货', imgUrl: img, longitude: '118.79', latitude: '36.86' });
     expect(first.result).toMatchObject({ temperature: -19.5, stage: '装货', imgUrl: img, longitude: 118.79, latitude: 36.86, addedBy: driver.id, outside: false });
     expect(first.result!.at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

@@ -42,7 +42,7 @@ const held = () => {
 describe('stalled uploads', () => {
   it('hold neither memory nor connections: bodies go to disk, silent connections are closed, extra ones refused', async () => {
     const t = await createTestApp({
-      env: { IDLE_TIMEOUT_S: '5', REQUEST_TIMEOUT_S: '8', HEADERS_TIMEOUT_S: '2', UPLOADS_AT_ONCE: '30', UPLOADS_AT_ONCE_PER_IP: '40' },
+      env: { IDLE_TIMEOUT_S: '5', REQUEST_TIMEOUT_S: '8', HEADERS_TIMEOUT_S: '2', UPLOADS_AT_ONCE: '30', UPLOADS_AT_ONCE_PER_IP: '40', UPLOADS_AT_ONCE_PER_USER: '40' },
     });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
