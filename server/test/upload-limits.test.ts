@@ -9,12 +9,12 @@ import { createDb } from '../src/db/index.js';
 import { smsCodeSecret } from '../src/services/secret.js';
 import { PICTURE_COLUMNS } from '../src/services/picture-columns.js';
 import { createStorage, uploadsDir } from '../src/services/storage.js';
-import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
+import { createTestApp, multipart, picture, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
 
 const MB = 1024 * 1024;
 
 /** Opens a connection that sends an upload's headers and `sent` bytes of a `declared`-byte body, then goes silent. */
-function stalledUpload(t: TestApp, port: number, declared: number, sent: Buffer) {
+function stalledUpload(t: TestApp, port: number, declared: number, sent: Buffer, token = t.uploadHeaders['x-upload-token']) {
   const socket = connect(port, '127.0.0.1');
   const answer: Buffer[] = [];
   socket.on('data', (d: Buffer) => answer.push(d));
@@ -24,7 +24,7 @@ function stalledUpload(t: TestApp, port: number, declared: number, sent: Buffer)
     const boundary = 'stall';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
     socket.write(
-      `POST /upload/file HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Upload-Token: ${t.uploadHeaders['x-upload-token']}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `POST /upload/file HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Upload-Token: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
         `Content-Length: ${declared}\r\n\r\n${head}`,
     );
     socket.write(sent, () => resolve());
@@ -67,6 +67,28 @@ describe('stalled uploads', () => {
     expect(res.json()).toMatchObject({ success: true });
     expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
   }, 30_000);
+
+  it('hold at most the account\'s own slots, whatever address each comes from, and are dropped below the minimum rate', async () => {
+    const t = await createTestApp({
+      env: { UPLOADS_AT_ONCE_PER_IP: '40', UPLOADS_AT_ONCE_PER_USER: '2', UPLOAD_MIN_BYTES_PER_S: '1000', UPLOAD_RATE_WINDOW_S: '1' },
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const mine = [1, 2, 3].map(() => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7)));
+    await Promise.all(mine.map((u) => u.written));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(mine.map((u) => u.answer().includes('您有图片正在上传，请等它完成后再试'))).toEqual([false, false, true]);
+    // Another account still gets its upload through.
+    expect(await picture(t, { phone: '13000000009' })).toMatch(/^http:\/\/test\.local\/files\//);
+    // A body that trickles below the rate is answered and closed after one window, long before any timeout.
+    const started = Date.now();
+    const drip = setInterval(() => mine.slice(0, 2).forEach((u) => u.socket.write('x'.repeat(10))), 200);
+    await Promise.all(mine.slice(0, 2).map((u) => u.closed));
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(4000);
+    for (const u of mine.slice(0, 2)) expect(u.answer()).toContain('网络太慢，图片没有传完，请换个网络再试');
+    await vi.waitFor(() => expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]));
+  }, 15_000);
 
   it.each([
     ['its header block', 'POST /upload/file HTTP/1.1\r\nHost: x\r\n', 'X-Slow: a\r\n'],
@@ -115,6 +137,14 @@ describe('upload quotas', () => {
     // The address itself is not stored, only a hash of it.
     const rows = await t.db.selectFrom('uploads').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain('10.0.0.1');
+  });
+
+  it('gives each account a daily quota over all its addresses', async () => {
+    const t = await createTestApp({ env: { UPLOAD_DAILY_BYTES_PER_USER: '3000' } });
+    expect((await upload(t, png(1500), '10.0.0.1')).success).toBe(true);
+    expect((await upload(t, png(1500), '10.0.0.2')).success).toBe(true);
+    expect(await upload(t, png(100), '10.0.0.3')).toMatchObject({ success: false, message: '您今日上传的图片已达上限，请明天再试' });
+    expect(await picture(t, await t.signIn('13900000601'))).toMatch(/^http:\/\/test\.local\/files\//);
   });
 
   it('stops taking uploads once the total budget is used, and keeps nothing of the refused one', async () => {

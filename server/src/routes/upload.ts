@@ -173,8 +173,10 @@ const upload: FastifyPluginAsync = async (app) => {
     const reading = readPicture(request, reply);
     const received = await Promise.race([reading, watch.slow.then(() => null)]).finally(watch.stop);
     if (!received) {
-      // Whatever the reading still makes of the body once the connection closes is thrown away.
+      // The rest of the body is not waited for: the reading ends with the connection, after the answer,
+      // and whatever it made of the body is thrown away.
       reading.then((r) => app.storage.discard(r)).catch(() => undefined);
+      reply.raw.once('finish', () => request.raw.destroy());
       request.log.info({ userId: request.user?.id }, 'upload dropped: body arrives too slowly');
       void reply.header('connection', 'close');
       throw new Refusal(TOO_SLOW, '408');
