@@ -252,6 +252,34 @@ describe('forms cut before their closing boundary', () => {
   });
 });
 
+describe('a sender that drops the connection before the file bytes', () => {
+  it('is logged at info at every cut point, answered with nothing, and holds no slot or file', async () => {
+    const t = await createTestApp({ captureLogs: true, env: { UPLOADS_AT_ONCE: '1' } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const head = `--b\r\nContent-Disposition: form-data; name="module"\r\n\r\napp\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const request = `POST /upload/file HTTP/1.1\r\nHost: x\r\nX-Upload-Token: ${t.uploadHeaders['x-upload-token']}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000\r\n\r\n${head}`;
+    const bodyAt = request.indexOf('\r\n\r\n') + 4;
+    const cuts = Array.from({ length: 12 }, (_, i) => bodyAt + Math.round(((request.length - bodyAt) * i) / 11));
+    for (const cut of cuts) {
+      const socket = connect(port, '127.0.0.1');
+      const answer: Buffer[] = [];
+      socket.on('data', (d: Buffer) => answer.push(d));
+      socket.on('error', () => undefined);
+      await new Promise<void>((resolve) => socket.write(request.slice(0, cut), () => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(Buffer.concat(answer).toString()).toBe('');
+    }
+    await vi.waitFor(() => expect(t.logs.filter((l) => JSON.parse(l).msg === 'client closed the connection')).toHaveLength(cuts.length));
+    expect(t.logs.filter((l) => JSON.parse(l).level >= 40)).toEqual([]);
+    // The one slot is free again.
+    expect(await picture(t)).toMatch(/^http:\/\/test\.local\/files\//);
+    expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
+  });
+});
+
 describe('a sender that drops the connection inside the file', () => {
   it('leaves no file and logs no error', async () => {
     const t = await createTestApp({ captureLogs: true });
