@@ -95,23 +95,19 @@ const upload: FastifyPluginAsync = async (app) => {
    */
   function slowWatch(request: FastifyRequest): { slow: Promise<void>; stop: () => void } {
     const { uploadMinBytesPerS, uploadRateWindowMs } = app.config;
-    let bytes = 0;
-    const onData = (chunk: Buffer) => void (bytes += chunk.length);
+    // Counted on the socket: a listener on the request would start its flow before the parser is there.
+    const socket = request.raw.socket as { bytesRead?: number } | undefined;
+    let last = socket?.bytesRead;
     let timer: NodeJS.Timeout | undefined;
     const slow = new Promise<void>((resolve) => {
+      if (typeof last !== 'number') return;
       timer = setInterval(() => {
-        if (bytes < (uploadMinBytesPerS * uploadRateWindowMs) / 1000) resolve();
-        bytes = 0;
+        const now = socket!.bytesRead!;
+        if (now - last! < (uploadMinBytesPerS * uploadRateWindowMs) / 1000) resolve();
+        last = now;
       }, uploadRateWindowMs);
     });
-    request.raw.on('data', onData);
-    return {
-      slow,
-      stop: () => {
-        clearInterval(timer);
-        request.raw.off('data', onData);
-      },
-    };
+    return { slow, stop: () => clearInterval(timer) };
   }
 
   async function receiveFile(part: MultipartFile): Promise<Received> {
