@@ -80,7 +80,7 @@ describe('sign-in page', () => {
     await $defServer.login.sendMsg('13900139000');
     await $defServer.login.in({ mobile: '13800138000', password: '654321' });
     const sent = doPost.mock.calls.slice(-3).map(([, , , headers]) => headers);
-    expect(sent).toEqual([{ 'X-Sms-Device': 'dev-1' }, {}, { 'X-Sms-Device': 'dev-1' }]);
+    expect(sent).toEqual([{ 'X-Sms-Device': 'dev-1' }, undefined, { 'X-Sms-Device': 'dev-1' }]);
   });
 
   it('keeps the fields and stores nothing when the sign-in is refused', async () => {

@@ -28,10 +28,14 @@ export const $defServer = {
     /** The body is the bare phone number; the device's token of that phone goes along. */
     sendMsg(phone: string) {
       const text = String(phone ?? '');
-      return httpUtil.doPost($defConfig.BASE_URI + ACCOUNT_PATHS.sendSmsCode, text, true, deviceHeader(text.trim()));
+      const url = $defConfig.BASE_URI + ACCOUNT_PATHS.sendSmsCode;
+      const headers = deviceHeader(text.trim());
+      return headers ? httpUtil.doPost(url, text, true, headers) : httpUtil.doPost(url, text, true);
     },
     async in(credentials: SignInBody) {
-      const reply = await httpUtil.doPost($defConfig.BASE_URI + ACCOUNT_PATHS.signIn, credentials, true, deviceHeader(credentials.mobile));
+      const url = $defConfig.BASE_URI + ACCOUNT_PATHS.signIn;
+      const headers = deviceHeader(credentials.mobile);
+      const reply = await (headers ? httpUtil.doPost(url, credentials, true, headers) : httpUtil.doPost(url, credentials, true));
       if (!reply.success || !reply.result) return reply;
       // Kept apart from the profile: it stands for this device, not for the account.
       const { deviceToken, ...profile } = reply.result as UserInfo;

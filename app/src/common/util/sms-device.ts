@@ -16,8 +16,8 @@ export function keepDeviceToken(phone: string, token: unknown): void {
   storage.set(SMS_DEVICES_KEY, { ...kept(), [phone]: token });
 }
 
-/** The header carrying the phone's token, or nothing when this device has none. */
-export function deviceHeader(phone: string): Record<string, string> {
+/** The header carrying the phone's token, or undefined when this device has none. */
+export function deviceHeader(phone: string): Record<string, string> | undefined {
   const token = kept()[phone];
-  return typeof token === 'string' && token ? { [SMS_DEVICE_HEADER]: token } : {};
+  return typeof token === 'string' && token ? { [SMS_DEVICE_HEADER]: token } : undefined;
 }
