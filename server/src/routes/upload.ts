@@ -99,6 +99,7 @@ const upload: FastifyPluginAsync = async (app) => {
     const socket = request.raw.socket as { bytesRead?: number } | undefined;
     let last = socket?.bytesRead;
     let timer: NodeJS.Timeout | undefined;
+    const stop = () => clearInterval(timer);
     const slow = new Promise<void>((resolve) => {
       if (typeof last !== 'number') return;
       timer = setInterval(() => {
@@ -107,7 +108,9 @@ const upload: FastifyPluginAsync = async (app) => {
         last = now;
       }, uploadRateWindowMs);
     });
-    return { slow, stop: () => clearInterval(timer) };
+    // Once the body is through, what follows (checks, storing) is ours and no longer the sender's pace.
+    request.raw.once('end', stop);
+    return { slow, stop };
   }
 
   async function receiveFile(part: MultipartFile): Promise<Received> {
