@@ -9,6 +9,8 @@ export const HOME_PATHS = {
   bannerLink: '/app-banner/link',
   /** POST, no body → the number of users online. */
   online: '/app-home/onLine',
+  /** POST, no body → `ClientSettings`. */
+  settings: '/app-home/settings',
   /** POST, no body → the home block of `Recommendation`s. */
   recommendHome: '/app-recommend/home',
   /** POST, no body → every `Recommendation`. */
@@ -115,4 +117,10 @@ export interface ProductEntry {
   address: string;
   /** Product description, plain text. */
   text: string;
+}
+
+/** Settings of the service the client shows. */
+export interface ClientSettings {
+  /** The customer-service number; "" when none is set. */
+  servicePhone: string;
 }
