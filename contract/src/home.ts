@@ -70,6 +70,8 @@ export interface Recommendation {
   collectId: string;
   /** For `ldsp`: the company's web address, opened outside the app; "" otherwise. */
   externalUrl: string;
+  /** What the company does: the first line of its business scope, else its kind of business; "" when neither is known. */
+  mainBusiness?: string;
 }
 
 /** The company record behind a recommendation. */
