@@ -76,8 +76,7 @@ describe('stalled uploads', () => {
     const { port } = t.app.server.address() as AddressInfo;
     const mine = [1, 2, 3].map(() => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7)));
     await Promise.all(mine.map((u) => u.written));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(mine.map((u) => u.answer().includes('您有图片正在上传，请等它完成后再试'))).toEqual([false, false, true]);
+    await vi.waitFor(() => expect(mine.map((u) => u.answer().includes('您有图片正在上传，请等它完成后再试'))).toEqual([false, false, true]));
     // Another account still gets its upload through.
     expect(await picture(t, { phone: '13000000009' })).toMatch(/^http:\/\/test\.local\/files\//);
     // A body that trickles below the rate is answered and closed after one window, long before any timeout.
