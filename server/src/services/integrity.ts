@@ -99,3 +99,29 @@ export async function recountComplaints(db: Kysely<Database>, userId: string, si
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ [column]: n }))
     .execute();
 }
+
+export interface ReportLine {
+  created_at: string;
+  author_phone: string;
+  target_phone: string;
+  target_side: Side;
+  rating: number;
+  content: string;
+  img_url: string;
+  counted: number;
+  taken_at: string;
+  finished_at: string | null;
+}
+
+/** Ratings as the operator reviews them, newest first: every one stored, counted or not; about or by one phone when given. */
+export async function reportLog(db: Db, phone?: string, limit = 100): Promise<ReportLine[]> {
+  let query = db
+    .selectFrom('op_records as r')
+    .innerJoin('users as author', 'author.id', 'r.author_id')
+    .innerJoin('users as target', 'target.id', 'r.target_id')
+    .innerJoin('waybills as w', 'w.id', 'r.waybill_id')
+    .select(['r.created_at', 'author.phone as author_phone', 'target.phone as target_phone', 'r.target_side', 'r.rating', 'r.content', 'r.img_url', 'r.counted'])
+    .select(['w.created_at as taken_at', 'w.finished_at']);
+  if (phone) query = query.where((eb) => eb.or([eb('author.phone', '=', phone), eb('target.phone', '=', phone)]));
+  return query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute();
+}
