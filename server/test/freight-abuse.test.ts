@@ -121,6 +121,9 @@ describe('take limits', () => {
     // A new day starts a new count.
     await t.db.updateTable('take_counts').set({ day: '2000-01-01' }).where('user_id', '=', driver.id).execute();
     expect(await take(t, driver, 'supplyGoods', loads[4]!)).toMatchObject({ success: true });
+    // The owner is a party of three waybills in transit, none of them taken by him: he may still book.
+    const truck = await publish(t, driver, vehicleBody('shouguang', 'chaoyang'));
+    expect(await take(t, owner, 'supplyVehicle', truck.id)).toMatchObject({ success: true });
   });
 });
 

@@ -41,7 +41,7 @@ const PUBLISHER: Record<Kind, UserType> = { goods: 'SHIPPER_USER', vehicle: 'DRI
 const PUBLISH_REFUSAL: Record<Kind, string> = { goods: '只有货主可以发布货源', vehicle: '只有车主可以发布车源' };
 const TAKE_REFUSAL: Record<Kind, string> = { goods: '只有车主可以接货源', vehicle: '只有货主可以预订车源' };
 
-/** How much one user may take: waybills in transit the user is a party of, and takes a day. */
+/** How much one user may take: waybills the user took that are still in transit, and takes a day. */
 export type TakeLimits = Pick<Config, 'openWaybillsMax' | 'takesPerDay'>;
 
 export const TAKEN = '该信息已被接单';
@@ -404,7 +404,7 @@ async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; comp
  * other instead of deadlocking. A posting's kind and owner never change, so they are read beforehand.
  *
  * Only a vehicle owner takes a goods source and only a cargo owner books a vehicle source, and a taker
- * is a party of at most `openWaybillsMax` waybills in transit and takes at most `takesPerDay` a day. The day's
+ * has at most `openWaybillsMax` taken waybills in transit and takes at most `takesPerDay` a day. The day's
  * counter is the first row the transaction changes: the user's simultaneous takes queue on it, so the
  * limit holds for them too, and a take that fails later gives its count back with the rollback.
  */
@@ -442,7 +442,9 @@ export async function takePosting(db: Db, limits: TakeLimits, user: UserRow, id:
       orElse: new Refusal(`今日接单已达${limits.takesPerDay}单，请明天再来`),
     },
     {
-      // Touches the counter row only while the user is a party of fewer waybills in transit than allowed.
+      // Touches the counter row only while the user has taken fewer waybills still in transit than allowed.
+      // The user took a waybill when it is named by someone else's posting (its waybill's id); a busy
+      // publisher whose postings others took is not held back.
       query: db
         .updateTable('take_counts')
         .set((eb) => ({ n: eb.ref('n') }))
@@ -451,9 +453,11 @@ export async function takePosting(db: Db, limits: TakeLimits, user: UserRow, id:
           (eb) =>
             eb
               .selectFrom('waybills')
+              .innerJoin('postings', 'postings.id', 'waybills.id')
               .select((w) => w.fn.countAll().as('n'))
-              .where('state', '=', '2') // in transit
-              .where((w) => w.or([w('huozhu_id', '=', user.id), w('chezhu_id', '=', user.id)])),
+              .where('waybills.state', '=', '2') // in transit
+              .where('postings.creat_id', '<>', user.id)
+              .where((w) => w.or([w('waybills.huozhu_id', '=', user.id), w('waybills.chezhu_id', '=', user.id)])),
           '<',
           limits.openWaybillsMax,
         ),
