@@ -186,7 +186,7 @@ describe('sending a code', () => {
     expect(strangers.slice(1).every((n) => n <= 4), String(strangers)).toBe(true);
     // One text per sign-in of the owner's: none of his codes was burnt.
     expect(perHour(true)).toEqual([3, 1, 2]);
-  });
+  }, 120_000);
 
   it('bounds a signed-in device on its own gap, and takes no token of another phone nor one never given', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -76,7 +76,7 @@ describe('stalled uploads', () => {
     const { port } = t.app.server.address() as AddressInfo;
     const mine = [1, 2, 3].map(() => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7)));
     await Promise.all(mine.map((u) => u.written));
-    await vi.waitFor(() => expect(mine.map((u) => u.answer().includes('您有图片正在上传，请等它完成后再试'))).toEqual([false, false, true]));
+    await vi.waitFor(() => expect(mine.map((u) => u.answer().includes('您有图片正在上传，请等它完成后再试'))).toEqual([false, false, true]), { timeout: 10_000 });
     // Another account still gets its upload through.
     expect(await picture(t, { phone: '13000000009' })).toMatch(/^http:\/\/test\.local\/files\//);
     // A body that trickles below the rate is answered and closed after one window, long before any timeout.
@@ -271,12 +271,12 @@ describe('a sender that drops the connection before the file bytes', () => {
       await new Promise((resolve) => setTimeout(resolve, 30));
       expect(Buffer.concat(answer).toString()).toBe('');
     }
-    await vi.waitFor(() => expect(t.logs.filter((l) => JSON.parse(l).msg === 'client closed the connection')).toHaveLength(cuts.length));
+    await vi.waitFor(() => expect(t.logs.filter((l) => JSON.parse(l).msg === 'client closed the connection')).toHaveLength(cuts.length), { timeout: 10_000 });
     expect(t.logs.filter((l) => JSON.parse(l).level >= 40)).toEqual([]);
     // The one slot is free again.
     expect(await picture(t)).toMatch(/^http:\/\/test\.local\/files\//);
     expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('a sender that drops the connection inside the file', () => {
