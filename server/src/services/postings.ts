@@ -26,7 +26,7 @@ import { exposureRate } from './integrity.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { found, NOT_FOUND } from './records.js';
-import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering } from './temperatures.js';
+import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering, trucksFor } from './temperatures.js';
 import { nowText, parseTimeText, timeText, todayStartText } from './time.js';
 
 export type Kind = PostingsTable['kind'];
@@ -330,15 +330,16 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
 function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: ListedRow) {
   if (mine.kind === 'vehicle') return loadsFor(eb, mine.temp_min !== null && mine.temp_max !== null ? { min: mine.temp_min, max: mine.temp_max } : null);
   const band = bandOf(mine);
-  return band ? trucksCovering(eb, band) : null;
+  return band ? trucksFor(eb, band) : null;
 }
 
 /**
  * Open postings of the other kind that fit one of the user's own: same origin and destination city first,
  * then same provinces; load type and body type equal or left open on either side; a load with a temperature
- * band only with a truck whose range covers it (a truck without a range only with loads without a band);
- * never the user's own.
- * Goods come by departure (the soonest still ahead first), trucks newest first.
+ * band with a truck whose range covers it or that declared no range (unknown, not unfit), never with one
+ * whose declared range cannot hold it; never the user's own.
+ * Goods come by departure (the soonest still ahead first); trucks newest first, those whose declared range
+ * covers the load's band before those that declared none.
  */
 export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> {
   const other = OTHER_KIND[mine.kind];
@@ -362,7 +363,9 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
           .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
           .orderBy('depart_time', 'desc')
           .orderBy('id', 'desc')
-      : query.orderBy('id', 'desc');
+      : bandOf(mine)
+        ? query.orderBy(sql`case when temp_max is null then 1 else 0 end`).orderBy('id', 'desc')
+        : query.orderBy('id', 'desc');
   const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(MATCH_LIMIT).execute();
   if (sameCities.length >= MATCH_LIMIT) return sameCities;
   const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
