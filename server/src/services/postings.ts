@@ -22,7 +22,7 @@ import { ok, parse, Refusal } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
-import { exposureRate } from './integrity.js';
+import { exposureRate, partyRecords } from './integrity.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { found, NOT_FOUND } from './records.js';
@@ -457,6 +457,12 @@ async function phoneGrant(app: FastifyInstance, user: UserRow, id: string): Prom
   return granted ? { status: true, phone } : { status: false, phone: '' };
 }
 
+/** Postings as read, each with its owner's trade record (the offer and matching pages show it; the lists do not). */
+async function withRecords(db: Db, rows: ListedRow[], position: Position | null): Promise<Posting[]> {
+  const records = await partyRecords(db, rows.map((row) => row.creat_id));
+  return rows.map((row) => Object.assign(toWire(row, position), { partyRecord: records.get(row.creat_id) }));
+}
+
 const findPosting = (db: Db, id: string) => selectPostings(db).where('id', '=', id).executeTakeFirst();
 
 /** The seven calls of one kind: publish, list, own list, one posting, matches, take, contact number. */
@@ -499,7 +505,7 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
 
   app.post(paths.get, async (request) => {
     const q = parse(getQuery, request.query);
-    return ok(toWire(found(await findPosting(app.db, q.id)), positionOf(q)));
+    return ok((await withRecords(app.db, [found(await findPosting(app.db, q.id))], positionOf(q)))[0]);
   });
 
   app.post(paths.getById, async (request) => {
@@ -508,8 +514,7 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     const mine = await findPosting(app.db, q.id);
     // Another user's posting is answered as if it did not exist: its matches are the owner's business.
     if (!mine || mine.creat_id !== user.id) throw new Refusal(NOT_FOUND);
-    const position = positionOf(q);
-    return ok((await matchesFor(app.db, mine)).map((row) => toWire(row, position)));
+    return ok(await withRecords(app.db, await matchesFor(app.db, mine), positionOf(q)));
   });
 
   app.post(paths.updte, async (request) => {
