@@ -158,7 +158,7 @@ describe('waybill details', () => {
 describe('integrity tab', () => {
   beforeEach(async () => {
     replies['/opRecord/list'] = ok([{ id: 'r1', userId: 'driver-7', name: '王师傅', licenseNumber: '鲁A12345', count: 12, min: 1, prc: 8.3 }]);
-    replies['/opRecord/query'] = ok({ name: '王师傅', companyName: '寿光蔬菜', min: 2, prc: 10, contents: ['迟到', '货损'], list: ['山东省潍坊市寿光市'], imgs: [] });
+    replies['/opRecord/query'] = ok({ name: '王师傅', companyName: '寿光蔬菜', min: 2, prc: 10, contents: ['迟到', '货损'], list: ['山东省潍坊市寿光市'], imgs: [], partyRecord: { trades: 5, ratings: 4, goodRate: 75, stars: 4.3 } });
     await ui.open('/pages/main/release');
   });
 
@@ -184,6 +184,9 @@ describe('integrity tab', () => {
     expect(calls('/opRecord/query')[0]![1]).toEqual({ id: 'driver-7', source: 'DRIVER_USER' });
     expect(ui.topPage().findAll('.integrity-card__line').map((l) => l.text())).toEqual(['1:迟到', '2:货损']);
     expect(ui.topPage().text()).not.toContain('投诉发货地');
+    // The stars and trade figures the service counted.
+    expect(ui.topPage().text()).toContain('交易记录交易5 好评率75%');
+    expect(ui.topPage().find('[aria-label="评分4.3星"]').text()).toBe('4.3分（4次）');
   });
 });
 
