@@ -131,7 +131,7 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // Our users' phones keep China time, as the service does: a form's "today" is the service's today at any hour.
+    // The service keeps China time; a phone there does too, whatever zone this machine is in.
     timezoneId: 'Asia/Shanghai',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
