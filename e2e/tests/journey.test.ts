@@ -142,7 +142,8 @@ describe('the whole product, as two newcomers use it', () => {
   });
 
   it('the driver publishes a 冷藏 truck on the same route without 温控范围, and the load\'s 抢单 page lists it', async () => {
-    await driver.goto(`${server.url}/#/pages/main/views/list-vehicle`);
+    const home = await screen(driver, 'pages/main/first');
+    await home.locator('.van-grid-item', { hasText: '车源发布' }).click();
     const list = await screen(driver, 'pages/main/views/list-vehicle');
     await list.getByRole('button', { name: '发布车源' }).click();
     const form = await screen(driver, 'pages/main/views/release-vehicle');
@@ -156,8 +157,8 @@ describe('the whole product, as two newcomers use it', () => {
     await visit(driver, 'pages/main/views/release-vehicle', 'release-vehicle');
     await form.getByRole('button', { name: '发布' }).click();
     await toast(driver, '发布成功').waitFor();
+    await backToTab(driver, '首页');
 
-    await owner.goto(`${server.url}/#/pages/main/views/list-goods`);
     const own = await screen(owner, 'pages/main/views/list-goods');
     await own.getByRole('button', { name: '抢单' }).first().click();
     const matches = await screen(owner, 'pages/main/views/goods-details');
@@ -168,11 +169,7 @@ describe('the whole product, as two newcomers use it', () => {
     expect(await truck.locator('.fr-party__line').allTextContents()).toContain('新用户');
     await truck.scrollIntoViewIfNeeded();
     await visit(owner, 'pages/main/views/goods-details', 'match-unknown-range');
-    // Both back at the home tab, as after opening the app again.
-    for (const page of [owner, driver]) {
-      await page.goto(`${server.url}/#/pages/main/first`);
-      await screen(page, 'pages/main/first');
-    }
+    await backToTab(owner, '首页');
   });
 
   it('the driver finds it on 物流信息 by its origin and takes it', async () => {
@@ -250,15 +247,16 @@ describe('the whole product, as two newcomers use it', () => {
     await party.scrollIntoViewIfNeeded();
     await visit(owner, 'pages/main/components/waybillno-details', 'owner-waybill');
 
-    await owner.goto(`${server.url}/#/pages/main/views/list-goods`);
+    await backToTab(owner, '首页');
+    const home = await screen(owner, 'pages/main/first');
+    await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
     const own = await screen(owner, 'pages/main/views/list-goods');
     await own.getByRole('button', { name: '抢单' }).first().click();
     const matches = await screen(owner, 'pages/main/views/goods-details');
     const truck = matches.locator('.fr-match').filter({ hasText: '马师傅' });
     await truck.waitFor();
     expect(await truck.locator('.fr-party__line').allTextContents()).toContain('交易1 暂无评价');
-    await owner.goto(`${server.url}/#/pages/main/first`);
-    await screen(owner, 'pages/main/first');
+    await backToTab(owner, '首页');
   });
 
   it('诚信曝光 shows the complaint against the owner', async () => {
