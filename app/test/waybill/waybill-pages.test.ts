@@ -6,7 +6,7 @@ vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-h
 
 import { pages, type PageEntry } from '@/pages';
 import { $defUtil } from '@/common/util/util';
-import { feedback } from '@/platform/feedback';
+import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { planRoute } from '@/common/route-map';
 import { useProfileStore } from '@/store/profile';
 import { fakeHttp } from '../fake-http';
@@ -98,11 +98,10 @@ describe('waybill details', () => {
     expect(card().text()).toContain('车牌号鲁G12345接单时间2026-12-24 08:00:00');
     expect(card().text()).not.toContain('到达时间');
 
-    // A party's own waybill: the number is there to dial, through the one call seam.
-    const dial = vi.spyOn(feedback, 'confirm').mockResolvedValue(true);
+    // A party's own waybill: the number is there to dial, through the one contact dialog.
     await card().findAll('button').find((b) => b.text() === '拨打')!.trigger('click');
-    expect(dial).toHaveBeenCalledWith(party.partyPhone, '提示');
-    dial.mockRestore();
+    expect(await shownPhone()).toBe(`tel:${party.partyPhone}`);
+    closePhoneSheet();
 
     replies[read] = ok({ ...record, ...parties, ...party, state: '3', stateText: '已到达', arrivedAt: '2026-12-25 10:00:00' });
     await ui.tapButton('到达');
