@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { pickFrom, pickPlace } from '../pickers.js';
-import { arrive, backToTab, confirmTake, toast, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto } from '../sign-in.js';
+import { arrive, backToTab, confirmTake, phoneSheet, toast, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto } from '../sign-in.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sty-e2e-journey-'));
 const stamp = String(Date.now()).slice(-8);
@@ -186,7 +186,7 @@ describe('the whole product, as two newcomers use it', () => {
     // A brand-new owner: no trade, no rating, and no invented figure.
     expect(await offer.locator('.fr-party__line').allTextContents()).toContain('新用户');
     await visit(driver, 'pages/main/views/goods-offer', 'goods-offer');
-    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), '广东省广州市白云区');
+    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), DESTINATION.join(''));
     await expect.poll(() => offer.getByRole('button', { name: '确认接单' }).isDisabled()).toBe(true);
   });
 
@@ -205,7 +205,11 @@ describe('the whole product, as two newcomers use it', () => {
     const party = transit.locator('.waybill-card--party');
     await party.getByText('运输中').waitFor();
     expect(await party.textContent()).toContain(`货主货主 ${ownerPhone.slice(0, 3)}****${ownerPhone.slice(-4)}联系电话${ownerPhone}`);
-    await party.getByRole('button', { name: '拨打' }).waitFor();
+    // The owner's number, dialled from the waybill without spending a contact view.
+    await party.getByRole('button', { name: '拨打' }).click();
+    const sheet = await phoneSheet(driver, ownerPhone);
+    await sheet.locator('.phone-sheet__cancel').click();
+    await sheet.waitFor({ state: 'detached' });
     await visit(driver, 'pages/main/components/zaitu-details', 'waybill-in-transit');
     await arrive(driver, transit);
     // The page shows the arrival and offers "到达" no more.
