@@ -39,6 +39,11 @@ async function visit(page: Page, path: string, name: string): Promise<Locator> {
   return view;
 }
 
+/** Back one page, as the back key does, waiting until `path` shows again. */
+async function backTo(page: Page, path: string): Promise<Locator> {
+  await page.goBack();
+  return screen(page, path);
+}
 
 async function newCode(page: Page, view: Locator, phone: string): Promise<string> {
   await view.getByRole('button', { name: '发送验证码' }).click();
@@ -157,7 +162,8 @@ describe('the whole product, as two newcomers use it', () => {
     await visit(driver, 'pages/main/views/release-vehicle', 'release-vehicle');
     await form.getByRole('button', { name: '发布' }).click();
     await toast(driver, '发布成功').waitFor();
-    await backToTab(driver, '首页');
+    await backTo(driver, 'pages/main/views/list-vehicle');
+    await backTo(driver, 'pages/main/first');
 
     const own = await screen(owner, 'pages/main/views/list-goods');
     await own.getByRole('button', { name: '抢单' }).first().click();
@@ -169,7 +175,8 @@ describe('the whole product, as two newcomers use it', () => {
     expect(await truck.locator('.fr-party__line').allTextContents()).toContain('新用户');
     await truck.scrollIntoViewIfNeeded();
     await visit(owner, 'pages/main/views/goods-details', 'match-unknown-range');
-    await backToTab(owner, '首页');
+    await backTo(owner, 'pages/main/views/list-goods');
+    await backTo(owner, 'pages/main/first');
   });
 
   it('the driver finds it on 物流信息 by its origin and takes it', async () => {
@@ -250,7 +257,9 @@ describe('the whole product, as two newcomers use it', () => {
     await party.scrollIntoViewIfNeeded();
     await visit(owner, 'pages/main/components/waybillno-details', 'owner-waybill');
 
-    await backToTab(owner, '首页');
+    await backTo(owner, 'pages/main/me/waybill-no');
+    await backTo(owner, 'pages/main/me');
+    await openTab(owner, '首页');
     const home = await screen(owner, 'pages/main/first');
     await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
     const own = await screen(owner, 'pages/main/views/list-goods');
@@ -259,7 +268,8 @@ describe('the whole product, as two newcomers use it', () => {
     const truck = matches.locator('.fr-match').filter({ hasText: '马师傅' });
     await truck.waitFor();
     expect(await truck.locator('.fr-party__line').allTextContents()).toContain('交易1 暂无评价');
-    await backToTab(owner, '首页');
+    await backTo(owner, 'pages/main/views/list-goods');
+    await backTo(owner, 'pages/main/first');
   });
 
   it('诚信曝光 shows the complaint against the owner', async () => {
