@@ -186,7 +186,8 @@ describe('trade records on the offer and matching pages and the integrity detail
     const a = await takenLoad(t, owner, first);
     const b = await takenLoad(t, owner, second);
     await takenLoad(t, owner, second);
-    for (const { id } of [a, b]) await t.post(`/supplyGoods/wanjie?id=${id}`, undefined, { token: owner.token });
+    // Each a real trip, so the ratings on them count.
+    for (const { id } of [a, b]) await arriveAfter(t, owner, id, 120);
     const load = await publish(t, owner, goodsBody('shouguang', 'chaoyang'));
     expect(await offer('/supplyGoods/get', load.id)).toEqual({ trades: 2, ratings: 0, goodRate: null, stars: null });
 
