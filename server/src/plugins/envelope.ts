@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { fail, Refusal } from '../envelope.js';
+import { isBusy } from '../db/sqlite-driver.js';
+import { BUSY_TEXT, fail, Refusal, ServiceBusy } from '../envelope.js';
 
 // Fastify's own client errors, in words the user can act on.
 const CLIENT_ERRORS: Record<string, string> = {
@@ -33,12 +34,17 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
 
 /**
  * Every reply is the envelope {success, message, errorCode, result}: refusals and client errors with
- * status 200, unknown paths with 404, and anything unexpected with 500 and a generic message (the
+ * status 200, unknown paths with 404, a busy service with 503, and anything unexpected with 500 and a generic message (the
  * details go to the log under the request id, never to the caller).
  */
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.errorCode));
+    // Overload and a database lock held too long by someone else: a retry in a moment will do.
+    if (err instanceof ServiceBusy || isBusy(err)) {
+      request.log.warn({ reason: err instanceof ServiceBusy ? err.reason : err.message, err }, 'service busy');
+      return reply.code(503).send(fail(BUSY_TEXT, '503'));
+    }
     const status = err.statusCode ?? 500;
     // Static files answer 403 for folders and 404 for missing files; neither is a sign-in matter.
     if (status === 403 || status === 404) return reply.code(404).send(NOT_FOUND);
