@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.js';
 import { answerWrites, type Checkpoints, startCheckpoints, type WriterEvents, WriterThread } from './db/sqlite-threads.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
+import { gracefulConnections } from './plugins/drain.js';
 import { laneOf, useLane } from './services/ids.js';
 import { InstanceTaken, type InstanceLease, leaseInstance } from './services/instance-lease.js';
 import { smsCodeSecret } from './services/secret.js';
@@ -126,9 +127,11 @@ async function serve(given: Config, sweepUploads: boolean, closed?: () => Promis
   const config = await withSharedSecret(given, db);
   const app = buildApp({ config, db, sweepUploads });
   const clientServed = await serveClient(app, config.clientDir);
+  const connections = gracefulConnections(app.server);
 
-  // Drain: stop listening, let the requests in flight finish (idle kept-alive connections are closed at
-  // once), then close the database, which on SQLite also folds the log back into the file.
+  // Drain: stop listening, let the requests in flight finish, close kept-alive connections after their
+  // current reply (or a moment of silence), then close the database, which on SQLite also folds the log
+  // back into the file.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -141,6 +144,7 @@ async function serve(given: Config, sweepUploads: boolean, closed?: () => Promis
     }, DRAIN_MS);
     cut.unref();
     try {
+      connections.drain();
       await app.close();
       await db.destroy();
       await closed?.();
