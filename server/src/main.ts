@@ -188,7 +188,10 @@ async function supervise(config: Config): Promise<void> {
   const folding = checkpoints(config, log);
   // SQLite: the one writer of all the workers (each worker's transactions still run on its own connection).
   const writer = config.databaseUrl ? undefined : new WriterThread(sqliteFile(config), sqliteSettings(config, true), writeLimits(config), writerEvents(log));
-  // Structured clone on the channel: results carry bigints.
+  // Structured clone on the channel: results carry bigints. The workers accept their connections
+  // themselves, on the one listening socket: when this process hands each one on instead, a connection
+  // handed to a worker just as it dies is held here unanswered for good.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ serialization: 'advanced' });
   let closing = false;
   let listening = 0;
