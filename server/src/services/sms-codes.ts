@@ -99,10 +99,10 @@ export class SmsCodes {
     } catch (err) {
       // A code that never left is not kept and counts against no limit. The gate was free before we took
       // it, so removing it restores that; only our own take, in case a later request holds it now.
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('sms_codes').where('id', '=', id).execute();
-        await trx.deleteFrom('sms_gates').where('phone', '=', phone).where('next_at', '=', nextAt).execute();
-      });
+      await atomically(db, [
+        { query: db.deleteFrom('sms_codes').where('id', '=', id) },
+        { query: db.deleteFrom('sms_gates').where('phone', '=', phone).where('next_at', '=', nextAt) },
+      ]);
       if (err instanceof SmsSendError) throw new Refusal(SEND_FAILED, '503');
       throw err;
     }
