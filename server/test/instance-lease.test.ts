@@ -1,4 +1,6 @@
 // Machine numbers of the ids, leased in the database so that two running instances never hold the same one.
+import { spawnSync } from 'node:child_process';
+import { hostname } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { InstanceTaken, leaseInstance } from '../src/services/instance-lease.js';
 import { textFromNow } from '../src/services/time.js';
@@ -38,5 +40,24 @@ describe('instance numbers', async () => {
     await crashed.release();
     await expect(leaseInstance(t.db, 9, never)).rejects.toBeInstanceOf(InstanceTaken);
     await next.release();
+  });
+
+  it('takes over at once from a holder on this machine that no longer runs, never from one that does', async () => {
+    const until = textFromNow(30);
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    await t.db
+      .insertInto('instance_leases')
+      .values([
+        { instance_id: 11, holder: `${hostname()}/${dead}/crashed`, expires_at: until },
+        { instance_id: 12, holder: `${hostname()}/${process.ppid}/running`, expires_at: until },
+        { instance_id: 13, holder: `elsewhere.example/${dead}/other-machine`, expires_at: until },
+      ])
+      .execute();
+    const restarted = await leaseInstance(t.db, 11, never);
+    expect(restarted.instanceId).toBe(11);
+    await expect(leaseInstance(t.db, 12, never)).rejects.toBeInstanceOf(InstanceTaken);
+    await expect(leaseInstance(t.db, 13, never)).rejects.toBeInstanceOf(InstanceTaken);
+    await restarted.release();
+    await t.db.deleteFrom('instance_leases').where('instance_id', 'in', [12, 13]).execute();
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { Db } from '../db/index.js';
 import { INSTANCES } from './ids.js';
 import { nowText, textFromNow } from './time.js';
@@ -6,7 +7,9 @@ import { nowText, textFromNow } from './time.js';
 // The machine number an instance puts in its ids is leased in the database: a row per number, held by
 // one running instance, renewed while it runs and given back when it stops. An instance that crashed
 // leaves its row to expire, after which another may take the number. Leases go by the machines' clocks,
-// which must agree to well within the lease's length (any clock kept by NTP does).
+// which must agree to well within the lease's length (any clock kept by NTP does). A holder is named by
+// its machine and process, so an instance restarted after a crash (by its process manager, at once)
+// takes over its predecessor's number instead of waiting for the lease to run out.
 const LEASE_S = 30;
 const RENEW_MS = 10_000;
 
@@ -18,7 +21,26 @@ export interface InstanceLease {
   release(): Promise<void>;
 }
 
-/** Takes the number if it is free or its lease has expired; true when this holder has it now. */
+/** Leases this process holds now. */
+const heldHere = new Set<string>();
+
+/**
+ * True for a holder that was a process of this machine which no longer runs, or an earlier process with
+ * our pid (a container started again numbers its processes alike).
+ */
+function deadHere(holder: string): boolean {
+  const [host, pid] = holder.split('/');
+  if (host !== hostname() || !/^\d+$/.test(pid ?? '')) return false;
+  if (Number(pid) === process.pid) return !heldHere.has(holder);
+  try {
+    process.kill(Number(pid), 0);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/** Takes the number if it is free, its lease has expired or its holder died here; true when this holder has it now. */
 async function claim(db: Db, instanceId: number, holder: string): Promise<boolean> {
   const until = textFromNow(LEASE_S);
   const row = await db
@@ -27,7 +49,22 @@ async function claim(db: Db, instanceId: number, holder: string): Promise<boolea
     .onConflict((oc) => oc.column('instance_id').doUpdateSet({ holder, expires_at: until }).where('instance_leases.expires_at', '<', nowText()))
     .returning('holder')
     .executeTakeFirst();
-  return row?.holder === holder;
+  if (row?.holder === holder) {
+    heldHere.add(holder);
+    return true;
+  }
+  const current = await db.selectFrom('instance_leases').select('holder').where('instance_id', '=', instanceId).executeTakeFirst();
+  if (!current || !deadHere(current.holder)) return false;
+  // Only from that very holder: of two restarts at once, one wins.
+  const taken = await db
+    .updateTable('instance_leases')
+    .set({ holder, expires_at: until })
+    .where('instance_id', '=', instanceId)
+    .where('holder', '=', current.holder)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) return false;
+  heldHere.add(holder);
+  return true;
 }
 
 /**
@@ -36,7 +73,7 @@ async function claim(db: Db, instanceId: number, holder: string): Promise<boolea
  * taken over (this process was stalled past its length): the process must then stop making ids.
  */
 export async function leaseInstance(db: Db, wanted: number | undefined, lost: (err: Error) => void): Promise<InstanceLease> {
-  const holder = randomBytes(12).toString('base64url');
+  const holder = `${hostname()}/${process.pid}/${randomBytes(9).toString('base64url')}`;
   let instanceId: number | undefined;
   for (const candidate of wanted === undefined ? Array.from({ length: INSTANCES }, (_, i) => i) : [wanted]) {
     if (await claim(db, candidate, holder)) {
@@ -68,6 +105,7 @@ export async function leaseInstance(db: Db, wanted: number | undefined, lost: (e
     instanceId: held,
     async release() {
       clearInterval(renew);
+      heldHere.delete(holder);
       await db.deleteFrom('instance_leases').where('instance_id', '=', held).where('holder', '=', holder).execute();
     },
   };
