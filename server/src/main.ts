@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pino, { type Logger } from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { createDb, isUniqueViolation, sqliteFile, sqliteSettings, withSharedSecret, writeLimits } from './db/index.js';
+import { createDb, isUniqueViolation, sqliteFile, sqliteSettings, sqliteWrites, withSharedSecret, writeLimits } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { answerWrites, type Checkpoints, startCheckpoints, type WriterEvents, WriterThread } from './db/sqlite-threads.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
@@ -124,6 +124,8 @@ const writerEvents = (log: Pick<Logger, 'error' | 'fatal'>): WriterEvents => ({
 /** Serves until SIGTERM or SIGINT, then drains and exits; `closed` runs after the database is closed. */
 async function serve(given: Config, sweepUploads: boolean, closed?: () => Promise<void>): Promise<boolean> {
   const db = createDb(given, { writer: cluster.isWorker ? 'parent' : 'thread', checkpointsElsewhere: true, writerEvents: writerEvents(processLog(given)) });
+  const writes = sqliteWrites(db);
+  if (writes instanceof WriterThread) await writes.started;
   const config = await withSharedSecret(given, db);
   const app = buildApp({ config, db, sweepUploads });
   const clientServed = await serveClient(app, config.clientDir);
@@ -188,6 +190,7 @@ async function supervise(config: Config): Promise<void> {
   const folding = checkpoints(config, log);
   // SQLite: the one writer of all the workers (each worker's transactions still run on its own connection).
   const writer = config.databaseUrl ? undefined : new WriterThread(sqliteFile(config), sqliteSettings(config, true), writeLimits(config), writerEvents(log));
+  await writer?.started;
   // Structured clone on the channel: results carry bigints. The workers accept their connections
   // themselves, on the one listening socket: when this process hands each one on instead, a connection
   // handed to a worker just as it dies is held here unanswered for good.

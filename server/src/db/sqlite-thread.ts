@@ -85,8 +85,9 @@ if (job.role === 'writer') {
     return [...answers, ...live.map((j, i) => ({ id: j.id, outcome: wireOutcome(outcomes[i]!) }))];
   };
 } else {
-  // A restart below waits this long for the writer's lock and for readers still in the old log.
-  connection.pragma('busy_timeout = 100');
+  // A restart below waits this long for the writer's lock and for readers still in the old log; writers
+  // wait while it does, so it gives up soon and tries again on the next beat.
+  connection.pragma('busy_timeout = 25');
   const pageBytes = connection.pragma('page_size', { simple: true }) as number;
   port.postMessage('ready');
   const timer = setInterval(() => {

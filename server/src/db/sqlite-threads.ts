@@ -148,6 +148,12 @@ export class WriterThread extends SentWrites {
   private ended!: Promise<unknown>;
   private owed = false;
   private closing = false;
+  private firstStarted!: (err?: Error) => void;
+  /**
+   * Settled once the first thread has opened its connection (rejected if it could not). The service
+   * waits for it before it serves: deadlines must not run out while the thread is still starting.
+   */
+  readonly started: Promise<void> = new Promise((resolve, reject) => (this.firstStarted = (err) => (err ? reject(err) : resolve())));
 
   constructor(
     private readonly file: string,
@@ -156,6 +162,8 @@ export class WriterThread extends SentWrites {
     private readonly events: WriterEvents = {},
   ) {
     super(limits);
+    // Whoever does not wait for it hears of a failed start through `events.failed`.
+    this.started.catch(() => {});
     this.start();
   }
 
@@ -172,7 +180,12 @@ export class WriterThread extends SentWrites {
     let ready = false;
     let failure: Error | undefined;
     worker.on('message', (message: Answer[] | 'ready' | { notStarted: WireError }) => {
-      if (message === 'ready') ready = true;
+      if (message === 'ready') {
+        ready = true;
+        // From now on the thread keeps the process alive only while it owes answers (and while it closes).
+        if (!this.owed) worker.unref();
+        this.firstStarted();
+      }
       else if ('notStarted' in message) failure = errorFromWire(message.notStarted);
       else this.answered(message);
     });
@@ -182,6 +195,7 @@ export class WriterThread extends SentWrites {
       const err = failure ?? new Error(`the database writer thread ended (exit code ${code})`);
       if (!ready) {
         this.stop(err);
+        this.firstStarted(err);
         this.events.failed?.(err);
         return;
       }
@@ -190,8 +204,7 @@ export class WriterThread extends SentWrites {
       this.events.stopped?.(err);
       this.start();
     });
-    // The thread keeps the process alive only while it owes answers (and while it closes).
-    if (!this.owed) worker.unref();
+    // Until it is ready, the thread keeps the process alive: the service waits for it before serving.
   }
 
   protected send(jobs: Job[]): void {
