@@ -190,15 +190,8 @@ async function supervise(config: Config): Promise<void> {
   const folding = checkpoints(config, log);
   // SQLite: the one writer of all the workers (each worker's transactions still run on its own connection).
   const writer = config.databaseUrl ? undefined : new WriterThread(sqliteFile(config), sqliteSettings(config, true), writeLimits(config), writerEvents(log));
-<<<<<<< HEAD
   await writer?.started;
-  // Structured clone on the channel: results carry bigints. The workers accept their connections
-  // themselves, on the one listening socket: when this process hands each one on instead, a connection
-  // handed to a worker just as it dies is held here unanswered for good.
-  cluster.schedulingPolicy = cluster.SCHED_NONE;
-=======
   // Structured clone on the channel: results carry bigints.
->>>>>>> parent of 2dd0981 (Workers accept their connections themselves on the shared socket: a connection the supervisor handed to a worker just as it died stayed open unanswered)
   cluster.setupPrimary({ serialization: 'advanced' });
   let closing = false;
   let listening = 0;
