@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { isBusy } from '../db/sqlite-driver.js';
 import { BUSY_TEXT, fail, Refusal, ServiceBusy } from '../envelope.js';
+import { DISK_FULL, diskFullLog, isDiskFull } from '../services/disk-full.js';
 
 // Fastify's own client errors, in words the user can act on.
 const CLIENT_ERRORS: Record<string, string> = {
@@ -34,12 +35,17 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
 
 /**
  * Every reply is the envelope {success, message, errorCode, result}: refusals and client errors with
- * status 200, unknown paths with 404, a busy service with 503, and anything unexpected with 500 and a generic message (the
+ * status 200, unknown paths with 404, a busy service or a full disk with 503, and anything unexpected with 500 and a generic message (the
  * details go to the log under the request id, never to the caller).
  */
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  const logDiskFull = diskFullLog();
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.errorCode));
+    if (isDiskFull(err)) {
+      logDiskFull(request.log, err);
+      return reply.code(503).send(fail(DISK_FULL, '503'));
+    }
     // Overload and a database lock held too long by someone else: a retry in a moment will do.
     if (err instanceof ServiceBusy || isBusy(err)) {
       request.log.warn({ reason: err instanceof ServiceBusy ? err.reason : err.message, err }, 'service busy');

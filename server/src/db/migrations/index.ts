@@ -11,7 +11,8 @@ import * as directorySearch from './0008_directory_search.js';
 import * as sharedState from './0010_shared_state.js';
 import * as coldChain from './0011_cold_chain.js';
 import * as newestFirst from './0012_newest_first.js';
-import * as instanceLeases from './0013_instance_leases.js';
+import * as takeLimits from './0013_take_limits.js';
+import * as instanceLeases from './0014_instance_leases.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -27,5 +28,6 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0010_shared_state', sharedState],
   ['0011_cold_chain', coldChain],
   ['0012_newest_first', newestFirst],
-  ['0013_instance_leases', instanceLeases],
+  ['0013_take_limits', takeLimits],
+  ['0014_instance_leases', instanceLeases],
 ];
