@@ -69,6 +69,9 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
       connectionsCheckingInterval: Math.min(5000, Math.max(250, config.headersTimeoutMs / 4)),
     },
     genReqId: () => randomUUID(),
+    // A request that comes on a kept-alive connection while the service drains is served (its reply
+    // closes the connection: plugins/drain.ts), not refused.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     frameworkErrors,
     clientErrorHandler: parserErrors,

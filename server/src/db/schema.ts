@@ -249,6 +249,13 @@ export interface UploadFilesTable {
 }
 
 /** Secrets the service generates once and every instance shares (the SMS code pepper when not set). */
+/** A machine number of the ids (services/instance-lease.ts), held by one running instance until `expires_at`. */
+export interface InstanceLeasesTable {
+  instance_id: number;
+  holder: string;
+  expires_at: string;
+}
+
 export interface ServiceSecretsTable {
   name: string;
   value: string;
@@ -467,6 +474,7 @@ export interface Database {
   uploads: UploadsTable;
   upload_files: UploadFilesTable;
   service_secrets: ServiceSecretsTable;
+  instance_leases: InstanceLeasesTable;
   sms_gates: SmsGatesTable;
   sms_limits: SmsLimitsTable;
   sms_devices: SmsDevicesTable;

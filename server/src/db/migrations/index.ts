@@ -13,6 +13,7 @@ import * as coldChain from './0011_cold_chain.js';
 import * as newestFirst from './0012_newest_first.js';
 import * as takeLimits from './0013_take_limits.js';
 import * as ownersAndDevices from './0014_owners_and_devices.js';
+import * as instanceLeases from './0015_instance_leases.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -30,4 +31,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0012_newest_first', newestFirst],
   ['0013_take_limits', takeLimits],
   ['0014_owners_and_devices', ownersAndDevices],
+  ['0015_instance_leases', instanceLeases],
 ];
