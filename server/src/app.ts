@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import pino from 'pino';
-import type { Config } from './config.js';
+import { type Config, proxyTrust } from './config.js';
 import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
 import { clientIdPlugin } from './plugins/client-id.js';
@@ -65,7 +65,7 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
       connectionsCheckingInterval: Math.min(5000, Math.max(250, config.headersTimeoutMs / 4)),
     },
     genReqId: () => randomUUID(),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     frameworkErrors,
   });
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -56,7 +57,17 @@ const envSchema = z
     SEED_DEMO: z.string().optional(),
     ONLINE_WINDOW_MIN: int(5, 1),
     PHONE_GRANTS_PER_DAY: int(20, 0),
-    TRUST_PROXY: z.string().optional(),
+    TRUST_PROXY: z
+      .string()
+      .optional()
+      .transform((v, ctx) => {
+        const parsed = trustedProxies(v);
+        if (parsed === null) {
+          ctx.addIssue({ code: 'custom', message: '须为代理的层数 (如 1) 或受信任的地址/网段列表 (如 127.0.0.1,10.0.0.0/8)' });
+          return z.NEVER;
+        }
+        return parsed;
+      }),
     INVITE_URL: z.url({ protocol: /^https?$/ }).optional(),
     UPLOADS_IN_DATABASE: z.enum(['0', '1']).optional(),
     WORKERS: int(1, 1).refine((n) => n <= 64, 'WORKERS 不能大于 64'),
@@ -109,8 +120,11 @@ const schema = envSchema
     onlineWindowMin: e.ONLINE_WINDOW_MIN,
     /** Distinct postings or directory entries whose contact number one user may see per day. */
     phoneGrantsPerDay: e.PHONE_GRANTS_PER_DAY,
-    /** Behind a load balancer, trust its X-Forwarded-For so per-address limits see the real client. */
-    trustProxy: e.TRUST_PROXY === '1' || e.TRUST_PROXY === 'true',
+    /**
+     * Behind a proxy: how many hops of X-Forwarded-For to trust (counted from the right, so the entry the first
+     * proxy appended is the client), or the proxies' own addresses and networks; false reads the socket only.
+     */
+    trustProxy: e.TRUST_PROXY,
     inviteUrl: e.INVITE_URL,
     /** Pictures kept in the database rather than DATA_DIR, so every instance serves every one; on with PostgreSQL. */
     uploadsInDatabase: e.UPLOADS_IN_DATABASE ? e.UPLOADS_IN_DATABASE === '1' : e.DATABASE_URL !== undefined,
@@ -167,6 +181,36 @@ function smsProvider(e: z.output<typeof envSchema>): SmsProviderConfig {
 }
 
 /** Plain http reaches only this machine: codes and signed requests never cross a network in the clear. */
+/**
+ * TRUST_PROXY as Fastify takes it: a hop count, or a list of addresses and CIDR networks. Never `true`, which would
+ * take the left-most X-Forwarded-For entry, the one a client writes itself. "true" is read as one hop. Null: invalid.
+ */
+export function trustedProxies(value: string | undefined): false | number | string[] | null {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) return Number(v) <= 32 ? Number(v) : null;
+  const entries = v.split(',').map((s) => s.trim()).filter(Boolean);
+  return entries.length > 0 && entries.every(isAddressOrNetwork) ? entries : null;
+}
+
+/**
+ * Fastify's trustProxy for the setting. A hop count becomes a test of the position in the chain (0 is the socket
+ * peer), since Fastify itself trusts no hop of a bare count; a list is compiled by Fastify.
+ */
+export function proxyTrust(setting: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+function isAddressOrNetwork(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
 function isLoopback(url: string): boolean {
   const host = new URL(url).hostname;
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
