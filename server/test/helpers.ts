@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ApiResponse, UserType } from '@sty/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
@@ -179,14 +180,17 @@ export function withUploadToken(t: TestApp, body: ReturnType<typeof multipart>) 
   return { payload: body.payload, headers: { ...body.headers, ...t.uploadHeaders } };
 }
 
-/** The smallest valid PNG (1x1). */
 /** Uploads a tiny picture as the test app's anonymous client and yields its address. */
 export async function picture(t: TestApp): Promise<string> {
   const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
   return res.json().result;
 }
 
+/** The smallest valid PNG (1x1). */
 export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The decoded pixels of a picture: uploads are stored re-encoded, so their bytes change and their pixels do not. */
+export const pixels = (picture: Buffer | Uint8Array) => sharp(picture).raw().toBuffer();
