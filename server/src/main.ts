@@ -12,7 +12,7 @@ import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
 import { LANES } from './services/ids.js';
 import { smsCodeSecret } from './services/secret.js';
-import { smsStartRefusal } from './services/sms.js';
+import { smsProviderMissing, smsStartRefusal } from './services/sms.js';
 
 function settings(): Config {
   try {
@@ -41,6 +41,11 @@ const processLog = (config: Config) => pino({ level: config.logLevel }, pino.des
 
 /** Migrations, the code pepper and the demo data: done once, before any process serves. */
 async function prepare(given: Config, log: Logger): Promise<void> {
+  const missing = await smsProviderMissing(given.smsProvider);
+  if (missing) {
+    console.error(missing);
+    process.exit(1);
+  }
   const db = createDb(given);
   try {
     const applied = await migrate(db);
