@@ -15,15 +15,13 @@ let server: RunningServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let goodsId = '';
 
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser));
 
-  let driver: Record<string, unknown>;
-  ({ goodsId, driver } = await takenLoad(server, '全程2-8℃'));
+  const { driver } = await takenLoad(server, '全程2-8℃');
   // The driver's phone, signed in, past the welcome page.
   await page.addInitScript(
     ([token, profile]) => {

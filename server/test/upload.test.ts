@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@sty/contract';
 import { isOwnUpload, uploadsDir } from '../src/services/storage.js';
-import { createTestApp, multipart, pixels, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
+import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
 
 /** A picture of `width`×`height`, its left half red and its right half blue, so that a turn shows. */
 const halves = (width: number, height: number) =>
