@@ -18,7 +18,7 @@ const ENTRY_PAGE = '/pages/login/welcome';
 const app = createApp(App);
 
 // 1. The title bar, for every page.
-app.component('cu-custom', CuCustom);
+app.component('CuCustom', CuCustom);
 // The shared form and picture fields, by file name (<auto-picker>, <auto-date>, …).
 const autoComponents = import.meta.glob<Component>('./components/auto/*.vue', { import: 'default' });
 for (const [file, load] of Object.entries(autoComponents)) {

@@ -8,7 +8,6 @@ import {
   type GoodsSource,
   type LoadTypeFilter,
   type PartyRecord,
-  type PhoneGrant,
   type PostingPaths,
   type RouteCodes,
   type VehicleSource,

@@ -1,6 +1,6 @@
 // The registry against the table of the product's 87 pages and against the page files on disk
 // (pages.test.ts checks that each entry's file exists).
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
