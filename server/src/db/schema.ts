@@ -412,6 +412,42 @@ export interface FreightCountsTable {
   driver_complaints: Generated<number>;
 }
 
+/** One message of a user's message centre; written only by `services/messages.ts`. */
+export interface MessagesTable {
+  id: string;
+  user_id: string;
+  type: string;
+  title: string;
+  content: Generated<string>;
+  /** What it opens: "goods", "vehicle", "waybill", "certification" or "route". */
+  subject: string;
+  subject_id: Generated<string>;
+  /** A followed route's message: the route, and how many new postings it tells of. */
+  route_id: string | null;
+  postings: Generated<number>;
+  is_read: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A route a user follows for new postings of one kind; empty codes below the province mean any. */
+export interface FollowedRoutesTable {
+  id: string;
+  user_id: string;
+  kind: 'goods' | 'vehicle';
+  ship_provice: string;
+  ship_city: string;
+  ship_area: string;
+  out_provice: string;
+  out_city: string;
+  our_area: string;
+  /** "1" 整车, "2" 零担, "" either. */
+  load_type: string;
+  /** A band code, "" for any. */
+  temp_band: string;
+  created_at: string;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -445,6 +481,8 @@ export interface Database {
   favourites: FavouritesTable;
   freight_counts: FreightCountsTable;
   temp_readings: TempReadingsTable;
+  messages: MessagesTable;
+  followed_routes: FollowedRoutesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

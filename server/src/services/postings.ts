@@ -23,6 +23,7 @@ import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { exposureRate } from './integrity.js';
+import { message, type NewMessage, routeText, tellFollowers } from './messages.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { found, NOT_FOUND } from './records.js';
@@ -75,6 +76,7 @@ const routeFields = {
 };
 export const routeBody = z.object(routeFields);
 type RouteBody = z.output<typeof routeBody>;
+type RouteColumns = ReturnType<typeof routeColumns>;
 
 /** The six codes of a posting: both places picked down to the district, each a real place of its parent. */
 export function routeColumns(body: RouteBody) {
@@ -301,8 +303,11 @@ function placeFilter(q: RouteBody) {
   return { from, to, toCity: q.outCity };
 }
 
-/** A kind's open postings, newest first, after the place and load-type filters of the list. */
-export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
+/** What the list filters on: places at any level, load type and band. */
+export type ListFilter = Pick<z.output<typeof listQuery>, keyof RouteBody | 'vehicleType' | 'tempBand'>;
+
+/** Ids of a kind's open postings that pass the list's filters (a followed route is such a filter too). */
+export function openPostings(db: Db, kind: Kind, q: ListFilter) {
   const { from, to, toCity } = placeFilter(q);
   let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
   if (from) query = query.where(from[0], '=', from[1]);
@@ -317,6 +322,12 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
     const band = NAMED_BANDS.get(q.tempBand)!;
     query = query.where((eb) => (kind === 'goods' ? loadsInside(eb, band) : trucksCovering(eb, band)));
   }
+  return query;
+}
+
+/** A kind's open postings, newest first, after the place and load-type filters of the list. */
+export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
+  const query = openPostings(db, kind, q);
   // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
   // not whole rows.
   const page = query
@@ -393,11 +404,16 @@ async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; comp
  * other instead of deadlocking. A posting's kind and owner never change, so they are read beforehand.
  */
 export async function takePosting(db: Db, user: UserRow, id: string, own: Partial<Record<Kind, string>> = {}): Promise<void> {
-  const byId = (postingId: string) => db.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', postingId).executeTakeFirst();
+  const byId = (postingId: string) =>
+    db
+      .selectFrom('postings')
+      .select(['id', 'kind', 'creat_id', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
+      .where('id', '=', postingId)
+      .executeTakeFirst();
   const target = found(await byId(id));
   if (target.creat_id === user.id) throw new Refusal(`不能接自己发布的${KIND_NAME[target.kind]}`);
   const partnerId = own[OTHER_KIND[target.kind]];
-  let partner: { id: string; kind: Kind } | undefined;
+  let partner: { id: string; kind: Kind; creat_id: string } | undefined;
   if (partnerId !== undefined) {
     const row = await byId(partnerId);
     if (!row || row.creat_id !== user.id || row.kind !== OTHER_KIND[target.kind]) throw new Refusal(`您的${KIND_NAME[OTHER_KIND[target.kind]]}不存在`);
@@ -433,7 +449,16 @@ export async function takePosting(db: Db, user: UserRow, id: string, own: Partia
       }),
     },
     { query: bump(db, target.kind === 'vehicle' ? target.creat_id : user.id, 'taken_orders') },
+    { query: message(db, target.creat_id, takenMessage(target, await ownerProfile(db, user))) },
   ]);
+}
+
+/** What the owner of a taken posting is told: who took it, and the waybill to follow it on. */
+function takenMessage(target: { id: string; kind: Kind } & RouteColumns, taker: { name: string; company: string }): NewMessage {
+  const who = taker.company ? `${taker.name}（${taker.company}）` : taker.name;
+  return target.kind === 'goods'
+    ? { type: 'taken', title: '你的货源已被接单', content: `${who}接了你的货源 ${routeText(target)}，可在订单查询中查看`, subject: 'waybill', subjectId: target.id }
+    : { type: 'taken', title: '你的车源已被预约', content: `${who}预约了你的车源 ${routeText(target)}，可在订单查询中查看`, subject: 'waybill', subjectId: target.id };
 }
 
 /** The contact number of a posting, metered by the daily quota; the caller's own posting costs nothing. */
@@ -466,14 +491,16 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     const route = routeColumns(parse(routeBody, raw));
     const columns = { ...route, ...side.columns(parse(side.body, raw)) };
     const owner = await ownerProfile(app.db, user);
+    const id = newId();
     await atomically(app.db, [
       {
         query: app.db
           .insertInto('postings')
-          .values({ ...columns, id: newId(), kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() }),
+          .values({ ...columns, id, kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() }),
       },
       ...(kind === 'goods' ? [{ query: bump(app.db, user.id, 'published_goods') }] : []),
     ]);
+    await tellFollowers(app.db, { ...columns, id, kind, creat_id: user.id, load_type: columns.load_type ?? '' });
     return ok();
   });
 
