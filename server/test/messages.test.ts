@@ -32,6 +32,8 @@ describe('messages of a waybill', () => {
     const [taken] = await inbox(owner);
     expect(taken).toMatchObject({ type: 'taken', title: '你的货源已被接单', subject: 'waybill', subjectId: goods.id, read: false });
     expect(taken!.content).toContain('潍坊市寿光市 → 北京市朝阳区');
+    expect(taken!.content).toContain(`${driver.phone.slice(0, 3)}****${driver.phone.slice(-4)}`);
+    expect(taken!.content).not.toContain(driver.phone);
     expect(await inbox(driver)).toEqual([]);
 
     expect(await take(driver, '/supplyGoods/wanjie', goods.id)).toMatchObject({ success: true });

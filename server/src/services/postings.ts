@@ -23,6 +23,7 @@ import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { exposureRate } from './integrity.js';
+import { maskPhone } from './mask.js';
 import { message, type NewMessage, routeText, tellFollowers } from './messages.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
@@ -449,13 +450,14 @@ export async function takePosting(db: Db, user: UserRow, id: string, own: Partia
       }),
     },
     { query: bump(db, target.kind === 'vehicle' ? target.creat_id : user.id, 'taken_orders') },
-    { query: message(db, target.creat_id, takenMessage(target, await ownerProfile(db, user))) },
+    { query: message(db, target.creat_id, takenMessage(target, { ...(await ownerProfile(db, user)), phone: user.phone })) },
   ]);
 }
 
 /** What the owner of a taken posting is told: who took it, and the waybill to follow it on. */
-function takenMessage(target: { id: string; kind: Kind } & RouteColumns, taker: { name: string; company: string }): NewMessage {
-  const who = taker.company ? `${taker.name}（${taker.company}）` : taker.name;
+function takenMessage(target: { id: string; kind: Kind } & RouteColumns, taker: { name: string; company: string; phone: string }): NewMessage {
+  // The masked number tells two takers of one name apart; the full number is on the waybill.
+  const who = `${taker.company ? `${taker.company} ` : ''}${taker.name}（${maskPhone(taker.phone)}）`;
   return target.kind === 'goods'
     ? { type: 'taken', title: '你的货源已被接单', content: `${who}接了你的货源 ${routeText(target)}，可在订单查询中查看`, subject: 'waybill', subjectId: target.id }
     : { type: 'taken', title: '你的车源已被预约', content: `${who}预约了你的车源 ${routeText(target)}，可在订单查询中查看`, subject: 'waybill', subjectId: target.id };
