@@ -74,7 +74,8 @@ describe('message centre', () => {
         shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '510000', outCity: '510100', ourArea: '510107',
         region: '', shipmentAddress: '寿光蔬菜批发市场东门', aregion: '', outturnAddress: '',
         demandVehicleL: '9.6', huowuType: '整车', chexingType: '冷藏', departDate: '', departTimes: '',
-        departTime: `${tomorrow} 06:00:00`, huowu: '食品', remark: '全程2-8度', price: '',
+        departTime: `${tomorrow} 06:00:00`, huowu: '冻肉', remark: '全程2-8度', price: '',
+        weight: '12', volume: '30', freight: '面议',
       },
       ownerToken,
     );
@@ -87,6 +88,8 @@ describe('message centre', () => {
     await message.click();
     const offer = await screen(driver, 'pages/main/views/goods-offer');
     await offer.getByText('寿光蔬菜批发市场东门').waitFor();
+    await offer.getByText('12吨 · 30方 · 运费面议').waitFor();
+    await snap(driver, 'messages-route-offer');
 
     // Read once opened: the badge is gone on the way back.
     await driver.goBack();

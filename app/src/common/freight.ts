@@ -13,6 +13,7 @@ import {
   type VehicleSource,
 } from '@sty/contract';
 import { ref } from 'vue';
+import { figuresText } from '@/common/load-figures';
 import type { RegionChoice } from '@/components/auto/region';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
@@ -334,6 +335,7 @@ export function offerView(side: SideKey, row: PostingRow): OfferView {
       goods: [
         { label: '货物信息', value: text(row.vehicleModels) },
         { label: '车辆信息', value: `${text(row.vehicleLength)}，${text(row.vehicleType)}` },
+        ...(figuresText(row) ? [{ label: '货量运费', value: figuresText(row) }] : []),
         { label: '运输要求', value: remarkText(row.remark) },
       ],
       party: { title: '货主信息', lines: [text(row.name), text(row.companyName)] },
@@ -344,7 +346,7 @@ export function offerView(side: SideKey, row: PostingRow): OfferView {
     route: { start: originNames(row, ' '), middles: middlesOf(row), end: destinationNames(row, ' '), rows: figures(row) },
     party: {
       title: '车辆信息',
-      lines: [`${text(row.driveName)} ${text(row.licenseNumber)}`, `${text(row.vehicleModels)} ${text(row.vehicleType)}`],
+      lines: [`${text(row.driveName)} ${text(row.licenseNumber)}`, [row.vehicleModels, row.vehicleType, figuresText(row)].map(text).filter(Boolean).join(' ')],
     },
     // A vehicle source carries its rate as `pre`.
     exposure: [`接了${text(row.count)}单曝光${text(row.min)}次`, `曝光率${text(row.pre)}%`],
@@ -366,7 +368,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
       },
       party: {
         title: '司机信息',
-        lines: [[row.driveName, row.licenseNumber, row.vehicleLength, row.vehicleType].map(text).join(' '), TRADE_LINE],
+        lines: [[row.driveName, row.licenseNumber, row.vehicleLength, row.vehicleType, figuresText(row)].map(text).join(' ').trim(), TRADE_LINE],
       },
     };
   }
@@ -382,6 +384,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
     },
     goods: [
       `货物信息:${[row.vehicleLength, row.vehicleType, row.vehicleModels, row.goodsType].map(text).join('|')}`,
+      ...(figuresText(row) ? [`货量运费:${figuresText(row)}`] : []),
       `运输要求:${remarkText(row.remark)}`,
     ],
     party: { title: '货主信息', lines: [`${text(row.concatPeople)} ${text(row.companyName)}`, TRADE_LINE] },

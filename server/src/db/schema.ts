@@ -341,6 +341,13 @@ export interface PostingsTable {
   /** Whole ℃. Goods: the band's ends, min null for an open end; vehicles: the unit's range; both null for none. */
   temp_min: Generated<number | null>;
   temp_max: Generated<number | null>;
+  /** Goods: tonnes and cubic metres, null when not given. */
+  weight: Generated<number | null>;
+  volume: Generated<number | null>;
+  /** Goods: whole yuan as text, "面议", or "" for none. */
+  freight: Generated<string>;
+  /** Vehicles: load limit in tonnes, null when not given. */
+  load_limit: Generated<number | null>;
 }
 
 /** The transport that follows a take: named by the taken posting's id. */

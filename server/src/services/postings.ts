@@ -3,6 +3,7 @@
 // it is sent to, and the waybill of a take is named by the taken posting's id.
 import {
   BODY_TYPES,
+  FREIGHT_NEGOTIABLE,
   type GoodsSource,
   LOAD_TYPE_CODES,
   LOAD_TYPES,
@@ -111,6 +112,24 @@ export const departTimeField = loose.transform(asText).superRefine((v, ctx) => {
   if (at > Date.now() + 366 * 24 * 3600 * 1000) return fail('发车时间不能晚于一年之后');
 });
 
+/** An optional figure of the form (tonnes, cubic metres): empty for none, else above 0 and at most `max`, two decimals at most. */
+export const figureField = (label: string, max: number) =>
+  loose.transform(asText).transform((v, ctx) => {
+    if (v === '') return null;
+    const n = Number(v);
+    if (!/^\d{1,6}(\.\d{1,2})?$/.test(v) || !(n > 0) || n > max) {
+      ctx.addIssue({ code: 'custom', message: `${label}应为大于0且不超过${max}的数字` });
+      return z.NEVER;
+    }
+    return n;
+  });
+
+/** The freight: empty for none, "面议", or whole yuan above 0. */
+export const freightField = loose.transform(asText).refine(
+  (v) => v === '' || v === FREIGHT_NEGOTIABLE || (/^\d{1,7}$/.test(v) && Number(v) > 0),
+  '运费应为整数（元）或面议',
+).transform((v) => (v === FREIGHT_NEGOTIABLE || v === '' ? v : String(Number(v))));
+
 /** What a kind's form contributes to a new posting; the service adds id, kind, owner and times. */
 export type PostingColumns = Omit<Insertable<PostingsTable>, 'id' | 'kind' | 'creat_id' | 'created_at' | 'contact_name' | 'company_name'>;
 
@@ -167,6 +186,7 @@ const READ_COLUMNS = [
   'id', 'kind', 'creat_id', 'status', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area',
   'vehicle_length', 'load_type', 'body_type', 'goods_kind', 'depart_time', 'shipment_address', 'outturn_address', 'remark',
   'price', 'drive_name', 'contact_name', 'company_name', 'license_number', 'middles', 'created_at', 'temp_band', 'temp_min', 'temp_max',
+  'weight', 'volume', 'freight', 'load_limit',
 ] as const satisfies readonly (keyof PostingRow)[];
 
 function buildSelect(db: Db) {
@@ -245,6 +265,10 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
       prc: rate,
       price: row.price,
     };
+    // Figures only when given, so a posting without reads as before.
+    if (row.weight !== null) goods.weight = row.weight;
+    if (row.volume !== null) goods.volume = row.volume;
+    if (row.freight) goods.freight = row.freight;
     return withTemp(Object.assign(common, goods), row);
   }
   const middles = JSON.parse(row.middles) as string[];
@@ -262,6 +286,7 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     count,
     pre: rate,
   };
+  if (row.load_limit !== null) vehicle.loadLimit = row.load_limit;
   return withTemp(Object.assign(common, vehicle), row);
 }
 
@@ -347,7 +372,7 @@ function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: List
 
 /**
  * Open postings of the other kind that fit one of the user's own: same origin and destination city first,
- * then same provinces; load type and body type equal or left open on either side; a load with a temperature
+ * then same provinces, in each a truck whose load limit holds the load's weight first; load type and body type equal or left open on either side; a load with a temperature
  * band only with a truck whose range covers it (a truck without a range only with loads without a band);
  * never the user's own.
  * Goods come by departure (the soonest still ahead first), trucks newest first.
@@ -367,14 +392,25 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
     .where('ship_provice', '=', mine.ship_provice)
     .where('out_provice', '=', mine.out_provice);
   const now = nowText();
+  // Where both figures are known, a truck whose load limit holds the load's weight comes first, one
+  // without a figure next, one too small last; a missing figure never excludes.
+  const weight = mine.kind === 'goods' ? mine.weight : mine.load_limit;
+  const fitting = (query: typeof base) =>
+    weight === null
+      ? query
+      : query.orderBy(
+          other === 'vehicle'
+            ? sql`case when load_limit >= ${weight} then 0 when load_limit is null then 1 else 2 end`
+            : sql`case when weight <= ${weight} then 0 when weight is null then 1 else 2 end`,
+        );
   const ordered = (query: typeof base) =>
     other === 'goods'
-      ? query
+      ? fitting(query)
           .orderBy(sql`case when depart_time >= ${now} then 0 else 1 end`)
           .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
           .orderBy('depart_time', 'desc')
           .orderBy('id', 'desc')
-      : query.orderBy('id', 'desc');
+      : fitting(query).orderBy('id', 'desc');
   const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(MATCH_LIMIT).execute();
   if (sameCities.length >= MATCH_LIMIT) return sameCities;
   const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
