@@ -65,8 +65,11 @@ export interface FollowBody extends RouteCodes {
 export interface FollowedRoute extends RouteCodes {
   id: string;
   kind: 'goods' | 'vehicle';
-  /** "山东省济南市 → 上海市" */
+  /** "潍坊市寿光市 → 上海市" */
   title: string;
+  /** Each end as the place fields show it ("山东省潍坊市寿光市", "上海市"). */
+  shipText: string;
+  outText: string;
   vehicleType: '' | '1' | '2';
   tempBand: string;
   createTime: string;

@@ -100,6 +100,12 @@ describe('message centre', () => {
     const routes = await screen(driver, 'pages/main/me/me-routes');
     await expect.poll(() => routes.locator('.route-row').textContent()).toContain('潍坊市寿光市 → 成都市武侯区');
     await snap(driver, 'messages-routes');
+    // A tap shows the route's list on 物流信息, its places in the fields.
+    await routes.locator('.route-row').click();
+    const filtered = await screen(driver, 'pages/main/info');
+    await expect.poll(() => filtered.getByPlaceholder('输入始发地').inputValue()).toBe('山东省潍坊市寿光市');
+    expect(await filtered.getByPlaceholder('输入目的地').inputValue()).toBe('四川省成都市武侯区');
+    await expect.poll(() => filtered.locator('.item-goods').first().textContent()).toContain('四川省 成都市 武侯区');
   });
 
   it('the driver takes the load and the owner reads "你的货源已被接单"', async () => {

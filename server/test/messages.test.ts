@@ -159,7 +159,7 @@ describe('followed routes', () => {
     const again = { kind: 'goods', shipProvice: sd, shipCity: wf, shipArea: sg, outProvice: bj };
     const a = await follow(who, again);
     expect((await follow(who, again)).result!.id).toBe(a.result!.id);
-    expect(a.result).toMatchObject({ title: '潍坊市寿光市 → 北京市', vehicleType: '', tempBand: '' });
+    expect(a.result).toMatchObject({ title: '潍坊市寿光市 → 北京市', shipText: '山东省潍坊市寿光市', outText: '北京市', vehicleType: '', tempBand: '' });
 
     for (const [body, message] of [
       [{ kind: 'goods', outProvice: bj }, '请选择始发地'],

@@ -6,6 +6,7 @@ import { showUnread, unreadCount } from '@/common/unread';
 import { WAYBILL_TABS } from '@/common/waybill';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, q } from '@/common/util/http';
+import { nav } from '@/platform/nav';
 
 export const MESSAGE_PAGE_SIZE = 10;
 
@@ -72,4 +73,29 @@ export async function fetchRoutes(): Promise<FollowedRoute[] | null> {
 
 export async function unfollowRoute(id: string): Promise<boolean> {
   return (await httpUtil.doPost(`${$defConfig.BASE_URI}${FOLLOW_PATHS.del}?id=${q(id)}`, undefined, true)).success;
+}
+
+let pendingRoute: FollowedRoute | null = null;
+
+/** Shows 物流信息 filtered by a followed route. */
+export function openFollowedRoute(route: FollowedRoute): void {
+  pendingRoute = route;
+  nav.switchTab('/pages/main/info');
+}
+
+/** The route 物流信息 was opened for, once. */
+export function takeFollowedRoute(): FollowedRoute | null {
+  const route = pendingRoute;
+  pendingRoute = null;
+  return route;
+}
+
+/** Opens a message: marks it read; a route's summed message shows the route's list, when the route is still followed. */
+export async function openMessage(m: Message): Promise<void> {
+  void markRead(m);
+  if (m.subject === 'route') {
+    const route = (await fetchRoutes())?.find((r) => r.id === m.subjectId);
+    if (route) return openFollowedRoute(route);
+  }
+  nav.push(messageTarget(m));
 }

@@ -67,6 +67,9 @@ export function placeText(province: string, city: string, district: string): str
   return (city ? [city, district] : [province]).map((code) => (code ? (place(code)?.name ?? '') : '')).join('');
 }
 
+/** "山东省潍坊市寿光市": every level given, as the place fields show a pick. */
+const fullName = (...codes: string[]) => codes.map((code) => (code ? (place(code)?.name ?? '') : '')).join('');
+
 export function routeText(p: { ship_provice: string; ship_city: string; ship_area: string; out_provice: string; out_city: string; our_area: string }): string {
   return `${placeText(p.ship_provice, p.ship_city, p.ship_area)} → ${placeText(p.out_provice, p.out_city, p.our_area)}`;
 }
@@ -80,6 +83,8 @@ export function toWireRoute(row: RouteRow): FollowedRoute {
     id: row.id,
     kind: row.kind,
     title: routeText(row),
+    shipText: fullName(row.ship_provice, row.ship_city, row.ship_area),
+    outText: fullName(row.out_provice, row.out_city, row.our_area),
     shipProvice: row.ship_provice,
     shipCity: row.ship_city,
     shipArea: row.ship_area,
