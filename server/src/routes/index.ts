@@ -18,10 +18,11 @@ import upload from './upload.js';
 import user from './user.js';
 import visitor from './visitor.js';
 import map from './map.js';
+import health from './health.js';
 import opRecord from './op-record.js';
 import waybill from './waybill.js';
 import message from './message.js';
 import followRoute from './follow-route.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, message, followRoute];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, message, followRoute];
