@@ -138,8 +138,18 @@ describe('followed routes', () => {
 
     // Ten minutes on, the next posting has a message of its own again.
     await sql`update messages set created_at = ${textFromNow(-11 * 60)}`.execute(t.db);
+    await sql`update followed_routes set told_at = ${textFromNow(-11 * 60)}`.execute(t.db);
     const later = await publish(t, shipper, goodsBody('shouguang', 'chaoyang'));
     expect((await inbox(driver)).map((m) => m.subjectId)).toEqual([later.id, summed[0]!.subjectId]);
+  });
+
+  it('sum postings published at the same moment into one message', async () => {
+    const driver = await member(t, 'DRIVER_USER');
+    const shippers = await Promise.all(Array.from({ length: 5 }, () => member(t, 'SHIPPER_USER')));
+    expect(await follow(driver, { kind: 'goods', shipProvice: PLACES.dalian[0], outProvice: PLACES.chengdu[0] })).toMatchObject({ success: true });
+    const sent = await Promise.all(shippers.map((s) => t.post('/supplyGoods/add', goodsBody('dalian', 'chengdu'), { token: s.token })));
+    expect(sent.every((r) => r.success)).toBe(true);
+    expect(await inbox(driver)).toMatchObject([{ content: '该路线新增5条货源', subject: 'route' }]);
   });
 
   it('down to the district when one is given, and for a band the list would show', async () => {

@@ -452,6 +452,8 @@ export interface FollowedRoutesTable {
   load_type: string;
   /** A band code, "" for any. */
   temp_band: string;
+  /** When the route's latest message of its own was written; later postings in the window are summed into it. */
+  told_at: Generated<string | null>;
   created_at: string;
 }
 

@@ -10,7 +10,7 @@ import {
   ROUTE_MESSAGE_MINUTES,
 } from '@sty/contract';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
+import { atomically, type Db } from '../db/index.js';
 import type { FollowedRoutesTable, MessagesTable } from '../db/schema.js';
 import { place } from './geo.js';
 import { newId } from './ids.js';
@@ -126,10 +126,38 @@ export interface NewPosting {
 }
 
 /**
+ * Counts one more posting into the route's message of the last ROUTE_MESSAGE_MINUTES, if it has one. The
+ * count moves by a conditional update: a posting that finds it moved on by another reads it again.
+ */
+async function summed(db: Db, routeId: string, since: string, what: string, now: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const recent = await db
+      .selectFrom('messages')
+      .select(['id', 'postings'])
+      .where('route_id', '=', routeId)
+      .where('created_at', '>=', since)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
+    if (!recent) return false;
+    const count = recent.postings + 1;
+    const done = await db
+      .updateTable('messages')
+      .set({ postings: count, content: `该路线新增${count}条${what}`, subject: 'route', subject_id: routeId, is_read: 0, updated_at: now })
+      .where('id', '=', recent.id)
+      .where('postings', '=', recent.postings)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) > 0) return true;
+  }
+  return false;
+}
+
+/**
  * Tells everyone else following a route the new posting fits. A route tells of one posting at a time at
  * most every ROUTE_MESSAGE_MINUTES; a posting within that time is counted into the route's message of
  * then, which shows the sum and becomes unread again.
  */
+const WINDOW_OPEN = Symbol('window open');
+
 export async function tellFollowers(db: Db, posting: NewPosting): Promise<void> {
   const routes = await db
     .selectFrom('followed_routes')
@@ -144,40 +172,42 @@ export async function tellFollowers(db: Db, posting: NewPosting): Promise<void> 
   for (const route of routes) {
     if (!(await passes(db, route, posting.id))) continue;
     const now = nowText();
-    const recent = await db
-      .selectFrom('messages')
-      .select(['id', 'postings'])
-      .where('route_id', '=', route.id)
-      .where('created_at', '>=', since)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
-    if (recent) {
-      const count = recent.postings + 1;
-      const summed = await db
-        .updateTable('messages')
-        .set({ postings: count, content: `该路线新增${count}条${what}`, subject: 'route', subject_id: route.id, is_read: 0, updated_at: now })
-        .where('id', '=', recent.id)
-        // Two postings at once: the one that finds the count moved on tells of itself in a message of its own.
-        .where('postings', '=', recent.postings)
-        .executeTakeFirst();
-      if (Number(summed.numUpdatedRows) > 0) continue;
-    }
+    if (await summed(db, route.id, since, what, now)) continue;
     const type = LOAD_TYPE_CODES[posting.load_type as keyof typeof LOAD_TYPE_CODES];
-    await db
-      .insertInto('messages')
-      .values({
-        id: newId(),
-        user_id: route.user_id,
-        type: 'route',
-        title: `常跑路线有新${what}`,
-        content: `${routeText(posting)}${type ? ` · ${type}` : ''}`,
-        subject: posting.kind,
-        subject_id: posting.id,
-        route_id: route.id,
-        postings: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    // The route's window opens by a conditional update of its row, in one batch with the message: of two
+    // postings at once exactly one opens it (the other waits for the row, then finds it open) and the
+    // other is summed into its message.
+    const opened = await atomically(db, [
+      {
+        query: db
+          .updateTable('followed_routes')
+          .set({ told_at: now })
+          .where('id', '=', route.id)
+          .where((eb) => eb.or([eb('told_at', 'is', null), eb('told_at', '<', since)])),
+        orElse: WINDOW_OPEN,
+      },
+      {
+        query: db.insertInto('messages').values({
+          id: newId(),
+          user_id: route.user_id,
+          type: 'route',
+          title: `常跑路线有新${what}`,
+          content: `${routeText(posting)}${type ? ` · ${type}` : ''}`,
+          subject: posting.kind,
+          subject_id: posting.id,
+          route_id: route.id,
+          postings: 1,
+          created_at: now,
+          updated_at: now,
+        }),
+      },
+    ]).then(
+      () => true,
+      (err: unknown) => {
+        if (err === WINDOW_OPEN) return false;
+        throw err;
+      },
+    );
+    if (!opened) await summed(db, route.id, since, what, now);
   }
 }

@@ -36,6 +36,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('our_area', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('load_type', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('temp_band', 'text', (c) => c.notNull().defaultTo(''))
+    // When the route's latest message of its own was written: the ten-minute window starts there.
+    .addColumn('told_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema
