@@ -45,9 +45,9 @@ describe('messages of a waybill', () => {
     expect(await t.post('/opRecord/submit', { id: goods.id, skIndex: 4 }, { token: owner.token })).toMatchObject({ success: true });
     expect(await t.post('/opRecord/submit', { id: goods.id, skIndex: 1, content: '迟到三小时' }, { token: driver.token })).toMatchObject({ success: true });
     expect((await inbox(driver))[0]).toMatchObject({ type: 'rated', title: '你收到一条评价' });
-    expect((await inbox(driver))[0]!.content).toContain('4星');
+    expect((await inbox(driver))[0]!.content).toBe('潍坊市寿光市 → 北京市朝阳区：对方给了你4星');
     expect((await inbox(owner))[0]).toMatchObject({ type: 'complained', title: '你收到一条投诉' });
-    expect((await inbox(owner))[0]!.content).toContain('迟到三小时');
+    expect((await inbox(owner))[0]!.content).toBe('潍坊市寿光市 → 北京市朝阳区：迟到三小时');
 
     // Everyone's messages are about their own waybill only.
     for (const [who, own] of [[owner, goods.id], [driver, goods.id], [otherOwner, other.id], [otherDriver, other.id]] as const) {

@@ -12,7 +12,7 @@ import { NOT_FOUND } from '../services/records.js';
 import { breaches } from '../services/temp-log.js';
 import { nowText } from '../services/time.js';
 import { tell } from '../services/messages.js';
-import { ARRIVED, partyWaybill, waybillRoute } from '../services/waybills.js';
+import { ARRIVED, partyWaybill, waybillRoute, withRoute } from '../services/waybills.js';
 
 const ID = /^\d{1,19}$/;
 const sideField = z.enum(['DRIVER_USER', 'SHIPPER_USER'], { error: '类型无效' });
@@ -78,8 +78,8 @@ const opRecord: FastifyPluginAsync = async (app) => {
         trx,
         report.target_id,
         isComplaint
-          ? { type: 'complained', title: '你收到一条投诉', content: `${route}${body.content || '对方上传了投诉图片'}`, subject: 'waybill', subjectId: waybill.id }
-          : { type: 'rated', title: '你收到一条评价', content: `${route}对方给了你${body.skIndex}星`, subject: 'waybill', subjectId: waybill.id },
+          ? { type: 'complained', title: '你收到一条投诉', content: withRoute(route, body.content || '对方上传了投诉图片'), subject: 'waybill', subjectId: waybill.id }
+          : { type: 'rated', title: '你收到一条评价', content: withRoute(route, `对方给了你${body.skIndex}星`), subject: 'waybill', subjectId: waybill.id },
       );
     });
     return ok();

@@ -45,21 +45,24 @@ export async function finish(db: Db, user: UserRow, id: string): Promise<void> {
   await tell(db, waybill.huozhu_id === user.id ? waybill.chezhu_id : waybill.huozhu_id, {
     type: 'arrived',
     title: '运单已到达',
-    content: `${await waybillRoute(db, waybill)}的运单已确认到达，请评价对方`,
+    content: withRoute(await waybillRoute(db, waybill), '运单已确认到达，请评价对方'),
     subject: 'waybill',
     subjectId: waybill.id,
   });
 }
 
-/** "潍坊市寿光市 → 北京市朝阳区 ": the route of a waybill's posting, for its messages; "" when the posting is gone. */
+/** "潍坊市寿光市 → 北京市朝阳区": the route of a waybill's posting, for its messages; "" when the posting is gone. */
 export async function waybillRoute(db: Db, waybill: Waybill): Promise<string> {
   const posting = await db
     .selectFrom('postings')
     .select(['ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
     .where('id', '=', waybill.goods_id ?? waybill.vehicle_id ?? waybill.id)
     .executeTakeFirst();
-  return posting ? `${routeText(posting)} ` : '';
+  return posting ? routeText(posting) : '';
 }
+
+/** "潍坊市寿光市 → 北京市朝阳区：…", or the text alone without a route. */
+export const withRoute = (route: string, text: string) => (route ? `${route}：${text}` : text);
 
 /** The user's waybills in a list state, newest first, as route rows. */
 export async function waybillRows(db: Db, user: UserRow, status: WaybillState, limit: number, offset: number): Promise<WaybillRow[]> {
