@@ -97,6 +97,11 @@ describe('member certification', () => {
     await openTab(page, '我的');
     await me.getByText('已实名认证').waitFor();
     await snap(page, 'certification-approved');
+    // The decision waits in the message centre.
+    await expect.poll(() => me.locator('.me-news__count').textContent()).toBe('1');
+    await me.getByText('消息', { exact: true }).click();
+    const messages = await screen(page, 'pages/main/me/me-messages');
+    await messages.getByText('你的货主认证已通过审核').waitFor();
   });
 
   it('draws the vehicle-owner form, the fullest of the nine', async () => {
