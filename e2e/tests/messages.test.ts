@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { pickPlace } from '../pickers.js';
-import { asSignedIn, callService, freshPhone, openTab, registerThroughService, screen, signInByService, snap, toast } from '../sign-in.js';
+import { asSignedIn, callService, confirmTake, freshPhone, openTab, registerThroughService, screen, signInByService, snap, toast } from '../sign-in.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -113,8 +113,7 @@ describe('message centre', () => {
     const messages = await openMessages(driver, null);
     await messages.locator('.message').first().click();
     const offer = await screen(driver, 'pages/main/views/goods-offer');
-    await offer.getByRole('button', { name: '确认接单' }).click();
-    await toast(driver, '接单成功').waitFor();
+    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }));
 
     const inbox = await openMessages(owner, '1');
     const taken = inbox.locator('.message').filter({ hasText: '你的货源已被接单' });
