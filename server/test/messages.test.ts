@@ -118,10 +118,12 @@ describe('followed routes', () => {
     expect(await follow(driver, { kind: 'goods', shipProvice: sd, outProvice: bj, vehicleType: '1' })).toMatchObject({ success: true });
     expect(await follow(driver, { kind: 'vehicle', shipProvice: sd, shipCity: wf, outProvice: bj })).toMatchObject({ success: true });
 
-    // Not heard of: another destination, a part load, the follower's own posting, a truck.
+    // The publisher follows the route too, and never hears of the own postings.
+    expect(await follow(shipper, { kind: 'goods', shipProvice: sd, outProvice: bj })).toMatchObject({ success: true });
+
+    // Not heard of: another destination, a part load.
     await publish(t, shipper, goodsBody('shouguang', 'pudong'));
     await publish(t, shipper, goodsBody('shouguang', 'chaoyang', { huowuType: '零担' }));
-    await publish(t, driver, goodsBody('shouguang', 'chaoyang'));
     expect(await inbox(driver)).toEqual([]);
 
     const first = await publish(t, shipper, goodsBody('jinan', 'haidian'));
@@ -141,6 +143,7 @@ describe('followed routes', () => {
     await sql`update followed_routes set told_at = ${textFromNow(-11 * 60)}`.execute(t.db);
     const later = await publish(t, shipper, goodsBody('shouguang', 'chaoyang'));
     expect((await inbox(driver)).map((m) => m.subjectId)).toEqual([later.id, summed[0]!.subjectId]);
+    expect(await inbox(shipper)).toEqual([]);
   });
 
   it('sum postings published at the same moment into one message', async () => {

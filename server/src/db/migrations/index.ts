@@ -11,8 +11,9 @@ import * as directorySearch from './0008_directory_search.js';
 import * as sharedState from './0010_shared_state.js';
 import * as coldChain from './0011_cold_chain.js';
 import * as newestFirst from './0012_newest_first.js';
-import * as messagesCentre from './0013_messages_centre.js';
-import * as loadFigures from './0014_load_figures.js';
+import * as takeLimits from './0013_take_limits.js';
+import * as messagesCentre from './0014_messages_centre.js';
+import * as loadFigures from './0015_load_figures.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -28,6 +29,7 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0010_shared_state', sharedState],
   ['0011_cold_chain', coldChain],
   ['0012_newest_first', newestFirst],
-  ['0013_messages_centre', messagesCentre],
-  ['0014_load_figures', loadFigures],
+  ['0013_take_limits', takeLimits],
+  ['0014_messages_centre', messagesCentre],
+  ['0015_load_figures', loadFigures],
 ];
