@@ -74,7 +74,7 @@ describe('messages of a certification', () => {
   ] as const)('tell the applicant of a decision %s', async (decision, reason, told) => {
     const who = await member(t, 'SHIPPER_USER');
     const user = await t.db.selectFrom('users').selectAll().where('id', '=', who.id).executeTakeFirstOrThrow();
-    await storeApplication(t.db, user, 'SHIPPER_USER', { companyName: '雪源冷链', name: '王建国' });
+    await storeApplication(t.db, t.config, user, 'SHIPPER_USER', { companyName: '雪源冷链', name: '王建国' });
     await decide(t.db, { phone: who.phone, decision, reason, operator: 'ops' });
     expect(await inbox(who)).toMatchObject([{ ...told, subject: 'certification' }]);
   });
