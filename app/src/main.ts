@@ -12,6 +12,7 @@ import { activeStack } from './platform/nav';
 import { installGlobals } from './globals';
 import { hideSplash } from './platform/PageHost';
 import { installAppUpdates } from './platform/app-update';
+import { installUnreadPolling } from './common/unread';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
@@ -42,5 +43,8 @@ if (!activeStack().top()) {
   hideSplash();
 }
 
-// 5. The installed app's service worker, once the page has loaded.
+// 5. The message centre's unread count, on every tab page shown and every return to the app.
+installUnreadPolling(activeStack());
+
+// 6. The installed app's service worker, once the page has loaded.
 installAppUpdates();
