@@ -85,6 +85,30 @@ describe('the vehicle list', () => {
     const own = (await t.post<VehicleSource[]>('/supplyVehicle/getApp', undefined, { token: me.token })).result!;
     expect(own.map((v) => [v.id, v.status])).toEqual([[second.id, '1'], [first.id, '2']]);
     expect(await t.post('/supplyVehicle/getApp')).toMatchObject({ success: false, errorCode: '403' });
+    const page = async (body: object) => (await t.post<VehicleSource[]>('/supplyVehicle/getApp', body, { token: me.token })).result?.map((v) => v.id);
+    expect([await page({ currentPage: 1, pageSize: 1 }), await page({ currentPage: 2, pageSize: 1 }), await page({ currentPage: 3, pageSize: 1 })]).toEqual([[second.id], [first.id], []]);
+    expect(await t.post('/supplyVehicle/getApp', { currentPage: 0 }, { token: me.token })).toMatchObject({ success: false, message: '页码应为1到100000之间的整数' });
+  });
+
+  it('filters both lists by vehicle length; a load naming no length shows under every length', async () => {
+    const t = await createTestApp();
+    const [driver, owner] = [await member(t, 'DRIVER_USER'), await member(t)];
+    const short = await publish(t, driver, vehicleBody('chikan', 'pudong', { demandVehicleL: '7.6' }));
+    const long = await publish(t, driver, vehicleBody('chikan', 'pudong', { demandVehicleL: '17.5' }));
+    const shortLoad = await publish(t, owner, goodsBody('chikan', 'pudong', { demandVehicleL: '7.6' }));
+    const anyLoad = await publish(t, owner, goodsBody('chikan', 'pudong', { demandVehicleL: '13.5' }));
+    await t.db.updateTable('postings').set({ vehicle_length: '' }).where('id', '=', anyLoad.id).execute();
+    const list = async (side: 'Goods' | 'Vehicle', query: Record<string, unknown>) => {
+      const res = await t.post<VehicleSource[]>(`/supply${side}/list`, { currentPage: 1, pageSize: 5, ...query });
+      return res.success ? res.result!.map((v) => v.id) : res.message;
+    };
+    expect.soft(await list('Vehicle', {})).toEqual([long.id, short.id]);
+    expect.soft(await list('Vehicle', { demandVehicleL: '' })).toEqual([long.id, short.id]);
+    expect.soft(await list('Vehicle', { demandVehicleL: '7.6' })).toEqual([short.id]);
+    expect.soft(await list('Vehicle', { demandVehicleL: '9.6' })).toEqual([]);
+    expect.soft(await list('Goods', { demandVehicleL: '7.6' })).toEqual([anyLoad.id, shortLoad.id]);
+    expect.soft(await list('Goods', { demandVehicleL: '17.5', shipProvice: '440000' })).toEqual([anyLoad.id]);
+    expect.soft(await list('Goods', { demandVehicleL: '8' })).toBe('车长无效，请重新选择');
   });
 });
 

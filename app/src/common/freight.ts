@@ -113,9 +113,11 @@ async function postRows<T>(path: string, body?: Body, overlay = false): Promise<
   return reply.success && Array.isArray(reply.result) ? (reply.result as T[]) : null;
 }
 
-/** The signed-in user's own postings of this kind (no overlay); null on a failed call. */
-export function fetchOwn(side: FreightSide): Promise<PostingRow[] | null> {
-  return postRows<PostingRow>(side.paths.getApp);
+export const OWN_PAGE_SIZE = 10;
+
+/** One page of the signed-in user's own postings of this kind, newest first (no overlay); null on a failed call. */
+export function fetchOwn(side: FreightSide, page: number): Promise<PostingRow[] | null> {
+  return postRows<PostingRow>(side.paths.getApp, { currentPage: page, pageSize: OWN_PAGE_SIZE });
 }
 
 /** Open postings of the other kind that fit one of the user's own postings (no overlay). */
@@ -129,6 +131,9 @@ export async function fetchOne(side: FreightSide, id: string): Promise<PostingRo
   const reply = await httpUtil.doPost(url(withId(side.paths.get, id)), undefined, false);
   return reply.success && isRecord<PostingRow>(reply.result) ? reply.result : null;
 }
+
+/** The vehicle-length filter of the logistics tab: nothing added at "不限" (''). */
+export const lengthQuery = (length: string): { demandVehicleL?: string } => (length ? { demandVehicleL: length } : {});
 
 /**
  * The list query of the logistics tab: the goods query also carries `total` (sent empty). With the reader's
@@ -154,9 +159,9 @@ export function listQuery(
   };
 }
 
-/** One page of open postings, with the overlay; null on a failed call. */
+/** One page of open postings (no overlay: the list tells it is loading); null on a failed call. */
 export function fetchPage(side: FreightSide, query: object): Promise<PostingRow[] | null> {
-  return postRows<PostingRow>(side.paths.list, query, true);
+  return postRows<PostingRow>(side.paths.list, query);
 }
 
 /** Take or book the posting of an offer page (no overlay); true on success, which is then told. */

@@ -54,7 +54,7 @@ describe.each(TABLE)('$name', (f) => {
     it('asks for page 1 with its one filter field, shows its banners and cards, and a card opens the details', async () => {
       await visit(ui(), `/pages/main-list/${f.list}`);
       expect(page().find('.cu-bar__content').text()).toBe(f.name);
-      expect(posts(`${f.resource}/list`)).toEqual([[`${f.resource}/list`, { currentPage: 1, pageSize: f.size, total: null, [f.filter]: '' }, true]]);
+      expect(posts(`${f.resource}/list`)).toEqual([[`${f.resource}/list`, { currentPage: 1, pageSize: f.size, total: null, [f.filter]: '' }, false]]);
       const slides = page().findAll('.auto-rotation__img').map((i) => i.attributes('src'));
       // An empty set keeps the carousel's default picture.
       expect(slides).toEqual(BANNERS[f.banner] ? BANNERS[f.banner].split(',') : ['/static/rotation-default.png']);
@@ -219,7 +219,7 @@ describe('list paging and search', () => {
     await ui().settle();
   };
 
-  it('pages forward one page of cards at a time and stops at the last', async () => {
+  it('appends the next page below the cards and stops at the last', async () => {
     m = mountDirectory(replies);
     fakeHttp.doPost.mockImplementation(async (url: string, body?: { currentPage: number }) =>
       url.endsWith(list) ? ok(body!.currentPage === 1 ? pageOf(8) : pageOf(3, 8)) : ok(null),
@@ -227,9 +227,9 @@ describe('list paging and search', () => {
     await visit(ui(), '/pages/main-list/jixie-list');
     expect(names()).toHaveLength(8);
     await bottom();
-    expect(names()).toEqual(['机械8', '机械9', '机械10']);
+    expect(names()).toEqual([...pageOf(8), ...pageOf(3, 8)].map((e) => e.name));
     await bottom();
-    expect(m!.toast).toHaveBeenCalledWith('已经是最后一页啦');
+    expect(page().find('.paged-rows__foot').text()).toBe('没有更多了');
     expect(bodies().map((b) => b.currentPage)).toEqual([1, 2]);
   });
 

@@ -38,28 +38,29 @@ describe('forum tab', () => {
 
   it('loads the promotions with only `source` when shown, and each segment when its half is tapped', async () => {
     await openHome();
-    expect(lists()).toEqual([['POST', LIST, { source: 'promote' }, true]]);
+    expect(lists()).toEqual([['POST', LIST, { source: 'promote', currentPage: 1, pageSize: 10 }, false]]);
     expect(cards()).toEqual(['冷库节能改造', '速冻隧道租赁']);
     expect(half('技术推广').classes()).toContain('is-active');
 
     await tap(half('技术论坛'));
-    expect(lists().at(-1)?.[2]).toEqual({ source: 'talk' });
+    expect(lists().at(-1)?.[2]).toEqual({ source: 'talk', currentPage: 1, pageSize: 10 });
     expect(cards()).toEqual(['冷机结霜怎么办']);
     await tap(half('技术论坛'));
     expect(lists()).toHaveLength(3);
     await tap(half('技术推广'));
-    expect([lists().at(-1)?.[2], cards()]).toEqual([{ source: 'promote' }, ['冷库节能改造', '速冻隧道租赁']]);
+    expect([lists().at(-1)?.[2], cards()]).toEqual([{ source: 'promote', currentPage: 1, pageSize: 10 }, ['冷库节能改造', '速冻隧道租赁']]);
   });
 
-  it('showing the tab again reloads the promotions, not the topics shown', async () => {
+  it('showing the tab again reloads the half shown, so a topic just written is listed', async () => {
     await openHome();
     await tap(half('技术论坛'));
     t.ui.stack.switchTab('/pages/main/first');
     await t.ui.settle();
+    t.replies.talk = ok([{ ...topics[0], id: 't2', theme: '新话题' }, ...topics]) as never;
     t.ui.stack.switchTab('/pages/luntan/luntan-home');
     await t.ui.settle();
-    expect(lists().map(([, , body]) => (body as { source: string }).source)).toEqual(['promote', 'talk', 'promote']);
-    expect(cards()).toEqual(['冷机结霜怎么办']);
+    expect(lists().map(([, , body]) => (body as { source: string }).source)).toEqual(['promote', 'talk', 'talk']);
+    expect(cards()).toEqual(['新话题', '冷机结霜怎么办']);
   });
 
   it('a refused reload leaves the shown list as it was', async () => {
@@ -101,10 +102,10 @@ describe('forum tab', () => {
 });
 
 describe('topic list', () => {
-  it('asks for the first five topics each time it is shown and opens a row or the form', async () => {
+  it('asks for the first page of topics each time it is shown and opens a row or the form', async () => {
     t.replies[LIST] = ok(topics);
     await t.ui.open('/pages/luntan/luntan-list');
-    expect(lists()).toEqual([['POST', LIST, { currentPage: 1, pageSize: 5 }, true]]);
+    expect(lists()).toEqual([['POST', LIST, { currentPage: 1, pageSize: 10 }, false]]);
     expect(page().find('.luntan-list__theme').text()).toBe('主题 | 冷机结霜怎么办');
     expect(page().find('.luntan-list__meta').text()).toBe('发布时间:2026-12-21 10:00:00查看详情>>');
 

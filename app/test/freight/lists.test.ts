@@ -30,7 +30,7 @@ describe('own lists', () => {
 
   it('list-goods reloads at every showing without overlay, shows the empty note, and leads on', async () => {
     await t.ui.open('/pages/main/views/list-goods');
-    expect(t.calls).toEqual([{ path: '/supplyGoods/getApp', body: undefined, overlay: false }]);
+    expect(t.calls).toEqual([{ path: '/supplyGoods/getApp', body: { currentPage: 1, pageSize: 10 }, overlay: false }]);
     expect(page().find('.cu-bar__content').text()).toBe('货源发布');
     expect(page().text()).toContain('您暂无已发布的货源数据');
     expect(page().find('.fr-empty img').attributes('src')).toBe('/static/404.png');

@@ -118,8 +118,9 @@ describe('publishing a goods source', () => {
     expect(sent()).toMatchObject({ region: '山东省潍坊市寿光市', shipCity: '370700', demandVehicleL: '13.5' });
   });
 
-  it('a typed place name goes with empty codes', async () => {
+  it('a place typed over a picked one goes with empty codes', async () => {
     await t.ui.open('/pages/main/views/release-goods');
+    await pickPlace(t.ui, 0, SHOUGUANG);
     await page().findAll('input')[0].setValue('寿光');
     await publish();
     expect(sent()).toMatchObject({ region: '寿光', shipProvice: '', shipCity: '', shipArea: '' });

@@ -285,11 +285,14 @@ export const listQuery = z.object({
   pageSize: whole('每页条数', 1, 50).transform((v) => v ?? 5),
   vehicleType: loose.transform(asText).refine((v) => ['', '1', '2', '3'].includes(v), '用车类型无效'),
   tempBand: bandFilterField,
+  /** The vehicle-length filter: absent or '' for any length. */
+  demandVehicleL: choice(VEHICLE_LENGTHS, null, '车长无效，请重新选择'),
   ...routeFields,
   ...positionFields,
 });
 
 const getQuery = z.object({ id: idText, ...positionFields });
+const ownQuery = z.object({ currentPage: whole('页码', 1, 100_000), pageSize: whole('每页条数', 1, 50) });
 const takeQuery = z.object({ id: idText, goodsId: optionalId, vehicleId: optionalId });
 
 /** The list's place filter: the most precise code given on each side decides (its parents are implied). */
@@ -312,6 +315,10 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
   if (q.vehicleType === '1' || q.vehicleType === '2') {
     // A truck published without a load type takes either.
     query = kind === 'goods' ? query.where('load_type', '=', q.vehicleType) : query.where('load_type', 'in', [q.vehicleType, '']);
+  }
+  if (q.demandVehicleL) {
+    // A load that names no length takes any truck; a truck without a length is not known to fit.
+    query = kind === 'goods' ? query.where('vehicle_length', 'in', [q.demandVehicleL, '']) : query.where('vehicle_length', '=', q.demandVehicleL);
   }
   if (q.tempBand) {
     const band = NAMED_BANDS.get(q.tempBand)!;
@@ -485,11 +492,15 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
 
   app.post(paths.getApp, async (request) => {
     const user = requireUser(request);
+    // A body naming a page gets that page; without one, the newest OWN_LIMIT as before.
+    const q = parse(ownQuery, typeof request.body === 'object' && request.body !== null ? request.body : {});
+    const size = q.pageSize ?? (q.currentPage ? 5 : OWN_LIMIT);
     const rows = await selectPostings(app.db)
       .where('creat_id', '=', user.id)
       .where('kind', '=', kind)
       .orderBy('id', 'desc')
-      .limit(OWN_LIMIT)
+      .limit(size)
+      .offset(((q.currentPage ?? 1) - 1) * size)
       .execute();
     return ok(rows.map((row) => toWire(row)));
   });
