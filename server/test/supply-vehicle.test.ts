@@ -42,9 +42,9 @@ describe('publishing a vehicle source', () => {
     ['a direction that does not belong together', { outCity: '440800', ourArea: '440802' }, '目的地无效，请重新选择'],
     ['no length', { demandVehicleL: '' }, '请选择车长'],
     ['a load type off the list', { huowuType: '包车' }, '用车类型无效，请重新选择'],
-    ['six stop-overs', { mideleName: ['甲', '乙', '丙', '丁', '戊', '己'] }, '途径点最多5个'],
+    ['six stop-overs', { mideleName: ['甲', '乙', '丙', '丁', '戊', '己'] }, '途经点最多5个'],
     ['a stop-over that is a record', { mideleName: [{ a: 1 }] }, '参数 mideleName.0 格式错误'],
-    ['a stop-over too long', { mideleName: ['长'.repeat(61)] }, '途径点不能超过60个字'],
+    ['a stop-over too long', { mideleName: ['长'.repeat(61)] }, '途经点不能超过60个字'],
     ['a driver phone nobody can dial', { drivePhone: '12345' }, '司机电话格式错误'],
     ['a driver name with control characters', { driveName: '王\u0007' }, '司机姓名包含无法识别的字符'],
   ])('refuses %s', async (_, over, message) => {

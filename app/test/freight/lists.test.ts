@@ -55,8 +55,8 @@ describe('own lists', () => {
 
   it.each([
     ['no middleSize: no stop-over count', { middleSize: undefined }, null],
-    ['middleSize 0: the count with 0', { middleSize: 0 }, '途径0个经停地'],
-    ['middleSize 2', {}, '途径2个经停地'],
+    ['middleSize 0: the count with 0', { middleSize: 0 }, '途经0个经停地'],
+    ['middleSize 2', {}, '途经2个经停地'],
   ])('list-vehicle, %s', async (_name, over, stops) => {
     t.replies['/supplyVehicle/getApp'] = ok([vehicleRow(over)]);
     await t.ui.open('/pages/main/views/list-vehicle');

@@ -86,7 +86,7 @@ describe('publishing a goods source', () => {
       shipCity: '370700',
       shipArea: '370783',
       shipmentAddress: '3号门',
-      aregion: '北京市北京市朝阳区',
+      aregion: '北京市朝阳区',
       outProvice: '110000',
       outCity: '110100',
       ourArea: '110105',
@@ -128,7 +128,7 @@ describe('publishing a goods source', () => {
 });
 
 describe('publishing a vehicle source', () => {
-  const addStop = () => page().find('[aria-label="添加途径点"]').trigger('click');
+  const addStop = () => page().find('[aria-label="添加途经点"]').trigger('click');
   const stopFields = () => page().findAllComponents(AutoAddress);
   async function typeStop(n: number, text: string) {
     await stopFields()[n].find('input').setValue(text);
@@ -168,7 +168,7 @@ describe('publishing a vehicle source', () => {
     await flush();
     for (const [i, text] of texts.entries()) if (text) await typeStop(i, text);
     if (remove !== null) {
-      await page().findAll('[aria-label="删除途径点"]')[remove].trigger('click');
+      await page().findAll('[aria-label="删除途经点"]')[remove].trigger('click');
       await flush();
       // The rows after it moved up with their texts.
       expect(stopFields().map((f: ReturnType<typeof stopFields>[number]) => (f.find('input').element as HTMLInputElement).value)).toEqual(expected);
@@ -196,7 +196,7 @@ describe('publishing a vehicle source', () => {
       shipProvice: '370000',
       shipArea: '370783',
       outCity: '110100',
-      mideleName: ['北京市北京市朝阳区'],
+      mideleName: ['北京市朝阳区'],
       demandVehicleL: '7.6',
       huowuType: '零担',
       chexingType: '冷藏',
