@@ -131,8 +131,7 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // The phone of a user in China, whatever the machine's zone: the service speaks China time, and a
-    // form's "today" must be the service's today.
+    // The service keeps China time; a phone there does too, whatever zone this machine is in.
     timezoneId: 'Asia/Shanghai',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',

@@ -60,20 +60,31 @@ function playwrightCacheChromium() {
   return null;
 }
 
+/** Installs Debian packages when we are root with apt; says whether it tried. */
+function aptInstall(what, packages) {
+  if (process.getuid?.() !== 0 || !which('apt-get')) return false;
+  log(`未找到 ${what}，正在安装 Debian 的 ${packages[0]} 软件包…`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...packages], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  return true;
+}
+
 /** Finds a Chromium for the browser tests; installs Debian's package when we are root with apt. */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   const found = which('chromium') ?? which('chromium-browser') ?? playwrightCacheChromium();
   if (found) return found;
-  if (process.getuid?.() === 0 && which('apt-get')) {
-    log('未找到 Chromium，正在安装 Debian 的 chromium 软件包…');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    const after = which('chromium');
-    if (after) return after;
-  }
-  return null;
+  return aptInstall('Chromium', ['chromium', 'fonts-noto-cjk']) ? which('chromium') : null;
+}
+
+/** Finds the Redis server that the shared-limit tests start; installs Debian's package when we are root with apt. */
+export function findRedisServer() {
+  const fromEnv = process.env.REDIS_SERVER_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const found = which('redis-server');
+  if (found) return found;
+  return aptInstall('redis-server', ['redis-server']) ? which('redis-server') : null;
 }
 
 /** Starts a long-running child with output shown; resolves with its exit code. */

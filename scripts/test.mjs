@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { installIfNeeded, build, findChromium, log, root } from './lib.mjs';
+import { installIfNeeded, build, findChromium, findRedisServer, log, root } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name) => {
@@ -17,6 +17,14 @@ const summaryFile = opt('--summary-file');
 installIfNeeded();
 
 const env = { ...process.env };
+if (suites.includes('server')) {
+  const redis = findRedisServer();
+  if (!redis) {
+    log('找不到 redis-server。请安装 Debian 的 redis-server 软件包 (apt-get install redis-server)，或设置 REDIS_SERVER_PATH 指向它。');
+    process.exit(1);
+  }
+  env.REDIS_SERVER_PATH = redis;
+}
 if (suites.includes('e2e')) {
   const chromium = findChromium();
   if (!chromium) {

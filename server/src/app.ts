@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import type { Redis } from 'ioredis';
 import pino from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
@@ -19,6 +20,7 @@ import { OnlineClients } from './services/online.js';
 import { Sessions } from './services/sessions.js';
 import { createSmsProvider, type SmsProvider } from './services/sms.js';
 import { SmsCodes } from './services/sms-codes.js';
+import { connectRedis } from './services/redis.js';
 import { createStorage, type Storage } from './services/storage.js';
 import { Uploads } from './services/uploads.js';
 
@@ -33,6 +35,8 @@ declare module 'fastify' {
     /** The daily quota of contact numbers shown (`queryPhone` of postings and directory entries). */
     quota: PhoneQuota;
     uploads: Uploads;
+    /** Shared counters of every instance, when `REDIS_URL` is set. */
+    redis?: Redis;
   }
 }
 
@@ -84,6 +88,18 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
   app.decorate('storage', createStorage(config, db));
   app.decorate('quota', phoneQuota(db, config.phoneGrantsPerDay));
   app.decorate('uploads', new Uploads(db, config));
+  if (config.redisUrl) {
+    const redis = connectRedis(config.redisUrl);
+    // It retries every 2 s while down: one line a minute says so, not one per retry.
+    let lastSaid = 0;
+    redis.on('error', (err) => {
+      if (Date.now() - lastSaid < 60_000) return;
+      lastSaid = Date.now();
+      app.log.warn({ err: err.message }, 'redis unavailable');
+    });
+    app.decorate('redis', redis);
+    app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
+  }
   if (sweepUploads) {
     const stopSweeping = app.uploads.startSweeping(app.log);
     app.addHook('onClose', async () => stopSweeping());

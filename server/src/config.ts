@@ -20,6 +20,10 @@ const envSchema = z
       .string()
       .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL 须以 postgres:// 或 postgresql:// 开头')
       .optional(),
+    REDIS_URL: z
+      .string()
+      .regex(/^rediss?:\/\//, 'REDIS_URL 须以 redis:// 或 rediss:// 开头')
+      .optional(),
     PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional(),
     CLIENT_DIR: z.string().min(1).default('app/dist'),
     SMS_PROVIDER: z.enum(['log', 'aliyun', 'http'], { error: '须为 log、aliyun 或 http' }).default('log'),
@@ -75,6 +79,8 @@ const schema = envSchema
     host: e.HOST,
     dataDir: fromRoot(e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
+    /** Counters that every instance must see (per-address limits) live there when set. */
+    redisUrl: e.REDIS_URL,
     publicUrl: (e.PUBLIC_URL ?? `http://localhost:${e.PORT}`).replace(/\/+$/, ''),
     clientDir: fromRoot(e.CLIENT_DIR),
     /** Who delivers the codes, with that provider's settings (checked present above). */
@@ -179,6 +185,7 @@ function fromRoot(path: string): string {
 // SMS_HTTP_URL too: gateways often take their key in the address.
 const SECRET_KEYS = new Set([
   'DATABASE_URL',
+  'REDIS_URL',
   'SMS_CODE_SECRET',
   'SMS_ALIYUN_ACCESS_KEY_ID',
   'SMS_ALIYUN_ACCESS_KEY_SECRET',

@@ -201,6 +201,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A setting or a database the service cannot work with is told in its own words, without a stack.
+  console.error(err instanceof ConfigError ? err.message : err);
   process.exit(1);
 });

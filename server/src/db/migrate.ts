@@ -1,4 +1,5 @@
 import { type Migration, PostgresAdapter, sql } from 'kysely';
+import { ConfigError } from '../config.js';
 import { nowText } from '../services/time.js';
 import type { Db } from './index.js';
 import { migrations } from './migrations/index.js';
@@ -28,6 +29,26 @@ export async function migrate(db: Db, list: [string, Migration][] = migrations):
       await trx.insertInto('schema_migrations').values({ name, applied_at: nowText() }).execute();
       applied.push(name);
     }
+    if (db.getExecutor().adapter instanceof PostgresAdapter) await refuseTextlessLocale(trx);
     return applied;
   });
+}
+
+/**
+ * pg_trgm takes only letters into its trigrams, and what a letter is comes from the database's LC_CTYPE: under
+ * "C" or "POSIX" no Chinese character is one, so the search indexes would hold nothing of the Chinese texts and
+ * every search would read the whole table. Such a database is refused at start, with what to do instead.
+ */
+async function refuseTextlessLocale(db: Parameters<Migration['up']>[0]): Promise<void> {
+  const ext = await sql<{ schema: string }>`
+    select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+  const { rows } = await sql<{ ctype: string; trigrams: number | null }>`
+    select current_setting('lc_ctype') as ctype, cardinality(${sql.id(ext.rows[0]!.schema, 'show_trgm')}('冷冻')) as trigrams`.execute(db);
+  const { ctype, trigrams } = rows[0]!;
+  if (!trigrams) {
+    throw new ConfigError(
+      `PostgreSQL 数据库的 LC_CTYPE 为 ${ctype}，中文检索无法使用索引。请用 UTF-8 区域设置创建数据库，` +
+        `例如 createdb --encoding=UTF8 --locale=C.UTF-8 --template=template0 <数据库名>，再设置 DATABASE_URL。`,
+    );
+  }
 }
