@@ -1,6 +1,8 @@
 // The freight exchange as the client sees it: goods and vehicle sources are mirrors, so each page
 // kind (own list, matching list, offer) is one component over a row of `SIDES`, and every call and
 // shown text the two share is built here once.
+import { minuteText } from '@/common/time-text';
+import { placeNames } from '@/common/place-names';
 import {
   FREIGHT_TEXTS,
   GOODS_PATHS,
@@ -237,12 +239,10 @@ export function openExposure(side: FreightSide, row: PostingRow): boolean {
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Origin names joined by `sep` (none by default). */
-export const originNames = (row: PostingRow, sep = ''): string =>
-  [row.shipProviceName, row.shipCityName, row.shipAreaName].map(text).join(sep);
+export const originNames = (row: PostingRow, sep = ''): string => placeNames(row.shipProviceName, row.shipCityName, row.shipAreaName).join(sep);
 
 /** Destination names joined by `sep` (none by default). */
-export const destinationNames = (row: PostingRow, sep = ''): string =>
-  [row.outProviceName, row.outCityName, row.ourAreaName].map(text).join(sep);
+export const destinationNames = (row: PostingRow, sep = ''): string => placeNames(row.outProviceName, row.outCityName, row.ourAreaName).join(sep);
 
 /** Kilometres with their unit; "--" while the service gave no figure (no position, say). */
 export const kmText = (value: unknown): string => (value === null || value === undefined || value === '' ? '--' : `${value}KM`);
@@ -330,7 +330,7 @@ export function offerView(side: SideKey, row: PostingRow): OfferView {
   if (side === 'goods') {
     return {
       route: {
-        head: { label: '装货时间', value: text(row.departTime), end: kmText(row.mileage) },
+        head: { label: '装货时间', value: minuteText(row.departTime), end: kmText(row.mileage) },
         start: originNames(row) + text(row.shipmentAddress),
         middles: [],
         end: destinationNames(row),
@@ -365,7 +365,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
         middles: middlesOf(row),
         end: destinationNames(row),
         rows: [
-          { label: '发布时间', value: text(row.createTime) },
+          { label: '发布时间', value: minuteText(row.createTime) },
           { label: '始发地到目的地', value: kmText(row.mileage) },
         ],
       },
@@ -381,7 +381,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
       middles: [],
       end: destinationNames(row),
       rows: [
-        { label: '装货时间', value: text(row.departTime) },
+        { label: '装货时间', value: minuteText(row.departTime) },
         { label: '始发地到目的地', value: kmText(row.mileage) },
       ],
     },

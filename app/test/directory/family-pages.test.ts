@@ -63,9 +63,9 @@ describe.each(TABLE)('$name', (f) => {
       expect(first.find('.family-card__heading').text()).toBe(f.heading);
       expect(first.find('.family-card__tag').exists()).toBe(company(f));
       expect(first.find('.family-card__body').exists() ? first.find('.family-card__body').text() : null).toBe(f.body);
-      expect(first.find('.family-card__time').text()).toBe('发布时间:2024-05-01 10:00:00');
+      expect(first.find('.family-card__time').text()).toBe('2024-05-01发布');
       // Missing values show as empty text.
-      expect(second.find('.family-card__time').text()).toBe('发布时间:');
+      expect(second.find('.family-card__time').text()).toBe('');
 
       await second.trigger('click');
       await ui().settle();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
+import { publishedText } from '@/common/time-text';
 import { eachTestForum, ok, refused, sent, type ForumUnderTest } from './fixture';
 
 let t: ForumUnderTest;
@@ -107,7 +108,8 @@ describe('topic list', () => {
     await t.ui.open('/pages/luntan/luntan-list');
     expect(lists()).toEqual([['POST', LIST, { currentPage: 1, pageSize: 10 }, false]]);
     expect(page().find('.luntan-list__theme').text()).toBe('主题 | 冷机结霜怎么办');
-    expect(page().find('.luntan-list__meta').text()).toBe('发布时间:2026-12-21 10:00:00查看详情>>');
+    expect(page().find('.luntan-list__meta').text()).toBe(`${publishedText('2026-12-21 10:00:00')}查看详情>>`);
+    expect(page().find('.luntan-list__meta').text()).not.toMatch(/:\d\d:\d\d/);
 
     // Signed out, the add button opens the form all the same.
     await tap(page().find('.luntan-list__add'));

@@ -42,9 +42,9 @@ describe('goods offer', () => {
     expect(t.calls[0]).toEqual({ path: '/supplyGoods/get?id=g%201', body: undefined, overlay: false });
     expect(page().find('.cu-bar__content').text()).toBe('货物信息');
     expect(lines('线路信息')).toEqual([
-      '装货时间 2026-12-24 07:30:00 480KM',
+      '装货时间 2026-12-24 07:30 480KM',
       '山东省潍坊市寿光市蔬菜批发市场3号门',
-      '北京市北京市朝阳区',
+      '北京市朝阳区',
       '始发地距离目的地 480KM',
       '距离装货地 --',
     ]);
@@ -63,7 +63,7 @@ describe('vehicle offer', () => {
       '广东省 湛江市 霞山区',
       '经停地 福建省厦门市思明区',
       '经停地 浙江省杭州市西湖区',
-      '上海市 上海市 浦东新区',
+      '上海市 浦东新区',
       '始发地距离目的地 1530KM',
       '距离装货地 3.5KM',
     ]);
@@ -136,8 +136,9 @@ describe.each(sides)('$side offer', ({ side, resource, row, party }) => {
     await tapLink('线路信息', '查看地图');
     expect(t.ui.topPath()).toBe('pages/login/ditu');
     const r = row();
+    const names = (p: unknown, c: unknown, d: unknown) => [p, c === p ? '' : c, d].join('');
     expect(t.ui.stack.top()!.events.query).toEqual({
-      address: `${r.shipProviceName}${r.shipCityName}${r.shipAreaName},${r.outProviceName}${r.outCityName}${r.ourAreaName}`,
+      address: `${names(r.shipProviceName, r.shipCityName, r.shipAreaName)},${names(r.outProviceName, r.outCityName, r.ourAreaName)}`,
     });
     t.ui.stack.back();
     await t.ui.settle();

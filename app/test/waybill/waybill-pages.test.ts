@@ -100,7 +100,7 @@ describe('waybill details', () => {
     ui.stack.push('/pages/main/components/waybillno-details?id=w1');
     await ui.settle();
     const page = ui.topPage();
-    expect(page.text()).toMatch(/距离目的地480KM.*装载时间2026-12-24 08:00:00/);
+    expect(page.text()).toMatch(/距离目的地480KM.*装载时间2026-12-24 08:00(?!:)/);
     await page.find('textarea').setValue('冷'.repeat(30));
     expect((page.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(25);
     await page.find('textarea').setValue('');

@@ -1,5 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
 import { areaList } from '@vant/area-data';
+import { placeNames } from '@/common/place-names';
 
 /** A confirmed place: names and GB/T 2260 codes of province, city and district. */
 export interface RegionChoice {
@@ -13,7 +14,7 @@ export interface RegionChoice {
 
 /** The place text forms show: the names joined with no separator, a municipality named once ("上海市浦东新区"). */
 export function regionText(choice: RegionChoice): string {
-  return choice.province + (choice.city === choice.province ? '' : choice.city) + choice.town;
+  return placeNames(choice.province, choice.city, choice.town).join('');
 }
 
 /** The entry at the top of the city column: the whole province (a municipality is a city). */
