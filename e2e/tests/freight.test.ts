@@ -193,9 +193,9 @@ describe('freight exchange', () => {
     await form.getByRole('button', { name: '添加途经点' }).click();
     await pickPlace(driver, form.getByPlaceholder('途经点'), ['河南省', '郑州市', '金水区']);
     await pickPlace(driver, form.getByPlaceholder('输入目的地'), DESTINATION);
-    await pickFrom(driver, form, '车型', '9.6', 0);
+    await pickFrom(driver, form, '车长', '9.6');
     await pickFrom(driver, form, '用车类型', '整车');
-    await pickFrom(driver, form, '车型', '冷藏', 1);
+    await pickFrom(driver, form, '车型', '冷藏');
     // A load of 车型 冷藏 carries the 冷藏 band, which only a truck holding 0~4℃ covers.
     await form.locator('.van-field').filter({ has: driver.getByText('温控范围', { exact: true }) }).locator('.temp-row__value').click();
     await pickColumns(driver, ['0℃', '4℃']);

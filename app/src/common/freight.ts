@@ -206,15 +206,18 @@ export async function publish(side: FreightSide, body: object): Promise<boolean>
 
 /**
  * The "发布" button of a publishing form: one request at a time; the form is reset only after a
- * success, so a refused one keeps everything entered.
+ * success, so a refused one keeps everything entered. `body()` gives null for a fault it has told.
  */
-export function usePublishing(side: FreightSide, body: () => object, reset: () => void) {
+export function usePublishing(side: FreightSide, body: () => object | null, reset: () => void) {
   const busy = ref(false);
   async function submit() {
     if (busy.value) return;
+    // A form that finds its own fault says so and gives null: nothing is sent.
+    const record = body();
+    if (!record) return;
     busy.value = true;
     try {
-      if (await publish(side, body())) reset();
+      if (await publish(side, record)) reset();
     } finally {
       busy.value = false;
     }

@@ -48,3 +48,17 @@ export function publishedText(text: unknown, now = Date.now()): string {
   const ago = agoText(text, now);
   return ago && `${ago}发布`;
 }
+
+export const PAST_DEPARTURE_TEXT = '装车时间不能早于现在';
+
+/** The departure a goods form starts at: the next full hour (China time) as its date and its clock. */
+export function nextFullHour(now = Date.now()): { date: string; time: string } {
+  const hour = 3600_000;
+  const text = chinaNowText(Math.floor(now / hour) * hour + hour);
+  return { date: text.slice(0, 10), time: text.slice(11, 16) };
+}
+
+/** True for a departure ("YYYY-MM-DD HH:mm…") before the current minute. */
+export function isPastDeparture(text: string, now = Date.now()): boolean {
+  return text.slice(0, 16) < chinaNowText(now).slice(0, 16);
+}

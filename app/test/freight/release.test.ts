@@ -32,12 +32,13 @@ async function publish() {
 }
 
 describe('publishing a goods source', () => {
-  it('untouched, it sends today at 00:00:00, empty texts and no vehicle length', async () => {
+  it('untouched, it sends the next full hour, empty texts and no vehicle length', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-25T22:36:00+08:00'), toFake: ['Date'] });
     t.replies['/supplyGoods/add'] = ok(null);
     await t.ui.open('/pages/main/views/release-goods');
-    expect(pickerTexts()).toEqual(['选择车型', '选择用车类型', '选择车型', '选择货物类型']);
+    expect(pickerTexts()).toEqual(['选择车长', '选择用车类型', '选择车型', '选择货物类型']);
     await publish();
-    const today = date2String(new Date(), 'yyyy-MM-dd');
+    const today = '2026-12-25';
     expect(adds()[0].overlay).toBe(true);
     expect(sent()).toEqual({
       region: '',
@@ -53,13 +54,36 @@ describe('publishing a goods source', () => {
       huowuType: '',
       chexingType: '',
       departDate: today,
-      departTimes: '00:00',
-      departTime: `${today} 00:00:00`,
+      departTimes: '23:00',
+      departTime: `${today} 23:00:00`,
       huowu: '',
       remark: '',
       price: '',
     });
     expect(t.toast).toHaveBeenCalledWith('发布成功');
+  });
+
+  it.each([
+    ['22:36', '2026-12-25', '23:00'],
+    ['23:30', '2026-12-26', '00:00'],
+    ['23:00', '2026-12-26', '00:00'],
+  ])('opened at %s, the departure starts at %s %s', async (clock, date, time) => {
+    vi.useFakeTimers({ now: Date.parse(`2026-12-25T${clock}:00+08:00`), toFake: ['Date'] });
+    await t.ui.open('/pages/main/views/release-goods');
+    expect([page().find('.auto-date').text(), page().find('.auto-time').text()]).toEqual([date, time]);
+  });
+
+  it('refuses a departure already past before sending anything, and keeps the form', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-25T22:36:00+08:00'), toFake: ['Date'] });
+    await t.ui.open('/pages/main/views/release-goods');
+    await pickPlace(t.ui, 0, SHOUGUANG);
+    await page().find('.auto-time').trigger('click');
+    await flush();
+    page().findComponent(AutoTime).findComponent(TimePicker).vm.$emit('confirm', { selectedValues: ['22', '30'] });
+    await publish();
+    expect(adds()).toHaveLength(0);
+    expect(t.toast).toHaveBeenCalledWith('装车时间不能早于现在');
+    expect((page().findAll('input')[0].element as HTMLInputElement).value).toBe('山东省潍坊市寿光市');
   });
 
   it('sends what was filled in, then empties the form but the departure, so a second one sends no old choice', async () => {
@@ -98,7 +122,7 @@ describe('publishing a goods source', () => {
       remark: '全程冷链',
     });
 
-    expect(pickerTexts()).toEqual(['选择车型', '选择用车类型', '选择车型', '选择货物类型']);
+    expect(pickerTexts()).toEqual(['选择车长', '选择用车类型', '选择车型', '选择货物类型']);
     expect(page().findAll('input').map((i) => (i.element as HTMLInputElement).value).slice(0, 3)).toEqual(['', '', '']);
     await publish();
     const second = sent();
@@ -137,7 +161,7 @@ describe('publishing a vehicle source', () => {
 
   it('untouched, it sends no stop-overs, an empty length and no load or body type', async () => {
     await t.ui.open('/pages/main/views/release-vehicle');
-    expect(pickerTexts()).toEqual(['选择车型', '选择用车类型', '选择车型']);
+    expect(pickerTexts()).toEqual(['选择车长', '选择用车类型', '选择车型']);
     await publish();
     expect(sent()).toEqual({
       shipProvice: '',
@@ -206,7 +230,7 @@ describe('publishing a vehicle source', () => {
     expect('region' in sent()).toBe(false);
     expect(t.toast).toHaveBeenCalledWith('发布成功');
     expect(stopFields()).toHaveLength(0);
-    expect(pickerTexts()).toEqual(['选择车型', '选择用车类型', '选择车型']);
+    expect(pickerTexts()).toEqual(['选择车长', '选择用车类型', '选择车型']);
     expect((page().findAll('input')[0].element as HTMLInputElement).value).toBe('');
     await publish();
     expect(sent()).toMatchObject({ mideleName: [], demandVehicleL: '', shipProvice: '', driveName: '' });

@@ -27,7 +27,7 @@ import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { found, NOT_FOUND } from './records.js';
 import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering } from './temperatures.js';
-import { nowText, parseTimeText, timeText, todayStartText } from './time.js';
+import { nowText, parseTimeText, timeText } from './time.js';
 
 export type Kind = PostingsTable['kind'];
 export const OTHER_KIND: Record<Kind, Kind> = { goods: 'vehicle', vehicle: 'goods' };
@@ -98,13 +98,17 @@ export function routeColumns(body: RouteBody) {
 export const loadTypeCode = (name: string) => (Object.entries(LOAD_TYPE_CODES).find(([, n]) => n === name)?.[0] ?? '') as '' | '1' | '2';
 
 /** "YYYY-MM-DD HH:mm:ss": a real moment, from today on and within a year. */
+export const PAST_DEPARTURE = '装车时间不能早于现在';
+const DEPART_GRACE_MS = 10 * 60_000;
+
 export const departTimeField = loose.transform(asText).superRefine((v, ctx) => {
   const fail = (message: string) => ctx.addIssue({ code: 'custom', message });
   if (v === '') return fail('请选择发车时间');
   const at = parseTimeText(v);
   // parseTimeText takes "02-30" as 2 March; a real moment reads back as itself.
   if (Number.isNaN(at) || timeText(at) !== v) return fail('发车时间无效，请重新选择');
-  if (v < todayStartText()) return fail('发车时间不能早于今天');
+  // A few minutes' grace for a form filled in at the full hour it defaults to, and for the phone's clock.
+  if (at < Date.now() - DEPART_GRACE_MS) return fail(PAST_DEPARTURE);
   if (at > Date.now() + 366 * 24 * 3600 * 1000) return fail('发车时间不能晚于一年之后');
 });
 
