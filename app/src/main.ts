@@ -12,6 +12,7 @@ import { activeStack } from './platform/nav';
 import { installGlobals } from './globals';
 import { hideSplash } from './platform/PageHost';
 import { installAppUpdates } from './platform/app-update';
+import { dropStaleDriverSteps } from './pages/register/driver-steps';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
@@ -31,8 +32,9 @@ const pinia = createPinia();
 app.use(pinia);
 useProfileStore(pinia);
 
-// 3. System information, once.
+// 3. System information, once; a driver registration abandoned over a day ago leaves nothing stored.
 applySystemInfo(readSystemInfo());
+dropStaleDriverSteps();
 
 // 4. The entry page, unless the address names one.
 app.mount('#app');

@@ -67,6 +67,8 @@ describe('customer registration', () => {
     expect(registerCalls()[0][1]).toEqual({ type: 'SHIPPER_USER', phone: '13800138000', vifCode: '123456' });
     expect(toast).toHaveBeenCalledWith('注册成功');
     expect(ui.stack.state.stack.map((p) => p.entry.path)).toEqual(['pages/register/register-customer', 'pages/login/index']);
+    // The sign-in page has the phone already: only a code is left to ask for.
+    expect(ui.topPage().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800138000', '']);
   });
 
   it('sends the code to the typed phone, without the agreement ticked', async () => {
