@@ -50,7 +50,7 @@ describe('driver registration', () => {
     await fillStepOne();
     await tap('发送验证码');
     expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-sms\/sendSmsVifCode$/), '13800138000', true);
-    expect(topPage().find('.code-button--seconds').text()).toBe('60');
+    expect(topPage().find('.code-button--seconds').text()).toBe('60秒后重发');
   });
 
   it('keeps the step-1 entries when step 3 is left back to step 2 and opened again', async () => {

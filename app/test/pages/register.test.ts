@@ -77,7 +77,7 @@ describe('customer registration', () => {
     await buttonOf(ui, '发送验证码').trigger('click');
     await ui.settle();
     expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-sms\/sendSmsVifCode$/), '13800138000', true);
-    expect(ui.topPage().find('.code-button--seconds').text()).toBe('60');
+    expect(ui.topPage().find('.code-button--seconds').text()).toBe('60秒后重发');
   });
 
   it('"《服务协议》" opens the agreement', async () => {
