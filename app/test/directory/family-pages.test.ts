@@ -240,9 +240,10 @@ describe('list paging and search', () => {
     await bottom();
     await page().find('.search-bar__input').setValue('制冰 机&');
     await page().find('.search-bar__input').trigger('keydown', { key: 'Enter' });
-    expect(bodies()).toHaveLength(2);
-    await ui().tapButton('搜索');
+    await ui().settle();
     expect(bodies()[2]).toEqual({ currentPage: 1, pageSize: 8, total: null, name: '制冰 机&' });
+    await ui().tapButton('搜索');
+    expect(bodies()[3]).toEqual(bodies()[2]);
     expect((page().find('.search-bar__input').element as HTMLInputElement).value).toBe('制冰 机&');
   });
 });
