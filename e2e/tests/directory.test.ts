@@ -145,7 +145,7 @@ describe('trade directory', () => {
     await snap(page, 'directory-form');
 
     await form.getByRole('button', { name: '发布' }).click();
-    await toast(page, '发表成功').waitFor();
+    await toast(page, '发布成功').waitFor();
     expect(await form.getByPlaceholder('请输入公司名称').inputValue()).toBe('');
     expect(await form.locator('.auto-image__tile img').count()).toBe(0);
 

@@ -75,7 +75,7 @@ describe('technical forum', () => {
     await form.getByPlaceholder('请输入发表内容...').fill(theme);
     await snap(page, 'forum-new-topic');
     await form.getByRole('button', { name: '发表' }).click();
-    await toast('发表成功').waitFor();
+    await toast('发布成功').waitFor();
     expect(await form.getByPlaceholder('请输入发表内容...').inputValue()).toBe('');
 
     await page.goBack();

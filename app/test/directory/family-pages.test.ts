@@ -17,8 +17,8 @@ const TABLE = [
   { code: 'sjhy', name: '商家黄页', list: 'kehu-list', detail: 'kehu-detail', title: '商家详情', form: 'shangjia-sumbit', resource: '/app-takeDistribute', filter: 'name', size: 5, banner: 'sjhy', heading: '霜途食品', body: '主营：速冻水饺' },
   { code: 'dpjx', name: '冻品机械', list: 'jixie-list', detail: 'jixie-detail', title: '机械详情', form: 'dongpin-submit', resource: '/app-iceMachibe', filter: 'name', size: 8, banner: 'dpjx', heading: '霜途食品', body: '主营：速冻水饺' },
   { code: 'dppl', name: '冻品配料', list: 'peiliao-list', detail: 'peiliao-detail', title: '冻品详情', form: 'dongpingopeiliao-submit', resource: '/app-iceDose', filter: 'name', size: 5, banner: 'dppl', heading: '霜途食品', body: '主营：速冻水饺' },
-  { code: 'qgxx', name: '求购信息', list: 'qiugou-list', detail: 'qiugou-detail', title: '求购详情', form: 'qiugou-submit', resource: '/app-needShop', filter: 'titleName', size: 5, banner: 'cjhy', heading: '求购 | 海鲜行', body: '每周十吨' },
-  { code: 'zsxx', name: '招商信息', list: 'zhaoshang-list', detail: 'zhaoshang-detail', title: '招商详情', form: 'zhaoshang-sumbit', resource: '/app-businessInfo', filter: 'titleName', size: 5, banner: 'cjhy', heading: '招商 | 带鱼加盟', body: null },
+  { code: 'qgxx', name: '求购信息', list: 'qiugou-list', detail: 'qiugou-detail', title: '求购详情', form: 'qiugou-submit', resource: '/app-needShop', filter: 'titleName', size: 5, banner: 'sy', heading: '求购 | 海鲜行', body: '每周十吨' },
+  { code: 'zsxx', name: '招商信息', list: 'zhaoshang-list', detail: 'zhaoshang-detail', title: '招商详情', form: 'zhaoshang-sumbit', resource: '/app-businessInfo', filter: 'titleName', size: 5, banner: 'sy', heading: '招商 | 带鱼加盟', body: null },
 ] as const;
 type Row = (typeof TABLE)[number];
 const company = (f: Row) => f.filter === 'name';
@@ -192,11 +192,11 @@ describe.each(TABLE)('$name', (f) => {
       expect(sent[company(f) ? 'logo' : 'imgUrl']).toBe('/x.png');
       if (company(f)) expect([sent.licenseUrl, sent.Dates]).toEqual(['/lic.png', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
       expect((page().find('input').element as HTMLInputElement).value).toBe('霜途');
-      expect(m!.toast).not.toHaveBeenCalledWith('发表成功');
+      expect(m!.toast).not.toHaveBeenCalledWith('发布成功');
 
       replies[add] = ok();
       await ui().tapButton('发布');
-      expect(m!.toast).toHaveBeenCalledWith('发表成功');
+      expect(m!.toast).toHaveBeenCalledWith('发布成功');
       expect((page().find('input').element as HTMLInputElement).value).toBe('');
       expect(page().findAll('.auto-image__tile:not(.auto-image__add)')).toHaveLength(0);
       if (company(f)) expect(page().find('.auto-one-image__img').attributes('src')).toBe('/static/img_sf_rm.png');

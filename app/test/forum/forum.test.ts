@@ -224,7 +224,7 @@ describe('posting forms', () => {
     await t.ui.tapButton('发表');
     const kept = Array.from(text).slice(0, 25).join('');
     expect(sent()).toEqual([['POST', '/talkTheme/save', { source: 'talk', theme: kept }, true]]);
-    expect(t.toast).toHaveBeenCalledWith('发表成功');
+    expect(t.toast).toHaveBeenCalledWith('发布成功');
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('');
   });
 
@@ -240,11 +240,11 @@ describe('posting forms', () => {
     const body = { theme: '冷链温控方案', contactPhone: '12', netUrl: 'javascript:alert(1)', source: 'promote' };
     expect(sent()).toEqual([['POST', '/talkTheme/add', body, true]]);
     expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['冷链温控方案', 'javascript:alert(1)', '12']);
-    expect(t.toast).not.toHaveBeenCalledWith('发表成功');
+    expect(t.toast).not.toHaveBeenCalledWith('发布成功');
 
     t.replies['/talkTheme/add'] = ok(null);
     await t.ui.tapButton('发表');
-    expect(t.toast).toHaveBeenCalledWith('发表成功');
+    expect(t.toast).toHaveBeenCalledWith('发布成功');
     expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['', '', '']);
     expect(t.ui.topPath()).toBe('pages/luntan/tuiguang-add');
   });
