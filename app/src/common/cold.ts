@@ -53,6 +53,12 @@ export interface TempRange {
   max: number;
 }
 
+/** The range a truck set for a band holds ("-18℃" for 冷冻, "0~4℃" for 冷藏); null for no band. */
+export function rangeOfBand(band: TempBand | ''): TempRange | null {
+  const named = TEMP_BANDS.find((b) => b.code === band);
+  return named ? { min: named.min ?? named.max, max: named.max } : null;
+}
+
 /** Every whole degree a published range may name, coldest first. */
 export const RANGE_DEGREES: readonly number[] = Array.from(
   { length: TEMP_RANGE_LIMITS.max - TEMP_RANGE_LIMITS.min + 1 },
