@@ -174,6 +174,19 @@ describe('topic details', () => {
     expect(sent().filter(([, p]) => p === DETAILS)).toHaveLength(3);
   });
 
+  it('shows a reply the reader liked as liked (filled, orange, its count); a tap on it sends nothing', async () => {
+    const liked = (praise: number) => ({ ...topic(praise), list: topic(praise).list.map((r) => ({ ...r, liked: praise > 3 })) });
+    t.replies[DETAILS] = [ok(liked(3)), ok(liked(4))];
+    await open();
+    const like = () => page().find('.luntan-detail__like');
+    expect([like().classes('is-liked'), like().find('.van-icon-good-job-o').exists()]).toEqual([false, true]);
+    await tap(like());
+    expect([like().classes('is-liked'), like().find('.van-icon-good-job').exists(), like().text()]).toEqual([true, true, '4']);
+    expect(like().attributes('aria-pressed')).toBe('true');
+    await tap(like());
+    expect(sent().filter(([m]) => m === 'GET')).toHaveLength(1);
+  });
+
   it('replies through the window: a refusal keeps it open with the text, success closes, empties and reloads', async () => {
     t.replies[DETAILS] = [ok(topic(0)), ok({ ...topic(0, 2), list: [...topic(0).list, { id: 'r2', mainId: 't 1', content: '谢谢', fromLogo: '', fromName: '我', praise: 0 }] })];
     await open();
