@@ -93,6 +93,28 @@ export async function arrive(page: Page, details: Locator): Promise<void> {
   await done.waitFor();
 }
 
+/**
+ * "接单" / "确认接单" (the button `take`): answers "确认接单？", which names the route `route` (when given),
+ * and waits for "接单成功".
+ */
+export async function confirmTake(page: Page, take: Locator, route?: string): Promise<void> {
+  await take.click();
+  const ask = page.locator('.van-dialog:visible').filter({ hasText: '确认接单？' });
+  await ask.waitFor();
+  if (route) expect(await ask.textContent()).toContain(route);
+  await ask.getByRole('button', { name: '确定' }).click();
+  await toast(page, '接单成功').waitFor({ state: 'visible' });
+}
+
+/** The contact dialog once it shows the number `phone` (a pattern or the number itself). */
+export async function phoneSheet(page: Page, phone: string | RegExp): Promise<Locator> {
+  // The host element has no box of its own; its fixed layer is what shows.
+  const sheet = page.locator('[data-phone-sheet] .phone-sheet');
+  await sheet.waitFor();
+  await expect.poll(() => sheet.locator('.phone-sheet__number').textContent()).toMatch(typeof phone === 'string' ? new RegExp(`^${phone}$`) : phone);
+  return sheet;
+}
+
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('.sty-tabbar__item', { hasText: label }).click();
 }

@@ -36,8 +36,12 @@ export interface DirectoryListQuery {
 }
 
 /** The result of a contact-number request, for freight postings and directory entries alike. */
+/** errorCode of a contact-number refusal because the day's quota is spent (and only then). */
+export const QUOTA_SPENT_CODE = 'QUOTA_SPENT';
+export const QUOTA_SPENT_TEXT = '您的额度已经用完,请充值后再拨打电话';
+
 export interface PhoneGrant {
-  /** False when the user's daily quota of numbers is spent. */
+  /** False when the user's daily quota of numbers is spent (that reply is a refusal with `QUOTA_SPENT_CODE`). */
   status: boolean;
   /** The number; "" when `status` is false. */
   phone: string;

@@ -9,6 +9,8 @@ export const HOME_PATHS = {
   bannerLink: '/app-banner/link',
   /** POST, no body → the number of users online. */
   online: '/app-home/onLine',
+  /** POST, no body → `ClientSettings`. */
+  settings: '/app-home/settings',
   /** POST, no body → the home block of `Recommendation`s. */
   recommendHome: '/app-recommend/home',
   /** POST, no body → every `Recommendation`. */
@@ -68,6 +70,8 @@ export interface Recommendation {
   collectId: string;
   /** For `ldsp`: the company's web address, opened outside the app; "" otherwise. */
   externalUrl: string;
+  /** What the company does: the first line of its business scope, else its kind of business; "" when neither is known. */
+  mainBusiness?: string;
 }
 
 /** The company record behind a recommendation. */
@@ -115,4 +119,10 @@ export interface ProductEntry {
   address: string;
   /** Product description, plain text. */
   text: string;
+}
+
+/** Settings of the service the client shows. */
+export interface ClientSettings {
+  /** The customer-service number; "" when none is set. */
+  servicePhone: string;
 }

@@ -7,6 +7,12 @@ export const ACCOUNT_PATHS = {
   sendSmsCode: '/app-sms/sendSmsVifCode',
   /** POST `SignInBody` → UserInfo. */
   signIn: '/user/appLogin',
+  /** POST, signed in, no body → the caller's `UserInfo` as it is now (with `certification`), same token. */
+  profile: '/user/info',
+  /** POST `{ currentPage, pageSize }`, signed in → the caller's `PhoneGrantRecord`s, newest first. */
+  phoneGrants: '/user/phoneGrants',
+  /** POST, signed in, no body → the caller's `PhoneQuotaState` of today. */
+  phoneQuota: '/user/phoneQuota',
   /** GET, revokes the session of the request. */
   signOut: '/user/out',
   /** POST `RegisterBody`. */

@@ -41,6 +41,36 @@ export interface UserInfo {
   renzheng: 0 | 1;
   /** The session token, sent back in the `accessToken` header. */
   jwt: string;
+  /** The latest certification application, null when none was sent (only in `/user/info` replies). */
+  certification?: CertificationState | null;
+}
+
+/** Where the user's certification application stands. */
+export interface CertificationState {
+  status: 'pending' | 'approved' | 'rejected';
+  /** The role applied for. */
+  source: UserType;
+  /** The operator's reason of a rejection; "" otherwise. */
+  reason: string;
+  submittedAt: string;
+}
+
+/** One contact number the user was shown (a grant of the daily quota). */
+export interface PhoneGrantRecord {
+  recordId: string;
+  /** "goods" / "vehicle" for a posting, the family code for a directory entry, "" when the record is gone. */
+  kind: string;
+  /** What the record is, as the user knows it: the route of a posting, the name of an entry. */
+  title: string;
+  /** When the number was first shown that day, "YYYY-MM-DD HH:mm:ss" (China time). */
+  viewedAt: string;
+}
+
+/** The daily quota of contact numbers. */
+export interface PhoneQuotaState {
+  perDay: number;
+  usedToday: number;
+  remaining: number;
 }
 
 /** Body of the sign-in call: `password` is the SMS code. */

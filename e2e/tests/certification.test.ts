@@ -1,5 +1,5 @@
-// A new cargo owner applies for certification with pictures; the operator approves it with the admin
-// command, and after signing in again the me tab shows the mark.
+// A new cargo owner applies for certification with pictures; the operator rejects it with the admin
+// command, the owner applies again, the operator approves, and the me tab shows the mark without a new sign-in.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,18 @@ const phone = freshPhone('136');
 
 const admin = (...args: string[]) => runAdmin(dataDir, ...args);
 
+/** The me tab and the hub ask for the profile at most once a minute: a minute passes on the phone's clock. */
+async function aMinutePasses() {
+  await page.evaluate(() => {
+    const clock = window as unknown as { skewMs?: number; realNow?: () => number };
+    if (!clock.realNow) {
+      clock.realNow = Date.now.bind(Date);
+      Date.now = () => clock.realNow!() + (clock.skewMs ?? 0);
+    }
+    clock.skewMs = (clock.skewMs ?? 0) + 61_000;
+  });
+}
+
 beforeAll(async () => {
   ({ server, browser, page } = await openFlow(phone, { DATA_DIR: dataDir }));
 });
@@ -33,7 +45,7 @@ const toast = (text: string) => page.locator('.van-toast').filter({ hasText: tex
 const uploadInto = (form: Locator, tile: string, file: string) => upload(page, form, tile, join(staticDir, file));
 
 describe('member certification', () => {
-  it('signs in and applies in the own role with pictures: "认证成功" and a blank form', async () => {
+  it('signs in and applies in the own role with pictures: "提交成功，等待审核" and a blank form', async () => {
     await page.goto(`${server.url}/#/pages/login/index`);
     await signInThroughPage(page, server, phone);
     await openTab(page, '我的');
@@ -43,10 +55,10 @@ describe('member certification', () => {
 
     const hub = await screen(page, 'pages/main/me/huiyuan-home');
     await snap(page, 'certification-hub');
-    // Another role is refused by name.
+    // Another role is refused, naming the user's own kind.
     await hub.getByRole('button', { name: '厂家' }).click();
     const dialog = page.locator('.van-dialog');
-    await dialog.getByText('无权限操作厂家认证').waitFor();
+    await dialog.getByText('您的身份是货主，不能申请厂家认证').waitFor();
     await snap(page, 'certification-refused');
     await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'hidden' });
@@ -67,7 +79,7 @@ describe('member certification', () => {
     await form.getByPlaceholder('请输入联系人').fill('刘经理');
     await snap(page, 'certification-filled');
     await form.getByRole('button', { name: '认证' }).click();
-    await toast('认证成功').waitFor();
+    await toast('提交成功，等待审核').waitFor();
     await expect.poll(() => form.locator('.auto-one-image img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual([
       '/static/img_sf_rm.png',
       '/static/img_sf_gh.png',
@@ -82,20 +94,46 @@ describe('member certification', () => {
     for (const address of uploaded) expect(pending).toContain(address);
   });
 
-  it('shows "已实名认证" on the me tab after the operator approves and the user signs in again', async () => {
-    expect(await admin('approve', phone)).toContain(phone);
-    // Back from the form and the hub to the me tab.
+  it('shows "审核中" on the hub and the me tab; a rejection shows its reason there and the way to apply again', async () => {
     await page.goBack();
-    await screen(page, 'pages/main/me/huiyuan-home');
+    let hub = await screen(page, 'pages/main/me/huiyuan-home');
+    await hub.getByText('审核中').waitFor();
+    await snap(page, 'certification-hub-pending');
     await page.goBack();
     const me = await screen(page, 'pages/main/me');
-    // The stored profile is the one from before the approval.
-    expect(await me.textContent()).not.toContain('已实名认证');
-    await me.getByRole('button', { name: '退出登录' }).click();
-    await me.getByRole('button', { name: '手机号登录' }).click();
-    await signInThroughPage(page, server, phone);
-    await openTab(page, '我的');
+    await me.locator('.me-head__certified').getByText('审核中').waitFor();
+    await snap(page, 'certification-me-pending');
+
+    expect(await admin('reject', phone, '营业执照', '看不清')).toContain(phone);
+    await aMinutePasses();
+    await me.getByRole('button', { name: '会员认证' }).click();
+    hub = await screen(page, 'pages/main/me/huiyuan-home');
+    await hub.getByText('原因：营业执照 看不清').waitFor();
+    expect(await hub.textContent()).toContain('认证未通过');
+    await snap(page, 'certification-rejected');
+
+    await hub.getByRole('button', { name: '重新申请' }).click();
+    const form = await screen(page, 'pages/main/me/me-members');
+    await uploadInto(form, '点击上传身份证人像面', 'def_user.png');
+    await uploadInto(form, '点击上传身份证国徽面', 'img_huozhu.png');
+    await uploadInto(form, '点击上传营业执照', 'banner-1.png');
+    await form.getByPlaceholder('请输入公司名称').fill('郑州冰川冷链物流有限公司');
+    await form.getByPlaceholder('请输入联系人').fill('刘经理');
+    await form.getByRole('button', { name: '认证' }).click();
+    await toast('提交成功，等待审核').waitFor();
+    await page.goBack();
+    hub = await screen(page, 'pages/main/me/huiyuan-home');
+    await hub.getByText('审核中').waitFor();
+    expect(await hub.textContent()).not.toContain('认证未通过');
+  });
+
+  it('shows "已实名认证" on the me tab after the operator approves, without signing out', async () => {
+    expect(await admin('approve', phone)).toContain(phone);
+    await aMinutePasses();
+    await page.goBack();
+    const me = await screen(page, 'pages/main/me');
     await me.getByText('已实名认证').waitFor();
+    expect(await me.textContent()).not.toContain('审核中');
     await snap(page, 'certification-approved');
   });
 

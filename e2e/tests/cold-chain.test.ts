@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { pickColumns, pickPlace, sheet } from '../pickers.js';
-import { registerThroughService, screen, snap, toast } from '../sign-in.js';
+import { confirmTake, registerThroughService, screen, snap, toast } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
 const stamp = String(Date.now()).slice(-8);
@@ -164,8 +164,7 @@ describe('a frozen load and its temperature log', () => {
     await load.getByRole('button', { name: '去抢单' }).click();
     const offer = await screen(driver, 'pages/main/views/goods-offer');
     await expect.poll(() => offer.locator('.fr-line--temp').textContent()).toBe('温度要求-18℃');
-    await offer.getByRole('button', { name: '确认接单' }).click();
-    await toast(driver, '接单成功').waitFor({ state: 'visible' });
+    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), '上海市上海市浦东新区');
   });
 
   it('the driver logs three readings in transit, one at -12℃, and arrives without being asked', async () => {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { screen, snap, toast } from '../sign-in.js';
+import { phoneSheet, screen, snap, toast } from '../sign-in.js';
 
 const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static');
 const productPicture = join(staticDir, 'img_peiliaoshang.png');
@@ -94,12 +94,11 @@ describe('trade directory', () => {
     await expect.poll(() => detail.locator('.favourite-icon').getAttribute('src')).toBe('/static/collect_2.png');
 
     await detail.getByRole('button', { name: '电话联系' }).click();
-    const dialog = page.locator('.van-dialog');
-    await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.van-dialog__message').textContent()).toMatch(/^[\d-]{7,}$/);
+    const sheet = await phoneSheet(page, /^[\d-]{7,}$/);
+    expect(await sheet.getByRole('link', { name: '拨打' }).getAttribute('href')).toMatch(/^tel:[\d-]{7,}$/);
     await snap(page, 'directory-phone');
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('我的收藏 shows the favourite, opens it again and removes it', async () => {

@@ -2,8 +2,8 @@
 // 物流信息, calls about and takes; then the driver's free truck is booked from the owner's matching page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { callService, screen, snap, toast } from '../sign-in.js';
+import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
+import { callService, confirmTake, phoneSheet, screen, snap, toast } from '../sign-in.js';
 import { centredEntries, pickColumns, pickFrom, pickPlace, sheet } from '../pickers.js';
 
 let server: RunningServer;
@@ -150,16 +150,25 @@ describe('freight exchange', () => {
     await snap(driver, 'freight-goods-offer');
 
     await offer.getByRole('button', { name: '电话联系' }).click();
-    const dialog = driver.locator('.van-dialog:visible');
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain(ownerPhone);
+    const sheet = await phoneSheet(driver, ownerPhone);
     await snap(driver, 'freight-phone-dialog');
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    // "拨打" is a tel: link, so the phone's dialler opens from the tap itself; here the tap is kept from leaving.
+    const dial = sheet.getByRole('link', { name: '拨打' });
+    expect(await dial.getAttribute('href')).toBe(`tel:${ownerPhone}`);
+    await dial.evaluate((a) => a.addEventListener('click', (e) => e.preventDefault()));
+    await dial.click();
+    await sheet.waitFor({ state: 'detached' });
 
     const take = offer.getByRole('button', { name: '确认接单' });
+    // Declined once, nothing is taken; then confirmed.
     await take.click();
-    await toast(driver, '接单成功').waitFor({ state: 'visible' });
+    const ask = driver.locator('.van-dialog:visible').filter({ hasText: '确认接单？' });
+    await ask.waitFor();
+    await screenshot(driver, 'freight-take-confirm');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    expect(await take.isDisabled()).toBe(false);
+    await confirmTake(driver, take, '山东省潍坊市寿光市 → 四川省成都市武侯区');
     await expect.poll(() => take.isDisabled()).toBe(true);
     await snap(driver, 'freight-goods-offer-taken');
   });
@@ -264,8 +273,7 @@ describe('freight exchange', () => {
     const truck = details.locator('.fr-match').filter({ hasText: '钱师傅' });
     await expect.poll(() => truck.count()).toBe(1);
     expect(await truck.textContent()).toContain('河南省郑州市金水区');
-    await truck.getByRole('button', { name: '接单' }).click();
-    await toast(owner, '接单成功').waitFor({ state: 'visible' });
+    await confirmTake(owner, truck.getByRole('button', { name: '接单' }), '辽宁省大连市甘井子区 → 四川省成都市武侯区');
     await truck.getByRole('button', { name: '已接单' }).waitFor();
     await snap(owner, 'freight-goods-details');
   });

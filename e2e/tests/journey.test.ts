@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { pickFrom, pickPlace } from '../pickers.js';
-import { arrive, backToTab, toast, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto } from '../sign-in.js';
+import { arrive, backToTab, confirmTake, toast, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto } from '../sign-in.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sty-e2e-journey-'));
 const stamp = String(Date.now()).slice(-8);
@@ -147,8 +147,7 @@ describe('the whole product, as two newcomers use it', () => {
     const offer = await screen(driver, 'pages/main/views/goods-offer');
     await offer.getByText('郑州万邦国际冷链仓3号门').waitFor();
     await visit(driver, 'pages/main/views/goods-offer', 'goods-offer');
-    await offer.getByRole('button', { name: '确认接单' }).click();
-    await toast(driver, '接单成功').waitFor();
+    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), '广东省广州市白云区');
     await expect.poll(() => offer.getByRole('button', { name: '确认接单' }).isDisabled()).toBe(true);
   });
 
@@ -269,7 +268,7 @@ describe('the whole product, as two newcomers use it', () => {
     await form.getByPlaceholder('请输入联系人').fill('周经理');
     await visit(owner, 'pages/main/me/me-members', 'certification-form');
     await form.getByRole('button', { name: '认证' }).click();
-    await toast(owner, '认证成功').waitFor();
+    await toast(owner, '提交成功，等待审核').waitFor();
 
     expect(await runAdmin(dataDir, 'pending')).toContain(ownerPhone);
     expect(await runAdmin(dataDir, 'approve', ownerPhone)).toContain(ownerPhone);

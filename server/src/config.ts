@@ -61,6 +61,11 @@ const envSchema = z
     ONLINE_WINDOW_MIN: int(5, 1),
     PHONE_GRANTS_PER_DAY: int(20, 0),
     TRUST_PROXY: z.string().optional(),
+    SERVICE_PHONE: z
+      .string()
+      .trim()
+      .regex(/^[0-9+\-() ]{0,30}$/, '须为电话号码 (数字、+、-、括号、空格)')
+      .default(''),
     INVITE_URL: z.url({ protocol: /^https?$/ }).optional(),
     UPLOADS_IN_DATABASE: z.enum(['0', '1']).optional(),
     WORKERS: int(1, 1).refine((n) => n <= 64, 'WORKERS 不能大于 64'),
@@ -118,6 +123,8 @@ const schema = envSchema
     /** Behind a load balancer, trust its X-Forwarded-For so per-address limits see the real client. */
     trustProxy: e.TRUST_PROXY === '1' || e.TRUST_PROXY === 'true',
     inviteUrl: e.INVITE_URL,
+    /** The customer-service number the client offers under 联系客服; "" shows none. */
+    servicePhone: e.SERVICE_PHONE,
     /** Pictures kept in the database rather than DATA_DIR, so every instance serves every one; on with PostgreSQL. */
     uploadsInDatabase: e.UPLOADS_IN_DATABASE ? e.UPLOADS_IN_DATABASE === '1' : e.DATABASE_URL !== undefined,
     /** Service processes on this machine sharing the port (main.ts); one needs no coordinator. */

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { UserInfo } from '@sty/contract';
+import { ACCOUNT_PATHS, type UserInfo } from '@sty/contract';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
@@ -25,6 +25,9 @@ describe('the admin command', () => {
   let t: TestApp;
   let picture: string;
   let lines: { out: string[]; err: string[] };
+  const tokens: Record<string, string> = {};
+  // The profile an open session reloads, so the decision reaches the applicant without a new sign-in.
+  const reloaded = async (phone: string) => (await t.post<UserInfo>(ACCOUNT_PATHS.profile, undefined, { token: tokens[phone] })).result;
   const admin = async (...args: string[]) => {
     lines = { out: [], err: [] };
     const code = await runAdmin(args, { db: t.db, operator: 'ops-li', out: (l) => lines.out.push(l), err: (l) => lines.err.push(l) });
@@ -37,9 +40,9 @@ describe('the admin command', () => {
   beforeAll(async () => {
     t = await createTestApp();
     picture = await t.app.storage.saveUpload(PNG_1X1, 'png');
-    const shipper = await t.signIn(SHIPPER, 'SHIPPER_USER');
-    const driver = await t.signIn(DRIVER, 'DRIVER_USER');
-    await t.signIn('13900000403', 'GOODS_USER');
+    const shipper = (tokens[SHIPPER] = await t.signIn(SHIPPER, 'SHIPPER_USER'));
+    const driver = (tokens[DRIVER] = await t.signIn(DRIVER, 'DRIVER_USER'));
+    tokens['13900000403'] = await t.signIn('13900000403', 'GOODS_USER');
     const sent = [
       await t.post('/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: picture, idCardOtherSideImage: picture, businessLicense: picture, companyName: '郑州雪源速冻食品有限公司', name: '王建国' }, { token: shipper }),
       await t.post('/appLogin/submit', { source: 'DRIVER_USER', idCardImage: picture, idCardOtherSideImage: picture, vehicleLicense: picture, driverLicense: picture, licenseLicense: picture, name: '赵师傅', licenseNumber: '豫A12345' }, { token: driver }),
@@ -56,6 +59,8 @@ describe('the admin command', () => {
       expect(out).toContain(text);
     }
     expect(out).not.toContain('13900000403');
+    expect(await reloaded(SHIPPER)).toMatchObject({ phone: SHIPPER, renzheng: 0, jwt: tokens[SHIPPER], certification: { status: 'pending', source: 'SHIPPER_USER', reason: '' } });
+    expect(await reloaded('13900000403')).toMatchObject({ renzheng: 0, certification: null });
   });
 
   it('approves by phone: the profile is certified at the next sign-in, and who and when are kept', async () => {
@@ -64,6 +69,7 @@ describe('the admin command', () => {
     expect(await application(SHIPPER)).toMatchObject({ status: 'approved', decided_by: 'ops-li', decided_at: expect.stringMatching(/^\d{4}-/) });
     const profile = await t.withCode(SHIPPER, (password) => t.post<UserInfo>('/user/appLogin', { mobile: SHIPPER, password }));
     expect(profile.result).toMatchObject({ renzheng: 1 });
+    expect(await reloaded(SHIPPER)).toMatchObject({ renzheng: 1, certification: { status: 'approved' } });
   });
 
   it('rejects by phone with the reason, leaving the profile uncertified', async () => {
@@ -71,6 +77,7 @@ describe('the admin command', () => {
     expect([code, out]).toEqual([0, expect.stringContaining('原因：行驶证照片 看不清')]);
     expect(await application(DRIVER)).toMatchObject({ status: 'rejected', reason: '行驶证照片 看不清', decided_by: 'ops-li' });
     expect((await user(DRIVER)).renzheng).toBe(0);
+    expect(await reloaded(DRIVER)).toMatchObject({ renzheng: 0, certification: { status: 'rejected', reason: '行驶证照片 看不清' } });
     expect((await admin('pending')).out).toBe('没有待审核的认证申请');
   });
 

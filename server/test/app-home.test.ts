@@ -1,3 +1,4 @@
+import { HOME_PATHS } from '@sty/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from './helpers.js';
 
@@ -61,5 +62,15 @@ describe('users online', () => {
 
     const rows = await t.db.selectFrom('online_clients').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain('visitor-');
+  });
+});
+
+describe('the settings the client shows', () => {
+  it.each([
+    [{}, ''],
+    [{ SERVICE_PHONE: '400-820-8820' }, '400-820-8820'],
+  ])('gives the customer-service number of %j, none when unset', async (env, servicePhone) => {
+    const t = await createTestApp({ env });
+    expect((await t.post(HOME_PATHS.settings)).result).toEqual({ servicePhone });
   });
 });

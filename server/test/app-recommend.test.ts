@@ -16,7 +16,7 @@ describe('recommendations', () => {
   it('lists every card, and the home block is a handful of them in the same order', async () => {
     expect(all.length).toBeGreaterThanOrEqual(8);
     for (const card of all) {
-      expect(Object.keys(card).sort()).toEqual(['collectId', 'companyName', 'externalUrl', 'id', 'logo', 'pinYin', 'viewAmount']);
+      expect(Object.keys(card).sort()).toEqual(['collectId', 'companyName', 'externalUrl', 'id', 'logo', 'mainBusiness', 'pinYin', 'viewAmount']);
       expect(card).toMatchObject({ id: expect.stringMatching(/^\d{19}$/), viewAmount: expect.any(Number), logo: expect.stringMatching(/^http:\/\/test\.local\/files\//) });
     }
     const home = await t.post<Recommendation[]>('/app-recommend/home');
@@ -58,6 +58,9 @@ describe('recommendations', () => {
       content: expect.any(String),
     });
     expect(res.result!.companyExplain.length).toBeGreaterThan(20);
+    // The card's line is the company's own business, never one fixed text for every company.
+    expect(res.result!.mainBusiness).toBe(res.result!.content.split('\n')[0]!.trim().slice(0, 40) || res.result!.companyNatureName);
+    expect(new Set(all.map((c) => c.mainBusiness)).size).toBeGreaterThan(1);
   });
 
   it('counts one view per client per record per hour, and the lists show the new count', async () => {

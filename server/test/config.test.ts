@@ -35,6 +35,7 @@ describe('settings', () => {
       phoneGrantsPerDay: 20,
       trustProxy: false,
       inviteUrl: 'http://localhost:8080/',
+      servicePhone: '',
       uploadsInDatabase: false,
       workers: 1,
       sqliteSynchronous: 'NORMAL',
@@ -53,6 +54,7 @@ describe('settings', () => {
       HOST: '',
       ALLOWED_ORIGINS: ' https://Shell.Example/ ,capacitor://localhost,',
       HEADERS_TIMEOUT_S: '500',
+      SERVICE_PHONE: ' 400-820-8820 ',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -66,13 +68,14 @@ describe('settings', () => {
       allowedOrigins: ['https://shell.example', 'capacitor://localhost'],
       // Node refuses a header timeout longer than the request timeout.
       headersTimeoutMs: 120_000,
+      servicePhone: '400-820-8820',
     });
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
   });
 
   it('stops on bad values, naming each, without echoing secrets', () => {
     const bad = () =>
-      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x', WORKERS: '0', SQLITE_SYNCHRONOUS: 'OFF' });
+      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x', WORKERS: '0', SQLITE_SYNCHRONOUS: 'OFF', SERVICE_PHONE: 'tel:1;x' });
     expect(bad).toThrow(ConfigError);
     const message = (() => {
       try {
@@ -81,7 +84,7 @@ describe('settings', () => {
         return (err as Error).message;
       }
     })()!;
-    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL', 'WORKERS', 'SQLITE_SYNCHRONOUS']) expect(message).toContain(key);
+    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL', 'WORKERS', 'SQLITE_SYNCHRONOUS', 'SERVICE_PHONE']) expect(message).toContain(key);
     expect(message).toContain('"eighty"');
     expect(message).not.toContain('hunter2');
   });

@@ -1,4 +1,4 @@
-import type { CompanyEntry, DirectoryCard, NoticeEntry, PhoneGrant } from '@sty/contract';
+import { ACCOUNT_PATHS, type CompanyEntry, type DirectoryCard, type NoticeEntry, type PhoneGrant, type PhoneGrantRecord, QUOTA_SPENT_CODE, QUOTA_SPENT_TEXT } from '@sty/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { FAMILIES, type Family } from '../src/services/families.js';
@@ -213,8 +213,10 @@ describe.each(FAMILIES)('$resource', (family) => {
     expect((await ask(a)).result).toEqual({ status: true, phone: '13800002000' }); // the same entry again is free
     const user = await t.db.selectFrom('users').select('id').where('phone', '=', '13900000203').executeTakeFirstOrThrow();
     expect(await t.app.quota.grant(user.id, 'a-goods-posting')).toBe(true); // the second and last grant of the day
-    expect((await ask(b)).result).toEqual({ status: false, phone: '' });
-    expect((await ask(c)).result).toEqual({ status: false, phone: '' });
+    for (const spent of [b, c]) expect(await ask(spent)).toMatchObject({ success: false, errorCode: QUOTA_SPENT_CODE, message: QUOTA_SPENT_TEXT });
+    // The entry shown is listed on the account page by its name.
+    const history = await t.post<PhoneGrantRecord[]>(ACCOUNT_PATHS.phoneGrants, {}, { token: caller });
+    expect(history.result!.find((r) => r.recordId === String(a))).toMatchObject({ kind: family.code, title: '甲' });
     expect((await ask(a)).result!.status).toBe(true);
 
     expect(await ask(await entry(t.db, FAMILIES.find((f) => f.code !== family.code)!, '别家', 0))).toMatchObject({ success: false, message: '记录不存在' });

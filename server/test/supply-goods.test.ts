@@ -1,4 +1,4 @@
-import type { GoodsSource, PhoneGrant, VehicleSource } from '@sty/contract';
+import { ACCOUNT_PATHS, type GoodsSource, type PhoneGrant, type PhoneGrantRecord, QUOTA_SPENT_CODE, QUOTA_SPENT_TEXT, type VehicleSource } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { textFromNow } from '../src/services/time.js';
 import { goodsBody, member, publish, route, vehicleBody } from './freight-fixtures.js';
@@ -293,9 +293,27 @@ describe('the contact number of a posting', () => {
     // A vehicle source's id sent to the goods resource, as the matching page does: the driver's number.
     expect((await ask(truck.id)).result).toEqual({ status: true, phone: '13712345678' });
     expect((await ask(g1.id)).result).toEqual({ status: true, phone: owner.phone });
-    expect((await ask(g2.id)).result).toEqual({ status: false, phone: '' });
+    // Only a spent quota is answered with its own code; the client shows the recharge text for it alone.
+    expect(await ask(g2.id)).toMatchObject({ success: false, errorCode: QUOTA_SPENT_CODE, message: QUOTA_SPENT_TEXT });
     expect((await ask(g1.id)).result).toEqual({ status: true, phone: owner.phone });
     expect((await ask(g2.id, owner)).result).toEqual({ status: true, phone: owner.phone });
     expect((await t.post<PhoneGrant>('/supplyVehicle/queryPhone', JSON.stringify(truck.id), { token: caller.token })).result!.status).toBe(true);
+
+    // What the account page lists: the two numbers shown, newest first, named by their routes; nothing left today.
+    const history = await t.post<PhoneGrantRecord[]>(ACCOUNT_PATHS.phoneGrants, { currentPage: 1, pageSize: 10 }, { token: caller.token });
+    expect(history.result!.map((r) => [r.recordId, r.kind])).toEqual(
+      expect.arrayContaining([
+        [truck.id, 'vehicle'],
+        [g1.id, 'goods'],
+      ]),
+    );
+    expect(history.result).toHaveLength(2);
+    expect(history.result!.find((r) => r.recordId === g1.id)!.title).toMatch(/^货源 寿光市 → 朝阳区$/);
+    expect(history.result![0]!.viewedAt >= history.result![1]!.viewedAt).toBe(true);
+    expect((await t.post(ACCOUNT_PATHS.phoneGrants, { currentPage: 2, pageSize: 10 }, { token: caller.token })).result).toEqual([]);
+    expect((await t.post(ACCOUNT_PATHS.phoneGrants, { currentPage: 'x' }, { token: caller.token })).success).toBe(false);
+    expect((await t.post(ACCOUNT_PATHS.phoneQuota, undefined, { token: caller.token })).result).toEqual({ perDay: 2, usedToday: 2, remaining: 0 });
+    expect((await t.post(ACCOUNT_PATHS.phoneQuota, undefined, { token: owner.token })).result).toEqual({ perDay: 2, usedToday: 0, remaining: 2 });
+    expect((await t.post(ACCOUNT_PATHS.phoneGrants, undefined, { token: owner.token })).result).toEqual([]);
   });
 });

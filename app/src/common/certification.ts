@@ -5,6 +5,7 @@ import {
   type CertificationBody,
   type CertificationPicture,
   type CertificationText,
+  USER_TYPE_NAMES,
   type UserType,
 } from '@sty/contract';
 
@@ -89,7 +90,11 @@ export function blankApplication(role: CertificationRole): CertificationFields {
   return record;
 }
 
-/** The dialog text when a tile is not the user's own role. */
-export function refusalText(userName: unknown, role: CertificationRole): string {
-  return `您的权限是${String(userName ?? '')}无权限操作${role.name}认证`;
+/** The dialog text when a tile is not the user's own role: the kind the user is, and the one tapped. */
+export function refusalText(userType: unknown, role: CertificationRole): string {
+  const kind = USER_TYPE_NAMES[userType as UserType];
+  return kind ? `您的身份是${kind}，不能申请${role.name}认证` : `您的身份不能申请${role.name}认证`;
 }
+
+/** Said once an application is sent: it waits for an operator's review. */
+export const SUBMITTED_TEXT = '提交成功，等待审核';

@@ -7,6 +7,8 @@ import {
   type Favourite,
   type FavouriteBody,
   type PhoneGrant,
+  QUOTA_SPENT_CODE,
+  QUOTA_SPENT_TEXT,
   type SearchReply,
 } from '@sty/contract';
 import { $defConfig } from '@/common/util/config';
@@ -16,7 +18,10 @@ import { signInGate } from '@/store/profile';
 import { postRecord } from './category';
 import type { DirectoryFamily } from './families';
 
-export const QUOTA_SPENT_TEXT = '您的额度已经用完,请充值后再拨打电话';
+export { QUOTA_SPENT_TEXT };
+
+/** Said when a contact-number request got no reply at all (no network, timed out). */
+export const PHONE_UNREACHED_TEXT = '获取电话失败，请检查网络后重试';
 
 /** Picture addresses of a "," joined text; an empty or missing text gives none. */
 export function splitPictures(text: unknown): string[] {
@@ -36,15 +41,18 @@ export function fetchEntry<T extends DirectoryEntry>(family: DirectoryFamily, id
 }
 
 /**
- * The contact number of a record, for a signed-in user: POST `path` with the bare id, then the number
- * dialog, or the quota message for a refusal or a spent quota. A signed-out user is asked to sign in.
+ * The contact number of a record (posting or directory entry), for a signed-in user: POST `path` with the
+ * bare id, then the contact dialog. The recharge text only when the service says the quota is spent; any
+ * other refusal shows the service's own message (shown by httpUtil), a call without a reply says so.
+ * A signed-out user is asked to sign in before anything is sent.
  */
 export async function tellPhone(path: string, id: unknown): Promise<void> {
   await signInGate(async () => {
     const reply = await httpUtil.doPost($defConfig.BASE_URI + path, String(id ?? ''), true);
     const grant = reply.success && isRecord<PhoneGrant>(reply.result) ? reply.result : null;
-    if (grant?.status === true) await $defUtil.callPhone(String(grant.phone ?? ''));
-    else $defUtil.showInfo(QUOTA_SPENT_TEXT);
+    if (grant?.status === true && grant.phone) await $defUtil.callPhone(String(grant.phone));
+    else if (reply.errorCode === QUOTA_SPENT_CODE) $defUtil.showInfo(QUOTA_SPENT_TEXT);
+    else if (!reply.success && reply.errorCode == null) $defUtil.showInfo(PHONE_UNREACHED_TEXT);
   });
 }
 

@@ -19,7 +19,8 @@ import type { RegionChoice } from '@/components/auto/region';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
 import type { QueryPosition } from '@/common/util/locationUtil';
-import { callPhone, showInfo } from '@/common/util/util';
+import { showInfo, warn } from '@/common/util/util';
+import { tellPhone as tellRecordPhone } from './directory';
 import { nav } from '@/platform/nav';
 import { signInGate } from '@/store/profile';
 
@@ -98,6 +99,7 @@ export const SIDES: Readonly<Record<SideKey, FreightSide>> = Object.freeze({
 export type PostingRow = Partial<GoodsSource> & Partial<VehicleSource> & Record<string, unknown>;
 
 export const QUOTA_TEXT = FREIGHT_TEXTS.quotaSpent;
+export const TAKE_QUESTION = '确认接单？';
 export const TAKEN_TEXT = '接单成功';
 export const PUBLISHED_TEXT = '发布成功';
 /** The fixed line of the matching pages' party sections. */
@@ -166,35 +168,44 @@ export function fetchPage(side: FreightSide, query: object): Promise<PostingRow[
   return postRows<PostingRow>(side.paths.list, query);
 }
 
+/**
+ * "接单" and booking: only for a signed-in user (asked to sign in before anything is sent), and only after
+ * "确认接单？" naming the route. True once the user went ahead and the service accepted.
+ */
+async function confirmedTake(row: PostingRow | undefined, send: () => Promise<boolean>): Promise<boolean> {
+  const sent = await signInGate(async () => {
+    const route = row ? `${originNames(row)} → ${destinationNames(row)}` : '';
+    if (!(await warn(route || '接单后将生成运单', TAKE_QUESTION))) return false;
+    return send();
+  });
+  return sent ?? false;
+}
+
 /** Take or book the posting of an offer page (no overlay); true on success, which is then told. */
-export async function takeOffer(side: FreightSide, id: string): Promise<boolean> {
-  const reply = await httpUtil.doPost(url(withId(side.paths.updte, id)), undefined, false);
-  if (reply.success) showInfo(TAKEN_TEXT);
-  return reply.success;
+export function takeOffer(side: FreightSide, id: string, row?: PostingRow): Promise<boolean> {
+  return confirmedTake(row, async () => {
+    const reply = await httpUtil.doPost(url(withId(side.paths.updte, id)), undefined, false);
+    if (reply.success) showInfo(TAKEN_TEXT);
+    return reply.success;
+  });
 }
 
 /**
  * Book a posting of the other kind listed on this side's matching page. The page's own posting goes
  * along (`&goodsId=` / `&vehicleId=`) so the service links the two in the waybill.
  */
-export async function bookMatch(side: FreightSide, matchId: string, ownId: string): Promise<boolean> {
-  const path = `${withId(SIDES[side.other].paths.updte, matchId)}&${side.ownKey}=${q(ownId)}`;
-  const reply = await httpUtil.doPost(url(path), undefined, false);
-  if (reply.success) showInfo(TAKEN_TEXT);
-  return reply.success;
+export function bookMatch(side: FreightSide, matchId: string, ownId: string, row?: PostingRow): Promise<boolean> {
+  return confirmedTake(row, async () => {
+    const path = `${withId(SIDES[side.other].paths.updte, matchId)}&${side.ownKey}=${q(ownId)}`;
+    const reply = await httpUtil.doPost(url(path), undefined, false);
+    if (reply.success) showInfo(TAKEN_TEXT);
+    return reply.success;
+  });
 }
 
-/**
- * "电话联系": sign-in first; then the number dialog, or the quota toast when no number is granted
- * (quota spent or a failed call). The request goes to this side's resource whatever the record's kind.
- */
-export async function tellPhone(side: FreightSide, id: string): Promise<void> {
-  await signInGate(async () => {
-    const reply = await httpUtil.doPost(url(side.paths.queryPhone), id, true);
-    const grant = isRecord<PhoneGrant>(reply.result) ? reply.result : null;
-    if (reply.success && grant?.status === true) void callPhone(String(grant.phone ?? ''));
-    else showInfo(QUOTA_TEXT);
-  });
+/** "电话联系": the shared contact-number request, sent to this side's resource whatever the record's kind. */
+export function tellPhone(side: FreightSide, id: string): Promise<void> {
+  return tellRecordPhone(side.paths.queryPhone, id);
 }
 
 /** Publish a posting, with the overlay; "发布成功" on success. */

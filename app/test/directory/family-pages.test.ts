@@ -9,6 +9,7 @@ import AutoImage from '@/components/auto/auto-image.vue';
 import AutoOneImage from '@/components/auto/auto-one-image.vue';
 import { FAMILIES } from '@/common/families';
 import { fakeHttp } from '../fake-http';
+import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { mountDirectory, ok, posts, visit, type Reply } from './fixture';
 
 /** What the description fixes per family, written out rather than read from the family table. */
@@ -143,18 +144,22 @@ describe.each(TABLE)('$name', (f) => {
     });
 
     it.each([
-      ['a grant', ok({ status: true, phone: '13900001111' }), '13900001111'],
-      ['a spent quota, even with a number', ok({ status: false, phone: '13900001111' }), null],
-      ['a refusal', { success: false, message: '请先登录' }, null],
-    ])('asks for the number with the bare id: %s', async (_n, reply, shown) => {
+      ['a grant: the contact dialog dials it', ok({ status: true, phone: '13900001111' }), 'tel:13900001111', null],
+      ['the quota spent, said so by the service', { success: false, errorCode: 'QUOTA_SPENT', message: '您的额度已经用完,请充值后再拨打电话' }, null, '您的额度已经用完,请充值后再拨打电话'],
+      // Any other refusal is the service's own message (shown by httpUtil), never the recharge text.
+      ['a record gone', { success: false, errorCode: '400', message: '记录不存在' }, null, null],
+      ['no reply at all', { success: false, message: '请求超时' }, null, '获取电话失败，请检查网络后重试'],
+    ])('asks for the number with the bare id: %s', async (_n, reply, dialled, toast) => {
+      closePhoneSheet();
       m = mountDirectory(replies, { id: 'u1' });
       replies[`${f.resource}/queryPhone`] = reply;
       await visit(ui(), `/pages/main-list/${f.detail}?id=e%201`);
       await page().find('.entry-page__phone').trigger('click');
       await ui().settle();
       expect(posts('/queryPhone')).toEqual([[`${f.resource}/queryPhone`, 'e 1', true]]);
-      if (shown) expect(m!.confirm).toHaveBeenCalledWith(shown, '提示');
-      else expect(m!.toast).toHaveBeenCalledWith('您的额度已经用完,请充值后再拨打电话');
+      expect(await shownPhone(dialled !== null)).toBe(dialled);
+      if (toast) expect(m!.toast).toHaveBeenCalledWith(toast);
+      else expect(m!.toast).not.toHaveBeenCalled();
     });
 
     it('asks a signed-out user to sign in and sends nothing, from the star, the number and the call button', async () => {

@@ -51,10 +51,35 @@ describe('certification hub', () => {
     await t.ui.open('/pages/main/me/huiyuan-home');
     expect(page().findAll('.huiyuan-home__own').map((x) => x.element.parentElement?.textContent)).toEqual(['我的身份车主']);
     await tapTile('厂家');
-    expect(t.confirm).toHaveBeenCalledWith('您的权限是张师傅无权限操作厂家认证', '提示');
+    expect(t.confirm).toHaveBeenCalledWith('您的身份是车主，不能申请厂家认证', '提示');
     expect(t.ui.topPath()).toBe('pages/main/me/huiyuan-home');
     await tapTile('车主');
     expect(t.ui.topPath()).toBe('pages/main/me/chezhu-zhuce');
+  });
+
+  const stateText = () => page().find('.huiyuan-home__state').text();
+
+  it('says where the application stands, from the profile reloaded when the hub is shown', async () => {
+    t.signIn({ ...driver, renzheng: 0 });
+    t.replies['/user/info'] = ok({ ...driver, renzheng: 0, certification: { status: 'pending', source: 'DRIVER_USER', reason: '', submittedAt: '2026-12-25 10:00:00' } });
+    await t.ui.open('/pages/main/me/huiyuan-home');
+    expect(sent().filter(([, path]) => path === '/user/info')).toEqual([['POST', '/user/info', undefined, false]]);
+    expect(stateText()).toContain('审核中');
+  });
+
+  it('shows a rejection\'s reason with the way to apply again, and "已实名认证" once approved', async () => {
+    t.signIn({ ...driver, renzheng: 0, certification: { status: 'rejected', source: 'DRIVER_USER', reason: '行驶证照片 看不清', submittedAt: '' } });
+    await t.ui.open('/pages/main/me/huiyuan-home');
+    expect(stateText()).toContain('认证未通过');
+    expect(stateText()).toContain('原因：行驶证照片 看不清');
+    await t.ui.tapButton('重新申请');
+    expect(t.ui.topPath()).toBe('pages/main/me/chezhu-zhuce');
+
+    t.signIn({ ...driver, renzheng: 1, certification: { status: 'approved', source: 'DRIVER_USER', reason: '', submittedAt: '' } });
+    t.ui.stack.back();
+    await t.ui.settle();
+    expect(stateText()).toContain('已实名认证');
+    expect(page().text()).not.toContain('审核中');
   });
 
   it('reads the profile at the moment of the tap, not when the page opened', async () => {
@@ -126,13 +151,15 @@ describe('certification forms', () => {
     t.toast.mockClear();
     await pressCertify();
     expect(submits().at(-1)?.[2]).toEqual(filled);
-    expect(t.toast).not.toHaveBeenCalledWith('认证成功');
+    expect(t.toast).not.toHaveBeenCalledWith('提交成功，等待审核');
     t.replies['/appLogin/submit'] = ok(null);
     await pressCertify();
     expect(submits().at(-1)?.[2]).toEqual(filled);
 
-    // Accepted: the toast, the placeholders and blank fields again, and the page stays.
-    expect(t.toast).toHaveBeenCalledWith('认证成功');
+    // Accepted: it waits for review, and the profile is asked again so the hub and the me tab say "审核中".
+    expect(t.toast).toHaveBeenCalledWith('提交成功，等待审核');
+    expect(t.toast).not.toHaveBeenCalledWith('认证成功');
+    expect(sent().at(-1)?.[1]).toBe('/user/info');
     expect(shownPictures()).toEqual(placeholders);
     expect(texts().map((x) => (x.find('input').element as HTMLInputElement).value)).toEqual(role.texts.map(() => ''));
     expect(t.ui.topPath()).toBe(role.page.slice(1));

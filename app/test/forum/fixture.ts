@@ -1,3 +1,4 @@
+import { resetProfileReload } from '@/common/account';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
@@ -45,6 +46,7 @@ export function eachTestForum(take: (t: ForumUnderTest) => void) {
   beforeEach(() => {
     localStorage.clear();
     setActivePinia(createPinia());
+    resetProfileReload();
     const replies: ForumUnderTest['replies'] = {};
     const answer = async (url: string) => {
       const key = String(url).replace($defConfig.BASE_URI, '');

@@ -64,14 +64,38 @@ describe('dialogs', () => {
     });
   });
 
-  it('warn keeps a given title; callPhone shows the number under "提示"', async () => {
+  it('warn keeps a given title', async () => {
     vant.showConfirmDialog.mockResolvedValue('confirm');
     await warn('内容', '注意');
-    await callPhone('13800138000');
-    expect(vant.showConfirmDialog.mock.calls.map(([o]) => [o.title, o.message])).toEqual([
-      ['注意', '内容'],
-      ['提示', '13800138000'],
-    ]);
+    expect(vant.showConfirmDialog.mock.calls.map(([o]) => [o.title, o.message])).toEqual([['注意', '内容']]);
+  });
+
+  it('callPhone opens the contact dialog: "拨打" is a tel: link and closes it (true), "取消" closes it (false); no number, no dialog', async () => {
+    expect(await callPhone('  ')).toBe(false);
+    expect(document.querySelector('[data-phone-sheet]')).toBeNull();
+    const first = callPhone('13800138000');
+    const found = <T extends Element>(selector: string) => {
+      const el = document.querySelector<T>(selector);
+      if (!el) throw new Error(`no ${selector}`);
+      return el;
+    };
+    const link = await vi.waitFor(() => found<HTMLAnchorElement>('[data-phone-sheet] .phone-sheet__call'));
+    expect(link.getAttribute('href')).toBe('tel:13800138000');
+    expect(document.querySelector('[data-phone-sheet]')!.textContent).toContain('13800138000');
+    link.addEventListener('click', (e) => e.preventDefault());
+    link.click();
+    expect(await first).toBe(true);
+    expect(document.querySelector('[data-phone-sheet]')).toBeNull();
+
+    const second = callPhone('0371-66668888');
+    await vi.waitFor(() => found('[data-phone-sheet] .phone-sheet__cancel'));
+    // A second number replaces the first dialog rather than stacking on it.
+    const third = callPhone('13900000000');
+    expect(await second).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('[data-phone-sheet]')!.textContent).toContain('13900000000'));
+    expect(document.querySelectorAll('[data-phone-sheet]')).toHaveLength(1);
+    document.querySelector<HTMLButtonElement>('[data-phone-sheet] .phone-sheet__cancel')!.click();
+    expect(await third).toBe(false);
   });
 });
 

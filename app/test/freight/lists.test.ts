@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
 import { useProfileStore } from '@/store/profile';
+import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { eachTestFreight, goodsRow, ok, refused, vehicleRow, type FreightUnderTest } from './fixture';
 
 let t: FreightUnderTest;
@@ -107,6 +108,7 @@ describe('matching vehicles of a goods source', () => {
     t.replies['/supplyVehicle/updte'] = ok(null);
     await t.ui.open('/pages/main/views/goods-details?id=g%201');
     await tap(buttons('接单')[0]);
+    expect(t.confirm).toHaveBeenCalledWith('广东省湛江市霞山区 → 上海市上海市浦东新区', '确认接单？');
     expect(t.calls.at(-1)).toEqual({ path: '/supplyVehicle/updte?id=v%261&goodsId=g%201', body: undefined, overlay: false });
     expect(t.toast).toHaveBeenCalledWith('接单成功');
     expect(buttons('接单')).toHaveLength(0);
@@ -123,7 +125,8 @@ describe('matching vehicles of a goods source', () => {
     expect(t.toast).not.toHaveBeenCalledWith('接单成功');
     await tap(buttons('电话联系')[0]);
     expect(t.calls.at(-1)).toEqual({ path: '/supplyGoods/queryPhone', body: 'v1', overlay: true });
-    expect(t.confirm).toHaveBeenCalledWith('13911112222', '提示');
+    expect(await shownPhone()).toBe('tel:13911112222');
+    closePhoneSheet();
   });
 
   it.each([['an empty reply', ok([])], ['a failed call', refused]])('shows the empty note after %s', async (_n, reply) => {

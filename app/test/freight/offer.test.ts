@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
+import { clipboard } from '@/platform/clipboard';
+import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { eachTestFreight, goodsRow, ok, refused, signOut, vehicleRow, type FreightUnderTest } from './fixture';
 
 let t: FreightUnderTest;
@@ -9,6 +11,9 @@ eachTestFreight((next) => (t = next));
 
 const QUOTA = '您的额度已经用完,请充值后再拨打电话';
 const page = () => t.ui.topPage();
+/** The route the "确认接单？" question names. */
+const routeText = (r: Record<string, unknown>) =>
+  `${r.shipProviceName}${r.shipCityName}${r.shipAreaName} → ${r.outProviceName}${r.outCityName}${r.ourAreaName}`;
 const takeButton = () => page().findAll('button').find((b) => b.text() === '确认接单')!;
 const isDisabled = () => takeButton().attributes('disabled') !== undefined;
 const sections = () => page().findAll('.fr-section');
@@ -79,11 +84,27 @@ describe.each(sides)('$side offer', ({ side, resource, row, party }) => {
     expect(isDisabled()).toBe(false);
     await takeButton().trigger('click');
     await t.ui.settle();
+    expect(t.confirm.mock.calls).toEqual([[routeText(row()), '确认接单？']]);
     expect(t.calls.at(-1)).toEqual({ path: `${resource}/updte?id=${row().id}`, body: undefined, overlay: false });
     expect(t.toast).toHaveBeenCalledWith('接单成功');
     expect(isDisabled()).toBe(true);
     await takeButton().trigger('click');
     expect(t.calls.filter((c) => c.path.includes('/updte'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['declining "确认接单？"', false, [routeText(row()), '确认接单？']],
+    ['a signed-out user, asked to sign in first', true, ['请先登录', '提示']],
+  ])('"确认接单" sends nothing for %s', async (name, signedOut, asked) => {
+    if (signedOut) signOut();
+    t.confirm.mockResolvedValue(false);
+    t.replies[`${resource}/updte`] = ok(null);
+    await openOffer(side, row());
+    await takeButton().trigger('click');
+    await t.ui.settle();
+    expect(t.confirm.mock.calls, name).toEqual([asked]);
+    expect(t.calls.filter((c) => c.path.includes('/updte'))).toHaveLength(0);
+    expect(isDisabled()).toBe(false);
   });
 
   it('a taken posting shows "确认接单" disabled from the start; a refused take changes nothing', async () => {
@@ -114,21 +135,32 @@ describe.each(sides)('$side offer', ({ side, resource, row, party }) => {
   });
 
   it.each([
-    ['granted: the number dialog', ok({ status: true, phone: '13800001111' }), '13800001111'],
-    ['quota spent: the quota toast', ok({ status: false, phone: '' }), null],
-    ['a failed request: the quota toast too', refused, null],
-  ])('"电话联系" %s', async (_name, reply, dialog) => {
+    ['granted: the contact dialog with "拨打"', ok({ status: true, phone: '13800001111' }), 'tel:13800001111'],
+    ['quota spent (the service says so): the quota toast', { success: false, errorCode: 'QUOTA_SPENT', message: QUOTA }, null],
+    ['another refusal: never the quota toast', refused, null],
+  ])('"电话联系" %s', async (_name, reply, dialled) => {
+    closePhoneSheet();
     t.replies[`${resource}/queryPhone`] = reply;
     await openOffer(side, row());
     await tapLink(party, '电话联系');
     expect(t.calls.at(-1)).toEqual({ path: `${resource}/queryPhone`, body: row().id, overlay: true });
-    if (dialog) {
-      expect(t.confirm).toHaveBeenCalledWith(dialog, '提示');
-      expect(t.toast).not.toHaveBeenCalledWith(QUOTA);
-    } else {
-      expect(t.confirm).not.toHaveBeenCalled();
-      expect(t.toast).toHaveBeenCalledWith(QUOTA);
-    }
+    expect(await shownPhone(dialled !== null)).toBe(dialled);
+    expect(t.confirm).not.toHaveBeenCalled();
+    if (String((reply as { errorCode?: string }).errorCode) === 'QUOTA_SPENT') expect(t.toast).toHaveBeenCalledWith(QUOTA);
+    else expect(t.toast).not.toHaveBeenCalledWith(QUOTA);
+  });
+
+  it('the contact dialog copies the number and closes', async () => {
+    closePhoneSheet();
+    const copied = vi.spyOn(clipboard, 'setText').mockResolvedValue(true);
+    t.replies[`${resource}/queryPhone`] = ok({ status: true, phone: '13800001111' });
+    await openOffer(side, row());
+    await tapLink(party, '电话联系');
+    await shownPhone();
+    document.querySelector<HTMLButtonElement>('[data-phone-sheet] .phone-sheet__copy')!.click();
+    await vi.waitFor(() => expect(copied).toHaveBeenCalledWith('13800001111'));
+    await vi.waitFor(() => expect(document.querySelector('[data-phone-sheet]')).toBeNull());
+    expect(t.toast).toHaveBeenCalledWith('号码已复制');
   });
 
   it('"查看地图" opens the map with both place texts; "曝光信息" the integrity details of the owner', async () => {

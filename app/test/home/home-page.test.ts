@@ -42,7 +42,7 @@ beforeEach(() => {
     '/app-banner/list': ok({ sy: 'https://x/1.png,https://x/2.png' }),
     '/app-home/onLine': ok(321),
     '/app-recommend/home': ok([
-      { id: 'r1', logo: 'https://x/l1.png', companyName: '冷链食品有限公司', viewAmount: 12, pinYin: 'qgxx', collectId: 'q9' },
+      { id: 'r1', logo: 'https://x/l1.png', companyName: '冷链食品有限公司', viewAmount: 12, pinYin: 'qgxx', collectId: 'q9', mainBusiness: '速冻水饺、汤圆批发零售配送' },
       { id: 'r2', logo: 'https://x/l2.png', companyName: '冷链食品有限公司甲', viewAmount: 3, pinYin: 'nope', collectId: 'z1' },
     ]),
     '/app-article/home': ok([
@@ -113,21 +113,25 @@ describe('home page', () => {
     expect(slides()).toEqual(['https://x/9.png']);
   });
 
-  it('shows a whole random count from 0 to 1000 when the count fails, drawn anew at each showing', async () => {
+  it('never invents an online count: without one the row is left out, after a failure the last figure stays', async () => {
     replies['/app-home/onLine'] = failed;
-    vi.spyOn(Math, 'random').mockReturnValueOnce(0.1234).mockReturnValueOnce(0.9996);
     await ui.open('/pages/main/first');
-    expect(online()).toBe('123');
+    expect(home().find('.home__online').exists()).toBe(false);
+    replies['/app-home/onLine'] = ok(42);
     await showAgain();
-    expect(online()).toBe('1000');
+    expect(online()).toBe('42');
+    replies['/app-home/onLine'] = failed;
+    await showAgain();
+    expect(online()).toBe('42');
   });
 
-  it('cuts names at 8 to 6, shows five stars and the views', async () => {
+  it('cuts names at 8 to 6 and shows each company\'s own business and views, no stars without ratings', async () => {
     await ui.open('/pages/main/first');
     const cards = home().findAll('.home__rec');
     expect(cards.map((c) => c.find('.home__rec-name').text())).toEqual(['冷链食品有限公司', '冷链食品有限']);
-    expect(cards[0].findAll('.home__rec-star')).toHaveLength(5);
-    expect(cards[0].text()).toContain('单位规格50g');
+    expect(home().findAll('.home__rec-star, img[src="/static/icon_star.png"]')).toHaveLength(0);
+    expect(home().text()).not.toContain('单位规格50g');
+    expect(cards.map((c) => c.find('.home__rec-unit').exists() && c.find('.home__rec-unit').text())).toEqual(['速冻水饺、汤圆批发…', false]);
     expect(cards[0].find('.home__rec-views').text()).toBe('12次');
   });
 

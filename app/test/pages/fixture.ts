@@ -24,7 +24,7 @@ const OPENED_FROM_ME = ['pages/main/me/huiyuan-home', 'pages/main/me/waybill-no'
 export function mountPages() {
   localStorage.clear();
   setActivePinia(createPinia());
-  const own = pages.filter((p) => /^pages\/(login|register)\/|^pages\/main\/(me|yijian|xie-yi|guanyu-me|relation-plan|phone|shop)$/.test(p.path));
+  const own = pages.filter((p) => /^pages\/(login|register)\/|^pages\/main\/(me|yijian|xie-yi|guanyu-me|relation-plan|phone|shop|account-details)$/.test(p.path));
   return mountStack([...own, HOME, ...OPENED_FROM_ME.map(standIn)]);
 }
 

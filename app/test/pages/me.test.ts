@@ -1,15 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doGet']));
+vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doGet', 'doPost']));
 
+import { resetProfileReload, resetSettings } from '@/common/account';
 import { $defConfig } from '@/common/util/config';
 import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
 import { useProfileStore } from '@/store/profile';
 import { fakeHttp } from '../fake-http';
+import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { eachTestPages, type PagesUnderTest } from './fixture';
 
-const { doGet } = fakeHttp;
+const { doGet, doPost } = fakeHttp;
+/** What the service answers to POSTs, by path. */
+let answers: Record<string, unknown>;
 let ui: PagesUnderTest['ui'];
 let toast: PagesUnderTest['toast'];
 let confirm: ReturnType<typeof vi.spyOn>;
@@ -17,6 +21,13 @@ eachTestPages((next) => ({ ui, toast } = next));
 
 beforeEach(() => {
   doGet.mockResolvedValue({ success: true });
+  answers = { '/app-home/settings': { servicePhone: '' } };
+  doPost.mockReset().mockImplementation(async (url: string) => {
+    const path = String(url).replace($defConfig.BASE_URI, '');
+    return path in answers ? { success: true, result: answers[path] } : { success: false, message: '请求失败' };
+  });
+  resetSettings();
+  resetProfileReload();
   confirm = vi.spyOn(feedback, 'confirm').mockResolvedValue(true);
 });
 
@@ -78,6 +89,7 @@ describe('me tab, signed in', () => {
       ['入驻协议', 'pages/main/xie-yi'],
       ['信息发布', 'pages/main/release-info'],
       ['意见反馈', 'pages/main/yijian'],
+      ['我的账户', 'pages/main/account-details'],
     ]) {
       await tap(label);
       expect([label, ui.topPath()]).toEqual([label, path]);
@@ -87,11 +99,21 @@ describe('me tab, signed in', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('"联系客服" shows the number in a dialog; "邀请好友" opens and closes the invitation', async () => {
+  it('"联系客服" is left out while the service names no number', async () => {
+    await openMe({ id: 'u1' });
+    expect(page().text()).not.toContain('联系客服');
+    expect(page().text()).toContain('邀请好友');
+  });
+
+  it('"联系客服" opens the contact dialog of the service\'s number; "邀请好友" opens and closes the invitation', async () => {
+    closePhoneSheet();
+    answers['/app-home/settings'] = { servicePhone: '400-820-8820' };
     await openMe({ id: 'u1' });
     await tap('联系客服');
-    expect(confirm).toHaveBeenCalledWith('123456789', '提示');
+    expect(await shownPhone()).toBe('tel:400-820-8820');
+    expect(confirm).not.toHaveBeenCalled();
     expect(ui.topPath()).toBe('pages/main/me');
+    closePhoneSheet();
 
     const qr = () => document.body.querySelector<HTMLImageElement>('.auto-modal img[src="/static/qvt_qrcode.png"]');
     expect(qr()).toBeNull();
@@ -100,5 +122,54 @@ describe('me tab, signed in', () => {
     (document.body.querySelector('.auto-modal .van-popup__close-icon') as HTMLElement).click();
     await ui.settle();
     await vi.waitFor(() => expect((qr()?.closest('.van-popup') as HTMLElement | null)?.style.display ?? 'none').toBe('none'));
+  });
+});
+
+describe('me tab, the certification decision', () => {
+  const pending = { status: 'pending', source: 'SHIPPER_USER', reason: '', submittedAt: '2026-12-25 10:00:00' };
+  const profileAsks = () => doPost.mock.calls.filter(([url]) => String(url).endsWith('/user/info'));
+  const head = () => page().find('.me-head').text();
+
+  it('reloads the profile when shown, at most once a minute, and shows "审核中" then "已实名认证" without signing out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      storage.set('TOKEN_ID_KEY', 'tok-1');
+      answers['/user/info'] = { id: 'u1', phone: '13800138000', renzheng: 0, jwt: 'tok-1', certification: pending };
+      await openMe({ id: 'u1', phone: '13800138000', renzheng: 0, jwt: 'tok-1' });
+      await vi.waitFor(() => expect(head()).toContain('审核中'));
+      expect(profileAsks()).toHaveLength(1);
+
+      // Approved meanwhile: shown again within the minute nothing is asked; after it, the new state shows.
+      answers['/user/info'] = { id: 'u1', phone: '13800138000', renzheng: 1, jwt: 'tok-1', certification: { ...pending, status: 'approved' } };
+      ui.stack.push('/pages/main/guanyu-me');
+      await ui.settle();
+      ui.stack.back();
+      await ui.settle();
+      expect(profileAsks()).toHaveLength(1);
+      vi.setSystemTime(Date.now() + 61_000);
+      ui.stack.push('/pages/main/guanyu-me');
+      await ui.settle();
+      ui.stack.back();
+      await ui.settle();
+      await vi.waitFor(() => expect(head()).toContain('已实名认证'));
+      expect(profileAsks()).toHaveLength(2);
+      expect(useProfileStore().userInfo.jwt).toBe('tok-1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the profile it has when the reload fails, and a reply for another user is not taken', async () => {
+    await openMe({ id: 'u1', phone: '13800138000', renzheng: 0, certification: pending });
+    await ui.settle();
+    expect(head()).toContain('审核中');
+    answers['/user/info'] = { id: 'u2', phone: '13900000000', renzheng: 1 };
+    resetProfileReload();
+    ui.stack.push('/pages/main/guanyu-me');
+    await ui.settle();
+    ui.stack.back();
+    await ui.settle();
+    expect(useProfileStore().userInfo.id).toBe('u1');
+    expect(head()).toContain('审核中');
   });
 });

@@ -1,4 +1,4 @@
-import { CATEGORY_CODES, type CategoryCode, SEARCH_GROUP_SIZE, type SearchReply, type SearchRow } from '@sty/contract';
+import { CATEGORY_CODES, type CategoryCode, type ClientSettings, HOME_PATHS, SEARCH_GROUP_SIZE, type SearchReply, type SearchRow } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
@@ -46,6 +46,8 @@ const appHome: FastifyPluginAsync = async (app) => {
     const [clients, users] = [await app.online.count(), await app.sessions.countOnline()];
     return ok(Math.max(clients, users, request.user || request.clientId ? 1 : 0));
   });
+
+  app.post(HOME_PATHS.settings, async () => ok<ClientSettings>({ servicePhone: app.config.servicePhone }));
 
   // One search over the six families, the recommended companies and the reposted articles, by name, title and
   // main business: a group per category code, best match first.

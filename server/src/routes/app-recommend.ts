@@ -9,10 +9,15 @@ import { countsAsView } from '../services/views.js';
 
 /** How many recommendations the home page's block shows. */
 export const HOME_RECOMMENDATIONS = 6;
+const MAIN_BUSINESS_MAX = 40;
 
 type Row = Selectable<RecommendationsTable>;
 
-const CARD = ['id', 'logo', 'company_name', 'view_amount', 'pin_yin', 'collect_id', 'network_url'] as const;
+const CARD = ['id', 'logo', 'company_name', 'view_amount', 'pin_yin', 'collect_id', 'network_url', 'content', 'company_nature_name'] as const;
+
+/** The card's line under the name: the first line of the business scope, else the kind of business. */
+const mainBusiness = (row: Pick<Row, 'content' | 'company_nature_name'>) =>
+  (String(row.content ?? '').split(/\r?\n/).find((l) => l.trim()) ?? '').trim().slice(0, MAIN_BUSINESS_MAX) || String(row.company_nature_name ?? '');
 
 function card(row: Pick<Row, (typeof CARD)[number]>): Recommendation {
   return {
@@ -24,6 +29,7 @@ function card(row: Pick<Row, (typeof CARD)[number]>): Recommendation {
     collectId: row.collect_id,
     // An `ldsp` card is read at the company's own site; the card carries the address to open.
     externalUrl: row.pin_yin === 'ldsp' ? row.network_url : '',
+    mainBusiness: mainBusiness(row),
   };
 }
 

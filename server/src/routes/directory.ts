@@ -20,6 +20,7 @@ import { requireUser } from '../plugins/session.js';
 import { FAMILIES, type Family } from '../services/families.js';
 import { newId } from '../services/ids.js';
 import { maskPhone } from '../services/mask.js';
+import { quotaSpent } from '../services/quota.js';
 import { found, idQuery } from '../services/records.js';
 import { plainText, safeLink, sanitizeRichText } from '../services/rich-text.js';
 import { entryFilter, MAX_SEARCH_TEXT, searchWords } from '../services/search.js';
@@ -194,8 +195,8 @@ function registerFamily(app: FastifyInstance, family: Family): void {
     const user = requireUser(request);
     const id = parse(bareId, bareValue(request.body));
     const row = found(await findEntry(id));
-    const status = await app.quota.grant(user.id, row.id);
-    return ok<PhoneGrant>({ status, phone: status ? row.contact_phone : '' });
+    if (!(await app.quota.grant(user.id, row.id))) throw quotaSpent();
+    return ok<PhoneGrant>({ status: true, phone: row.contact_phone });
   });
 
   const companySchema = companyBody(app.config, family);

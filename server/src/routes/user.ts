@@ -1,15 +1,19 @@
+import { ACCOUNT_PATHS, type PhoneGrantRecord, type PhoneQuotaState, type UserInfo } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse, Refusal } from '../envelope.js';
 import { phoneField, smsCodeField } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import { accessToken, requireUser } from '../plugins/session.js';
+import { certificationState } from '../services/certifications.js';
 import { maskPhone } from '../services/mask.js';
+import { listQuery } from '../services/postings.js';
 import { changePhone, findUserByPhone, PHONE_IN_USE, toUserInfo } from '../services/users.js';
 
 // `password` is the SMS code: there are no passwords.
 const signInBody = z.object({ mobile: phoneField, password: smsCodeField });
 const updatePhoneBody = z.object({ phone: phoneField, code: smsCodeField });
+const pageBody = listQuery.pick({ currentPage: true, pageSize: true });
 
 const user: FastifyPluginAsync = async (app) => {
   app.post('/user/appLogin', { config: perMinute(30) }, async (request) => {
@@ -34,6 +38,24 @@ const user: FastifyPluginAsync = async (app) => {
     const moved = await changePhone(app.db, user.id, phone);
     request.log.info({ userId: user.id, from: maskPhone(user.phone), to: maskPhone(phone) }, 'phone changed');
     return ok(toUserInfo(moved, accessToken(request)!));
+  });
+
+  // The profile as it stands, so a certification decided meanwhile reaches the client without a new sign-in.
+  app.post(ACCOUNT_PATHS.profile, async (request) => {
+    const user = requireUser(request);
+    return ok<UserInfo>({ ...toUserInfo(user, accessToken(request)!), certification: await certificationState(app.db, user.id) });
+  });
+
+  // The contact numbers the caller was shown: the record each belonged to and when.
+  app.post(ACCOUNT_PATHS.phoneGrants, async (request) => {
+    const user = requireUser(request);
+    const { currentPage, pageSize } = parse(pageBody, request.body ?? {});
+    return ok<PhoneGrantRecord[]>(await app.quota.history(user.id, currentPage, pageSize));
+  });
+
+  app.post(ACCOUNT_PATHS.phoneQuota, async (request) => {
+    const user = requireUser(request);
+    return ok<PhoneQuotaState>(await app.quota.today(user.id));
   });
 
   // Signing out twice, or with a token that is already dead, is still a success.

@@ -3,6 +3,7 @@ import {
   CERTIFICATION_FIELD_NAMES,
   CERTIFICATION_FIELDS,
   type CertificationField,
+  type CertificationState,
   type CertificationText,
   USER_TYPE_NAMES,
   USER_TYPES,
@@ -102,6 +103,16 @@ export async function storeApplication(db: Db, user: UserRow, source: UserType, 
     .onConflict((oc) => oc.column('user_id').doUpdateSet(row).where('certifications.status', '<>', 'approved'))
     .executeTakeFirst();
   if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal(ALREADY_CERTIFIED);
+}
+
+/** The user's latest application as the client shows it; null when none was sent. */
+export async function certificationState(db: Db, userId: string): Promise<CertificationState | null> {
+  const row = await db
+    .selectFrom('certifications')
+    .select(['status', 'source', 'reason', 'submitted_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? { status: row.status, source: row.source, reason: row.reason ?? '', submittedAt: row.submitted_at } : null;
 }
 
 export interface PendingApplication {

@@ -25,6 +25,7 @@ import { requireUser } from '../plugins/session.js';
 import { exposureRate } from './integrity.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
+import { quotaSpent } from './quota.js';
 import { found, NOT_FOUND } from './records.js';
 import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering } from './temperatures.js';
 import { nowText, parseTimeText, timeText } from './time.js';
@@ -461,8 +462,8 @@ async function phoneGrant(app: FastifyInstance, user: UserRow, id: string): Prom
   );
   const phone = row.kind === 'vehicle' && row.drive_phone ? row.drive_phone : row.phone;
   if (row.creat_id === user.id) return { status: true, phone };
-  const granted = await app.quota.grant(user.id, row.id);
-  return granted ? { status: true, phone } : { status: false, phone: '' };
+  if (!(await app.quota.grant(user.id, row.id))) throw quotaSpent();
+  return { status: true, phone };
 }
 
 const findPosting = (db: Db, id: string) => selectPostings(db).where('id', '=', id).executeTakeFirst();

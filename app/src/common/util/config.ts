@@ -35,7 +35,6 @@ export const $defConfig = Object.freeze({
   /** Header pictures of the forum tab and of the topic list. */
   luntan_head_img: '/static/luntan-head.png',
   luntan_list_head_img: '/static/luntan-list-head.png',
-  service_phone: '123456789',
   /** The operator's outside web shop; set per build with VITE_SHOP_URL. */
   shop_url: import.meta.env.VITE_SHOP_URL || 'https://shop.shuangtuyi.example/',
   /** What an invited friend opens: the client itself unless a build names another address. */

@@ -29,9 +29,12 @@ export function warn(text: string, title = '提示'): Promise<boolean> {
   return feedback.confirm(String(text ?? ''), title || '提示');
 }
 
-/** Shows the number for the user to read; nothing is dialled. */
-export function callPhone(phone: string): Promise<boolean> {
-  return warn(String(phone ?? ''), '提示');
+/** The contact dialog of a number ("拨打" / "复制"); true when "拨打" was tapped. Nothing without a number. */
+export async function callPhone(phone: string): Promise<boolean> {
+  const number = String(phone ?? '').trim();
+  if (!number) return false;
+  const { showPhoneSheet } = await import('@/platform/phone-sheet');
+  return showPhoneSheet(number);
 }
 
 export function showLoading(title = '加载中...'): void {

@@ -1,26 +1,19 @@
-/** One row of the recharge or consumption records. */
+import type { PhoneGrantRecord } from '@sty/contract';
+
+/** One row of the record pages: what happened, to what, and when. */
 export interface LedgerRecord {
   source: string;
   detail: string;
   createTime: string;
-  money: string;
 }
 
-// The service keeps no ledger yet: both record pages show fixed sample rows, newest first, one a day.
-function sampleRows(entries: ReadonlyArray<readonly [source: string, money: string]>): LedgerRecord[] {
-  return entries.map(([source, money], i) => ({ source, detail: '123456789', createTime: `2021-03-${15 - i} 12:12`, money }));
-}
+/** There is no online payment: the recharge records are always empty. */
+export const NO_RECHARGES_TEXT = '暂无充值记录';
+export const NO_CHARGES_TEXT = '暂无消费记录';
 
-export const RECHARGES = sampleRows([
-  ['支付宝充值', '300'],
-  ['微信充值', '300'],
-  ['支付宝充值', '300'],
-  ['支付宝充值', '300'],
-]);
-
-export const CHARGES = sampleRows([
-  ['话费扣款', '5.1'],
-  ['话费扣款', '0.9'],
-  ['产品图片限制上传扣款', '48'],
-  ['产品图片限制上传扣款', '88'],
-]);
+/** A contact number the user was shown, as a consumption row. */
+export const grantRow = (grant: PhoneGrantRecord): LedgerRecord => ({
+  source: '查看联系电话',
+  detail: grant.title || '已删除的信息',
+  createTime: grant.viewedAt,
+});
