@@ -108,7 +108,7 @@ describe('matching vehicles of a goods source', () => {
     t.replies['/supplyVehicle/updte'] = ok(null);
     await t.ui.open('/pages/main/views/goods-details?id=g%201');
     await tap(buttons('接单')[0]);
-    expect(t.confirm).toHaveBeenCalledWith('广东省湛江市霞山区 → 上海市上海市浦东新区', '确认接单？');
+    expect(t.confirm).toHaveBeenCalledWith('广东省湛江市霞山区 → 上海市浦东新区', '确认接单？');
     expect(t.calls.at(-1)).toEqual({ path: '/supplyVehicle/updte?id=v%261&goodsId=g%201', body: undefined, overlay: false });
     expect(t.toast).toHaveBeenCalledWith('接单成功');
     expect(buttons('接单')).toHaveLength(0);

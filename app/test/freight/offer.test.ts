@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
+import { placeNames } from '@/common/place-names';
 import { clipboard } from '@/platform/clipboard';
 import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { eachTestFreight, goodsRow, ok, refused, signOut, vehicleRow, type FreightUnderTest } from './fixture';
@@ -13,7 +14,7 @@ const QUOTA = '您的额度已经用完,请充值后再拨打电话';
 const page = () => t.ui.topPage();
 /** The route the "确认接单？" question names. */
 const routeText = (r: Record<string, unknown>) =>
-  `${r.shipProviceName}${r.shipCityName}${r.shipAreaName} → ${r.outProviceName}${r.outCityName}${r.ourAreaName}`;
+  `${placeNames(r.shipProviceName, r.shipCityName, r.shipAreaName).join('')} → ${placeNames(r.outProviceName, r.outCityName, r.ourAreaName).join('')}`;
 const takeButton = () => page().findAll('button').find((b) => b.text() === '确认接单')!;
 const isDisabled = () => takeButton().attributes('disabled') !== undefined;
 const sections = () => page().findAll('.fr-section');
