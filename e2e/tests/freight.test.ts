@@ -150,14 +150,14 @@ describe('freight exchange', () => {
     await snap(driver, 'freight-goods-offer');
 
     await offer.getByRole('button', { name: '电话联系' }).click();
-    const sheet = await phoneSheet(driver, ownerPhone);
+    const contact = await phoneSheet(driver, ownerPhone);
     await snap(driver, 'freight-phone-dialog');
     // "拨打" is a tel: link, so the phone's dialler opens from the tap itself; here the tap is kept from leaving.
-    const dial = sheet.getByRole('link', { name: '拨打' });
+    const dial = contact.getByRole('link', { name: '拨打' });
     expect(await dial.getAttribute('href')).toBe(`tel:${ownerPhone}`);
     await dial.evaluate((a) => a.addEventListener('click', (e) => e.preventDefault()));
     await dial.click();
-    await sheet.waitFor({ state: 'detached' });
+    await contact.waitFor({ state: 'detached' });
 
     const take = offer.getByRole('button', { name: '确认接单' });
     // Declined once, nothing is taken; then confirmed.
