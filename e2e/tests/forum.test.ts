@@ -97,7 +97,8 @@ describe('technical forum', () => {
 
     await page.goto(`${server.url}/#/pages/luntan/luntan-list`);
     const list = await screen(page, 'pages/luntan/luntan-list');
-    await expect.poll(() => list.locator('.luntan-list__row').count()).toBe(5);
+    // A page of ten, not the five newest only; more follow at the bottom.
+    await expect.poll(() => list.locator('.luntan-list__row').count()).toBeGreaterThan(5);
     await snap(page, 'forum-topic-list');
   });
 });
