@@ -53,12 +53,6 @@ export interface TempRange {
   max: number;
 }
 
-/** The range a truck set for a band holds ("-18℃" for 冷冻, "0~4℃" for 冷藏); null for no band. */
-export function rangeOfBand(band: TempBand | ''): TempRange | null {
-  const named = TEMP_BANDS.find((b) => b.code === band);
-  return named ? { min: named.min ?? named.max, max: named.max } : null;
-}
-
 /** Every whole degree a published range may name, coldest first. */
 export const RANGE_DEGREES: readonly number[] = Array.from(
   { length: TEMP_RANGE_LIMITS.max - TEMP_RANGE_LIMITS.min + 1 },
@@ -190,6 +184,33 @@ export function rangeOfPick(values: ReadonlyArray<string | number>): TempRange |
   const [a, b] = values.map(Number);
   if (!Number.isInteger(a) || !Number.isInteger(b)) return null;
   return { min: Math.min(a!, b!), max: Math.max(a!, b!) };
+}
+
+/** The band chips under a form's temperature row: the named bands, and on the goods form "无" before them. */
+export interface BandChip {
+  code: TempBand | '';
+  label: string;
+}
+export const GOODS_BAND_CHIPS: readonly BandChip[] = [
+  { code: '', label: '无' },
+  ...TEMP_BANDS.map((b) => ({ code: b.code, label: b.code })),
+  { code: CUSTOM_TEMP_BAND, label: CUSTOM_TEMP_BAND },
+];
+export const TRUCK_BAND_CHIPS: readonly BandChip[] = TEMP_BANDS.map((b) => ({ code: b.code, label: `${b.code} ${b.tag}` }));
+
+/**
+ * The range a truck declares by a band chip: the band's own ends, an open cold end taken at the band's
+ * warmest (the least the unit must hold for the band to be covered).
+ */
+export function rangeOfBand(code: TempBand | ''): TempRange | null {
+  const band = TEMP_BANDS.find((b) => b.code === code);
+  return band ? { min: band.min ?? band.max, max: band.max } : null;
+}
+
+/** The chip a truck's range stands for, "" when it is a range of its own. */
+export function bandOfRange(range: TempRange | null): TempBand | '' {
+  if (!range) return '';
+  return TEMP_BANDS.find((b) => (b.min ?? b.max) === range.min && b.max === range.max)?.code ?? '';
 }
 
 /** The label the band row shows for a code. */
