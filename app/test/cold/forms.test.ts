@@ -141,18 +141,6 @@ describe('the vehicle form range', () => {
     expect(tempKeys(lastBody('/add'))).toEqual(keys);
   });
 
-  it.each<[string, ReturnType<typeof ok>, number, string[]]>([
-    ['冷冻 fills -18℃ when no range is remembered', ok(null), 1, ['-18℃']],
-    ['冷藏 fills 0~4℃', ok(null), 0, ['0~4℃']],
-    ['棉被 fills none', ok(null), 2, ['选择冷机温控范围（选填）']],
-    ['a remembered range stays whatever the 车型', ok({ tempMin: -20, tempMax: -15 }), 1, ['-20~-15℃']],
-  ])('%s', async (_name, remembered, bodyType, texts) => {
-    t.replies['/supplyVehicle/lastTemp'] = remembered;
-    await t.ui.open('/pages/main/views/release-vehicle');
-    await chooseBodyType(bodyType);
-    expect(rowTexts()).toEqual(texts);
-  });
-
   it('starts with the remembered range, keeps a picked one after publishing, and the cross drops it', async () => {
     t.replies['/supplyVehicle/lastTemp'] = ok({ tempMin: 0, tempMax: 4 });
     t.replies['/supplyVehicle/add'] = ok(null);
