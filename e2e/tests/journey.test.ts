@@ -194,7 +194,7 @@ describe('the whole product, as two newcomers use it', () => {
     // A brand-new owner: no trade, no rating, and no invented figure.
     expect(await offer.locator('.fr-party__line').allTextContents()).toContain('新用户');
     await visit(driver, 'pages/main/views/goods-offer', 'goods-offer');
-    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), DESTINATION.join(''));
+    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), '北京市朝阳区');
     await expect.poll(() => offer.getByRole('button', { name: '确认接单' }).isDisabled()).toBe(true);
   });
 

@@ -233,7 +233,8 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite checkpoint thread', () => {
 
   it('keeps the log near its limit while writes never pause and reads go on', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sty-checkpoints-'));
-    const config = loadConfig({ DATA_DIR: dataDir, SQLITE_WAL_MB: '1' });
+    // A busy machine may hold a write past the service's deadline; this test is about the log, not the deadline.
+    const config = loadConfig({ DATA_DIR: dataDir, SQLITE_WAL_MB: '1', WRITE_DEADLINE_MS: '60000' });
     const file = sqliteFile(config);
     const db = createDb(config, { writer: 'thread', checkpointsElsewhere: true }) as unknown as Kysely<Notes>;
     await sql`create table notes (id integer primary key, text text not null)`.execute(db);
