@@ -1,6 +1,6 @@
 import { coversBand, MAX_READINGS, type GoodsSource, type IntegrityDetails, type Posting, type TempLog, type TempReading, type VehicleSource } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
-import { arriveAfter, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
+import { arriveAfter, frozenWaybill, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
 import { seedDemo } from '../src/db/seed/index.js';
 import { createTestApp, picture, type TestApp } from './helpers.js';
 
@@ -201,15 +201,6 @@ describe('the band filter of the lists', () => {
     expect(await t.post('/supplyGoods/list', { ...query, tempBand: '自定义' })).toMatchObject({ success: false, message: '温度带无效，请重新选择' });
   });
 });
-
-/** A frozen load taken by a driver: the waybill is named by the goods source's id. */
-async function frozenWaybill(t: TestApp, band: Record<string, unknown> = { tempBand: '冷冻' }) {
-  const owner = await member(t, 'SHIPPER_USER');
-  const driver = await member(t, 'DRIVER_USER');
-  const goods = await publish(t, owner, goodsBody('shouguang', 'chaoyang', band));
-  expect(await t.post(`/supplyGoods/updte?id=${goods.id}`, undefined, { token: driver.token })).toMatchObject({ success: true });
-  return { owner, driver, id: goods.id };
-}
 
 const add = (t: TestApp, id: string, who: Member | undefined, body: Record<string, unknown>) =>
   t.post<TempReading>(`/supplyGoods/addReading?id=${id}`, body, { token: who?.token });
