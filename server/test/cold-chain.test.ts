@@ -270,8 +270,11 @@ describe('the temperature log of a waybill', () => {
 
   it('is append-only: no call changes or removes a reading', async () => {
     const t = await createTestApp();
+    // A logger's post and a CSV import only append too, and skip a time already stored.
     expect(t.routes.filter((r) => /reading/i.test(r.url)).map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'POST /logger/readings',
       'POST /supplyGoods/addReading',
+      'POST /supplyGoods/importReadings',
       'POST /supplyGoods/readings',
     ]);
   });
