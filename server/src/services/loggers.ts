@@ -19,7 +19,7 @@ import { asText, looseField } from '../fields.js';
 import { newId } from './ids.js';
 import { NOT_FOUND } from './records.js';
 import { appendReadings, type NewReading } from './temp-log.js';
-import { nowText, parseTimeText, timeText } from './time.js';
+import { nowText, timeText } from './time.js';
 import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
 const KEY_PREFIX = 'styl_';
