@@ -4,8 +4,10 @@ import { timeText } from '../src/services/time.js';
 import { arriveAfter, frozenWaybill, type Member } from './freight-fixtures.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
-/** "YYYY-MM-DD HH:mm:ss" China time, `minutes` ago. */
-const ago = (minutes: number) => timeText(Date.now() - minutes * 60_000);
+// One moment for every time a test names, so two texts of "30 minutes ago" never straddle a second.
+const NOW = Date.now();
+/** "YYYY-MM-DD HH:mm:ss" China time, `minutes` before the tests began. */
+const ago = (minutes: number) => timeText(NOW - minutes * 60_000);
 const iso = (minutes: number) => `${ago(minutes).replace(' ', 'T')}+08:00`;
 
 /** A driver's frozen waybill begun two hours ago, so readings of the last two hours fall in it. */

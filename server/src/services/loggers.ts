@@ -15,7 +15,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import type { LoggersTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
-import { asText, looseField } from '../fields.js';
+import { asText, isPrintable, looseField } from '../fields.js';
 import { newId } from './ids.js';
 import { NOT_FOUND } from './records.js';
 import { appendReadings, type NewReading } from './temp-log.js';
@@ -44,7 +44,9 @@ const toLogger = (row: Selectable<LoggersTable>): Logger => ({
 });
 
 export const loggerBody = z.object({
-  name: looseField.transform(asText).pipe(z.string().min(1, '请填写记录仪名称').max(30, '记录仪名称最多30个字')),
+  name: looseField
+    .transform(asText)
+    .pipe(z.string().min(1, '请填写记录仪名称').max(30, '记录仪名称最多30个字').refine(isPrintable, '记录仪名称含有无效字符')),
 });
 
 export async function issueLogger(db: Db, user: UserRow, name: string): Promise<IssuedLogger> {
