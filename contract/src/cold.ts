@@ -3,6 +3,7 @@
  * holds, and the log of readings a driver keeps on a waybill. Every field here is optional on the bodies
  * the pages already send: a posting without them reads back without them.
  */
+import type { ReadingSource } from './logger.js';
 
 /**
  * The named bands of a goods source, in picker order, with the temperatures they accept in ℃. A null
@@ -108,6 +109,8 @@ export interface TempReading {
   latitude: number | null;
   /** The user who added it (always the waybill's driver). */
   addedBy: string;
+  /** "手动", "记录仪" or "导入"; absent on replies of older services. */
+  source?: ReadingSource;
   /** True when the waybill has a band and this reading lies outside it. */
   outside: boolean;
 }

@@ -75,6 +75,7 @@ const vehicle = await publish(t, owner, vehicleBody('jinan', 'pudong'));
 await asKind('SHIPPER_USER');
 await ok('take', t.post(`/supplyGoods/updte?id=${goods.id}`, undefined, { token: partner.token }));
 const waybillId = goods.id;
+const loggerId = (await t.post<{ id: string }>('/supplyVehicle/addLogger', { name: '冷机记录仪' }, { token: owner.token })).result!.id;
 
 await ok('entry', t.post('/app-follower/add', { name: '雪源冷链', contacPhone: ENTRY_PHONE, logo: publicPicture }, { token: owner.token }));
 const entryId = (await t.db.selectFrom('directory_entries').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id;
@@ -174,6 +175,12 @@ const ACCESS: Record<string, Rule> = {
   'POST /supplyGoods/addReading': user(() => ({ query: { id: waybillId }, body: { temperature: -18 } })),
   'POST /supplyGoods/readings': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyVehicle/lastTemp': user(),
+  // Loggers: each user's own; the device call signs in with the logger's key alone, so a session changes nothing.
+  'POST /supplyVehicle/addLogger': user(() => ({ body: { name: '冷机记录仪' } })),
+  'POST /supplyVehicle/loggers': user(undefined, { hidden: [loggerId] }),
+  'POST /supplyVehicle/revokeLogger': ownerOnly(() => ({ query: { id: loggerId } })),
+  'POST /logger/readings': anyone(() => ({ body: { readings: [{ at: '2026-12-26T08:30:00+08:00', temp: -18.4 }] } })),
+  'POST /supplyGoods/importReadings': user(() => ({ query: { id: waybillId }, body: { csv: '时间,温度\n2026-12-26 08:30:00,-18.4' } })),
   'POST /opRecord/submit': ownerOnly(() => ({ body: { id: waybillId, skIndex: 5 } })),
   'POST /opRecord/list': anyone(() => ({ body: { source: 'SHIPPER_USER' } })),
   'POST /opRecord/query': anyone(() => ({ body: { id: owner.id, source: 'SHIPPER_USER' } })),

@@ -1,6 +1,6 @@
 import { coversBand, MAX_READINGS, type GoodsSource, type IntegrityDetails, type Posting, type TempLog, type TempReading, type VehicleSource } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
-import { arriveAfter, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
+import { arriveAfter, frozenWaybill, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
 import { seedDemo } from '../src/db/seed/index.js';
 import { createTestApp, picture, type TestApp } from './helpers.js';
 
@@ -202,15 +202,6 @@ describe('the band filter of the lists', () => {
   });
 });
 
-/** A frozen load taken by a driver: the waybill is named by the goods source's id. */
-async function frozenWaybill(t: TestApp, band: Record<string, unknown> = { tempBand: '冷冻' }) {
-  const owner = await member(t, 'SHIPPER_USER');
-  const driver = await member(t, 'DRIVER_USER');
-  const goods = await publish(t, owner, goodsBody('shouguang', 'chaoyang', band));
-  expect(await t.post(`/supplyGoods/updte?id=${goods.id}`, undefined, { token: driver.token })).toMatchObject({ success: true });
-  return { owner, driver, id: goods.id };
-}
-
 const add = (t: TestApp, id: string, who: Member | undefined, body: Record<string, unknown>) =>
   t.post<TempReading>(`/supplyGoods/addReading?id=${id}`, body, { token: who?.token });
 const log = (t: TestApp, id: string, who: Member) => t.post<TempLog>(`/supplyGoods/readings?id=${id}`, undefined, { token: who.token });
@@ -279,8 +270,11 @@ describe('the temperature log of a waybill', () => {
 
   it('is append-only: no call changes or removes a reading', async () => {
     const t = await createTestApp();
+    // A logger's post and a CSV import only append too, and skip a time already stored.
     expect(t.routes.filter((r) => /reading/i.test(r.url)).map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+      'POST /logger/readings',
       'POST /supplyGoods/addReading',
+      'POST /supplyGoods/importReadings',
       'POST /supplyGoods/readings',
     ]);
   });

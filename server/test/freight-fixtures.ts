@@ -90,3 +90,13 @@ export async function arriveAfter(t: TestApp, who: Member, id: string, minutes: 
   await t.db.updateTable('waybills').set({ created_at: textFromNow(-minutes * 60) }).where('id', '=', id).execute();
   return t.post(`/supplyGoods/wanjie?id=${id}`, undefined, { token: who.token });
 }
+
+/** A frozen load taken by a driver: the waybill is named by the goods source's id. */
+export async function frozenWaybill(t: TestApp, band: Partial<GoodsSourceBody> = { tempBand: '冷冻' }) {
+  const owner = await member(t, 'SHIPPER_USER');
+  const driver = await member(t, 'DRIVER_USER');
+  const goods = await publish(t, owner, goodsBody('shouguang', 'chaoyang', band));
+  const taken = await t.post(`/supplyGoods/updte?id=${goods.id}`, undefined, { token: driver.token });
+  if (!taken.success) throw new Error(`take: ${taken.message}`);
+  return { owner, driver, id: goods.id };
+}

@@ -433,6 +433,21 @@ export interface TempReadingsTable {
   longitude: number | null;
   latitude: number | null;
   created_at: string;
+  /** "手动", "记录仪" or "导入". */
+  source: Generated<string>;
+  /** The logger's id, or "import:" and the waybill's id; null for a hand-typed reading. Unique with the time. */
+  source_key: string | null;
+}
+
+/** A temperature logger of a driver's truck and the hash of its key. */
+export interface LoggersTable {
+  id: string;
+  user_id: string;
+  name: string;
+  key_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+  last_seen_at: string | null;
 }
 
 /** A directory entry a user has favourited, with the entry's name and family as they were then. */
@@ -529,6 +544,7 @@ export interface Database {
   favourites: FavouritesTable;
   freight_counts: FreightCountsTable;
   temp_readings: TempReadingsTable;
+  loggers: LoggersTable;
   take_counts: TakeCountsTable;
   messages: MessagesTable;
   followed_routes: FollowedRoutesTable;

@@ -12,11 +12,13 @@ import {
   type TempLog,
   type TempReading,
   type WaybillBand,
+  MAX_LOGGED_READINGS,
+  type ReadingSource,
 } from '@sty/contract';
 import { type Selectable, sql } from 'kysely';
 import { z } from 'zod';
 import type { Config } from '../config.js';
-import { atomically, type Db } from '../db/index.js';
+import { type AtomicStep, atomically, type Db } from '../db/index.js';
 import type { TempReadingsTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { asText, looseField, pictureField } from '../fields.js';
@@ -69,6 +71,7 @@ function toReading(row: Selectable<TempReadingsTable>, band: WaybillBand | null)
     latitude: row.latitude === null ? null : Number(row.latitude),
     addedBy: row.author_id,
     outside: range !== null && outsideBand(Number(row.temperature), range),
+    source: row.source as ReadingSource,
   };
 }
 
@@ -95,27 +98,57 @@ export async function addReading(db: Db, config: Config, user: UserRow, id: stri
     longitude: position?.longitude ?? null,
     latitude: position?.latitude ?? null,
     created_at: nowText(),
+    source: '手动',
+    source_key: null,
   };
-  // One batch for the writer: the waybill still in transit (the update also locks its row on PostgreSQL,
-  // so two appends to one log take turns), the reading, and the log still within its bound with it.
-  await atomically(db, [
-    {
+  await appendReadings(db, [{ waybillId: waybill.id, rows: [row] }]);
+  return toReading(row, await waybillBand(db, waybill));
+}
+
+export type NewReading = Selectable<TempReadingsTable>;
+
+/**
+ * The one way a reading enters a log, whoever sends it. In one batch for the writer: each waybill still
+ * in transit (the no-op update also locks its row on PostgreSQL, so two appends to one log take turns),
+ * the readings (one from a logger or an import already stored for its time is skipped), and every log
+ * still within its bounds. Returns how many readings were stored.
+ */
+export async function appendReadings(db: Db, batches: { waybillId: string; rows: NewReading[] }[]): Promise<number> {
+  const steps: AtomicStep[] = [];
+  const inserts: number[] = [];
+  for (const { waybillId, rows } of batches) {
+    steps.push({
       query: db
         .updateTable('waybills')
         .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-        .where('id', '=', waybill.id)
+        .where('id', '=', waybillId)
         .where('state', '=', IN_TRANSIT),
       orElse: new Refusal(COLD_TEXTS.notInTransit),
-    },
-    { query: db.insertInto('temp_readings').values(row) },
-    {
-      query: db
+    });
+    if (rows.length === 0) continue;
+    inserts.push(steps.length);
+    steps.push({ query: db.insertInto('temp_readings').values(rows).onConflict((oc) => oc.columns(['source_key', 'created_at']).doNothing()) });
+  }
+  for (const { waybillId } of batches) {
+    // Hand-typed readings keep their own, smaller bound; a logger's come far more often.
+    const count = (manual: boolean) =>
+      db
         .selectNoFrom(sql<number>`1`.as('within'))
-        .where(({ eb, selectFrom }) => eb(selectFrom('temp_readings').select((f) => f.fn.countAll().as('n')).where('waybill_id', '=', waybill.id), '<=', MAX_READINGS)),
-      orElse: new Refusal(`每个运单最多记录${MAX_READINGS}条温度`),
-    },
-  ]);
-  return toReading(row, await waybillBand(db, waybill));
+        .where(({ eb, selectFrom }) =>
+          eb(
+            selectFrom('temp_readings')
+              .select((f) => f.fn.countAll().as('n'))
+              .where('waybill_id', '=', waybillId)
+              .where('source', manual ? '=' : '<>', '手动'),
+            '<=',
+            manual ? MAX_READINGS : MAX_LOGGED_READINGS,
+          ),
+        );
+    steps.push({ query: count(true), orElse: new Refusal(`每个运单最多记录${MAX_READINGS}条温度`) });
+    steps.push({ query: count(false), orElse: new Refusal(`每个运单最多保存${MAX_LOGGED_READINGS}条记录仪读数`) });
+  }
+  const results = await atomically(db, steps);
+  return inserts.reduce((n, i) => n + Number(results[i]?.numAffectedRows ?? 0), 0);
 }
 
 /** The band and every reading, oldest first, for either party of the waybill. */

@@ -16,6 +16,7 @@ import * as ownersAndDevices from './0014_owners_and_devices.js';
 import * as instanceLeases from './0015_instance_leases.js';
 import * as messagesCentre from './0016_messages_centre.js';
 import * as loadFigures from './0017_load_figures.js';
+import * as loggerKeys from './0018_logger_keys.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -36,4 +37,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0015_instance_leases', instanceLeases],
   ['0016_messages_centre', messagesCentre],
   ['0017_load_figures', loadFigures],
+  ['0018_logger_keys', loggerKeys],
 ];
