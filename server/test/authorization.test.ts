@@ -169,6 +169,9 @@ const ACCESS: Record<string, Rule> = {
   // The temperature log: only the driver adds (a stranger is refused), both parties read.
   'POST /supplyGoods/addReading': user(() => ({ query: { id: waybillId }, body: { temperature: -18 } })),
   'POST /supplyGoods/readings': ownerOnly(() => ({ query: { id: waybillId } })),
+  // The position trail: only the driver adds, both parties read.
+  'POST /supplyGoods/addPosition': user(() => ({ query: { id: waybillId }, body: { longitude: 116.4, latitude: 39.9 } })),
+  'POST /supplyGoods/trail': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyVehicle/lastTemp': user(),
   'POST /opRecord/submit': ownerOnly(() => ({ body: { id: waybillId, skIndex: 5 } })),
   'POST /opRecord/list': anyone(() => ({ body: { source: 'SHIPPER_USER' } })),

@@ -359,6 +359,15 @@ export interface WaybillsTable {
   finished_at: string | null;
 }
 
+/** A position of a waybill's truck in transit, kept only when far and late enough after the last one. */
+export interface WaybillPositionsTable {
+  id: string;
+  waybill_id: string;
+  longitude: number;
+  latitude: number;
+  created_at: string;
+}
+
 /** A rating and perhaps a complaint by one party of an arrived waybill about the other. */
 /** Takes (or bookings) a user made on `day` (China time, YYYY-MM-DD). */
 export interface TakeCountsTable {
@@ -443,6 +452,7 @@ export interface Database {
   certification_reviews: CertificationReviewsTable;
   postings: PostingsTable;
   waybills: WaybillsTable;
+  waybill_positions: WaybillPositionsTable;
   op_records: OpRecordsTable;
   uploads: UploadsTable;
   upload_files: UploadFilesTable;

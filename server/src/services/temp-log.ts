@@ -24,7 +24,7 @@ import { newId } from './ids.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
 import { nowText } from './time.js';
-import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
+import { holdInTransit, partyWaybill, type Waybill } from './waybills.js';
 
 const loose = looseField;
 const LIMITS = `温度应为${READING_LIMITS.min}到${READING_LIMITS.max}之间的数，最多一位小数`;
@@ -75,9 +75,8 @@ const readingsOf = (db: Db, waybillId: string) =>
   db.selectFrom('temp_readings').selectAll().where('waybill_id', '=', waybillId).orderBy('created_at').orderBy('id').execute();
 
 /**
- * Adds a reading for the waybill's driver while it is in transit. The waybill row is locked first (a
- * no-op update that only matches in transit), so "到达" pressed at the same moment either waits for the
- * reading or leaves it refused, and the count under the cap is exact.
+ * Adds a reading for the waybill's driver while it is in transit, under the waybill's lock, so the count
+ * under the cap is exact.
  */
 export async function addReading(db: Db, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
   const waybill = await partyWaybill(db, user, id);
@@ -95,13 +94,7 @@ export async function addReading(db: Db, user: UserRow, id: string, body: Readin
     created_at: nowText(),
   };
   await db.transaction().execute(async (trx) => {
-    const held = await trx
-      .updateTable('waybills')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('id', '=', waybill.id)
-      .where('state', '=', IN_TRANSIT)
-      .executeTakeFirst();
-    if (Number(held.numUpdatedRows) !== 1) throw new Refusal(COLD_TEXTS.notInTransit);
+    if (!(await holdInTransit(trx, waybill.id))) throw new Refusal(COLD_TEXTS.notInTransit);
     const { n } = await trx
       .selectFrom('temp_readings')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
