@@ -42,7 +42,7 @@ describe('the position trail of a waybill', () => {
       [8, north(2), true],
     ] as const) {
       at(minutes);
-      expect((await send(t, driver, id, ...position)).result, `${minutes} min`).toEqual({ kept });
+      expect((await send(t, driver, id, position[0], position[1])).result, `${minutes} min`).toEqual({ kept });
     }
     const both = [await trail(t, owner, id), await trail(t, driver, id)];
     expect(both[0]).toEqual(both[1]);
