@@ -195,7 +195,10 @@ describe('a frozen load and its temperature log', () => {
     };
     await log('装货', '-19.5', true);
     await log('途中', '-12');
+    expect(await details.locator('.temp-log__breach').textContent()).toBe('温度超标 -12.0℃（要求 -18℃及以下）');
+    await snap(driver, 'cold-in-transit-breach');
     await log('卸货', '-18');
+    expect(await details.locator('.temp-log__breach').count()).toBe(0);
     await expect.poll(() => details.locator('.temp-chart__breach').count()).toBe(1);
     expect(await details.locator('.temp-log__alert').textContent()).toBe('1次记录超出温度要求');
     await details.locator('.temp-log').scrollIntoViewIfNeeded();
