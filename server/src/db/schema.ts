@@ -368,6 +368,15 @@ export interface WaybillPositionsTable {
   created_at: string;
 }
 
+/** A stretch of a waybill's readings outside its band; `ended_at` null while it lasts. */
+export interface BreachEpisodesTable {
+  id: string;
+  waybill_id: string;
+  started_at: string;
+  start_temperature: number;
+  ended_at: string | null;
+}
+
 /** A rating and perhaps a complaint by one party of an arrived waybill about the other. */
 /** Takes (or bookings) a user made on `day` (China time, YYYY-MM-DD). */
 export interface TakeCountsTable {
@@ -453,6 +462,7 @@ export interface Database {
   postings: PostingsTable;
   waybills: WaybillsTable;
   waybill_positions: WaybillPositionsTable;
+  breach_episodes: BreachEpisodesTable;
   op_records: OpRecordsTable;
   uploads: UploadsTable;
   upload_files: UploadFilesTable;

@@ -1,6 +1,8 @@
 // The temperature log of a waybill: readings its driver adds while in transit, read by its two parties,
 // never changed or removed, since they are what a complaint about the cold chain rests on.
 import {
+  bandRequirement,
+  breachText,
   COLD_TEXTS,
   MAX_READINGS,
   outsideBand,
@@ -23,7 +25,8 @@ import { asText, looseField, pictureField } from '../fields.js';
 import { newId } from './ids.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
-import { nowText } from './time.js';
+import { notify } from './notices.js';
+import { nowText, parseTimeText } from './time.js';
 import { holdInTransit, partyWaybill, type Waybill } from './waybills.js';
 
 const loose = looseField;
@@ -82,6 +85,7 @@ export async function addReading(db: Db, user: UserRow, id: string, body: Readin
   const waybill = await partyWaybill(db, user, id);
   if (waybill.chezhu_id !== user.id) throw new Refusal(COLD_TEXTS.driverOnly);
   const position = positionOf(body);
+  const band = await waybillBand(db, waybill);
   const row: Selectable<TempReadingsTable> = {
     id: newId(),
     waybill_id: waybill.id,
@@ -102,8 +106,31 @@ export async function addReading(db: Db, user: UserRow, id: string, body: Readin
       .executeTakeFirstOrThrow();
     if (Number(n) >= MAX_READINGS) throw new Refusal(`每个运单最多记录${MAX_READINGS}条温度`);
     await trx.insertInto('temp_readings').values(row).execute();
+    if (band) await followBreach(trx, waybill, band, row);
   });
-  return toReading(row, await waybillBand(db, waybill));
+  return toReading(row, band);
+}
+
+/**
+ * Opens a breach episode at the first reading outside the band and closes it at the next one back inside,
+ * telling the cargo owner once at each end: readings that stay outside add nothing, so there is no storm.
+ * Runs under the waybill's lock, so two readings at once cannot both open one.
+ */
+async function followBreach(trx: Db, waybill: Waybill, band: WaybillBand, row: Selectable<TempReadingsTable>): Promise<void> {
+  const outside = outsideBand(row.temperature, { min: band.tempMin, max: band.tempMax });
+  const open = await trx.selectFrom('breach_episodes').select(['id', 'started_at']).where('waybill_id', '=', waybill.id).where('ended_at', 'is', null).executeTakeFirst();
+  if (outside && !open) {
+    await trx.insertInto('breach_episodes').values({ id: newId(), waybill_id: waybill.id, started_at: row.created_at, start_temperature: row.temperature, ended_at: null }).execute();
+    await notify(trx, waybill.huozhu_id, { title: '温度超标', content: `运单${waybill.id} ${breachText(row.temperature, band)}`, waybillId: waybill.id });
+  } else if (!outside && open) {
+    await trx.updateTable('breach_episodes').set({ ended_at: row.created_at }).where('id', '=', open.id).execute();
+    const minutes = Math.max(1, Math.round((parseTimeText(row.created_at) - parseTimeText(open.started_at)) / 60_000));
+    await notify(trx, waybill.huozhu_id, {
+      title: '温度恢复',
+      content: `运单${waybill.id} 温度已恢复 ${row.temperature.toFixed(1)}℃（要求 ${bandRequirement(band)}），超标持续${minutes}分钟`,
+      waybillId: waybill.id,
+    });
+  }
 }
 
 /** The band and every reading, oldest first, for either party of the waybill. */
