@@ -15,19 +15,20 @@ import {
   type TempReading,
   type WaybillBand,
 } from '@sty/contract';
-import type { Selectable } from 'kysely';
+import { type QueryResult, type Selectable, sql } from 'kysely';
 import { z } from 'zod';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import { atomically, type Db } from '../db/index.js';
 import type { TempReadingsTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { asText, looseField, pictureField } from '../fields.js';
 import { newId } from './ids.js';
+import { usePictures } from './picture-owners.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
 import { notify } from './notices.js';
 import { nowText, parseTimeText } from './time.js';
-import { holdInTransit, partyWaybill, type Waybill } from './waybills.js';
+import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
 const loose = looseField;
 const LIMITS = `温度应为${READING_LIMITS.min}到${READING_LIMITS.max}之间的数，最多一位小数`;
@@ -78,12 +79,14 @@ const readingsOf = (db: Db, waybillId: string) =>
   db.selectFrom('temp_readings').selectAll().where('waybill_id', '=', waybillId).orderBy('created_at').orderBy('id').execute();
 
 /**
- * Adds a reading for the waybill's driver while it is in transit, under the waybill's lock, so the count
- * under the cap is exact.
+ * Adds a reading for the waybill's driver while it is in transit. The waybill row is locked first (a
+ * no-op update that only matches in transit), so "到达" pressed at the same moment either waits for the
+ * reading or leaves it refused, and the count under the cap is exact.
  */
-export async function addReading(db: Db, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
+export async function addReading(db: Db, config: Config, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
   const waybill = await partyWaybill(db, user, id);
   if (waybill.chezhu_id !== user.id) throw new Refusal(COLD_TEXTS.driverOnly);
+  await usePictures(db, config, user.id, [{ url: body.imgUrl, label: '温度照片', purpose: 'public' }]);
   const position = positionOf(body);
   const band = await waybillBand(db, waybill);
   const row: Selectable<TempReadingsTable> = {
@@ -97,40 +100,75 @@ export async function addReading(db: Db, user: UserRow, id: string, body: Readin
     latitude: position?.latitude ?? null,
     created_at: nowText(),
   };
-  await db.transaction().execute(async (trx) => {
-    if (!(await holdInTransit(trx, waybill.id))) throw new Refusal(COLD_TEXTS.notInTransit);
-    const { n } = await trx
-      .selectFrom('temp_readings')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('waybill_id', '=', waybill.id)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_READINGS) throw new Refusal(`每个运单最多记录${MAX_READINGS}条温度`);
-    await trx.insertInto('temp_readings').values(row).execute();
-    if (band) await followBreach(trx, waybill, band, row);
-  });
+  const outside = band !== null && outsideBand(row.temperature, { min: band.tempMin, max: band.tempMax });
+  // One batch for the writer: the waybill still in transit (the update also locks its row on PostgreSQL,
+  // so two appends to one log take turns), the reading, the log still within its bound with it, and the
+  // breach episode the reading opens or closes.
+  const [, , , episode] = await atomically(db, [
+    {
+      query: db
+        .updateTable('waybills')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', waybill.id)
+        .where('state', '=', IN_TRANSIT),
+      orElse: new Refusal(COLD_TEXTS.notInTransit),
+    },
+    { query: db.insertInto('temp_readings').values(row) },
+    {
+      query: db
+        .selectNoFrom(sql<number>`1`.as('within'))
+        .where(({ eb, selectFrom }) => eb(selectFrom('temp_readings').select((f) => f.fn.countAll().as('n')).where('waybill_id', '=', waybill.id), '<=', MAX_READINGS)),
+      orElse: new Refusal(`每个运单最多记录${MAX_READINGS}条温度`),
+    },
+    { query: outside ? openEpisode(db, waybill.id, row) : closeEpisode(db, waybill.id, row) },
+  ]);
+  if (band) await tellBreach(db, waybill, band, row, outside, episode!);
   return toReading(row, band);
 }
 
+const openEpisodes = (db: Db, waybillId: string) =>
+  db.selectFrom('breach_episodes').select('id').where('waybill_id', '=', waybillId).where('ended_at', 'is', null);
+
+/** A reading outside the band opens an episode unless one is open already. */
+function openEpisode(db: Db, waybillId: string, row: Selectable<TempReadingsTable>) {
+  return db
+    .insertInto('breach_episodes')
+    .columns(['id', 'waybill_id', 'started_at', 'start_temperature'])
+    .expression(
+      db
+        .selectNoFrom([
+          sql<string>`cast(${newId()} as text)`.as('id'),
+          sql<string>`cast(${waybillId} as text)`.as('waybill_id'),
+          sql<string>`cast(${row.created_at} as text)`.as('started_at'),
+          sql<number>`cast(${row.temperature} as double precision)`.as('start_temperature'),
+        ])
+        .where(({ not, exists }) => not(exists(openEpisodes(db, waybillId)))),
+    );
+}
+
+/** A reading inside the band closes the open episode, if any, and says when it had started. */
+function closeEpisode(db: Db, waybillId: string, row: Selectable<TempReadingsTable>) {
+  return db.updateTable('breach_episodes').set({ ended_at: row.created_at }).where('waybill_id', '=', waybillId).where('ended_at', 'is', null).returning('started_at');
+}
+
 /**
- * Opens a breach episode at the first reading outside the band and closes it at the next one back inside,
- * telling the cargo owner once at each end: readings that stay outside add nothing, so there is no storm.
- * Runs under the waybill's lock, so two readings at once cannot both open one.
+ * Tells the cargo owner once when an episode opens and once when it closes, with its duration: readings that
+ * stay outside open nothing, so there is no storm.
  */
-async function followBreach(trx: Db, waybill: Waybill, band: WaybillBand, row: Selectable<TempReadingsTable>): Promise<void> {
-  const outside = outsideBand(row.temperature, { min: band.tempMin, max: band.tempMax });
-  const open = await trx.selectFrom('breach_episodes').select(['id', 'started_at']).where('waybill_id', '=', waybill.id).where('ended_at', 'is', null).executeTakeFirst();
-  if (outside && !open) {
-    await trx.insertInto('breach_episodes').values({ id: newId(), waybill_id: waybill.id, started_at: row.created_at, start_temperature: row.temperature, ended_at: null }).execute();
-    await notify(trx, waybill.huozhu_id, { title: '温度超标', content: `运单${waybill.id} ${breachText(row.temperature, band)}`, waybillId: waybill.id });
-  } else if (!outside && open) {
-    await trx.updateTable('breach_episodes').set({ ended_at: row.created_at }).where('id', '=', open.id).execute();
-    const minutes = Math.max(1, Math.round((parseTimeText(row.created_at) - parseTimeText(open.started_at)) / 60_000));
-    await notify(trx, waybill.huozhu_id, {
-      title: '温度恢复',
-      content: `运单${waybill.id} 温度已恢复 ${row.temperature.toFixed(1)}℃（要求 ${bandRequirement(band)}），超标持续${minutes}分钟`,
-      waybillId: waybill.id,
-    });
+async function tellBreach(db: Db, waybill: Waybill, band: WaybillBand, row: Selectable<TempReadingsTable>, outside: boolean, episode: QueryResult<unknown>) {
+  if (outside) {
+    if (Number(episode.numAffectedRows ?? 0) !== 1) return;
+    await notify(db, waybill.huozhu_id, { title: '温度超标', content: `运单${waybill.id} ${breachText(row.temperature, band)}`, waybillId: waybill.id });
+    return;
   }
+  const closed = (episode.rows as Array<{ started_at: string }>)[0];
+  if (!closed) return;
+  const minutes = Math.max(1, Math.round((parseTimeText(row.created_at) - parseTimeText(closed.started_at)) / 60_000));
+  await notify(db, waybill.huozhu_id, {
+    title: '温度恢复',
+    content: `运单${waybill.id} 温度已恢复 ${row.temperature.toFixed(1)}℃（要求 ${bandRequirement(band)}），超标持续${minutes}分钟`,
+    waybillId: waybill.id,
+  });
 }
 
 /** The band and every reading, oldest first, for either party of the waybill. */
