@@ -2,14 +2,15 @@
 // long trip stays a bounded list, and read by the two parties only (where a truck is is nobody else's business).
 import { TRAIL_RULES, TRAIL_TEXTS, type Trail, type TrailPoint } from '@sty/contract';
 import { z } from 'zod';
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { atomically, type Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { place, ROAD_FACTOR, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { positionFields, positionOf } from './postings.js';
-import { nowText, parseTimeText } from './time.js';
-import { holdInTransit, partyWaybill, type Waybill } from './waybills.js';
+import { nowText, parseTimeText, timeText } from './time.js';
+import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
 export const positionBody = z.object(positionFields);
 export type PositionInput = z.output<typeof positionBody>;
@@ -30,42 +31,69 @@ export function worthKeeping(last: TrailPoint | undefined, next: TrailPoint): bo
   return seconds >= TRAIL_RULES.minSeconds && straightKm(last, next) * 1000 >= TRAIL_RULES.minMetres;
 }
 
-/** Adds the driver's position to the trail while in transit; `kept` false when thinning dropped it. */
+/**
+ * Adds the driver's position to the trail while in transit; `kept` false when thinning dropped it. One batch for
+ * the writer: the waybill still in transit, and the point, which goes in only while no other point came within
+ * the minute (two phones' sends at once keep one); a trail at its bound moves its last point instead.
+ */
 export async function addPosition(db: Db, user: UserRow, id: string, body: PositionInput, at = nowText()): Promise<{ kept: boolean }> {
   const waybill = await partyWaybill(db, user, id);
   if (waybill.chezhu_id !== user.id) throw new Refusal(TRAIL_TEXTS.driverOnly);
+  if (waybill.state !== IN_TRANSIT) throw new Refusal(TRAIL_TEXTS.notInTransit);
   const position = positionOf(body);
   if (!position) throw new Refusal(TRAIL_TEXTS.positionMissing);
   const next: TrailPoint = { ...position, at };
-  return db.transaction().execute(async (trx) => {
-    if (!(await holdInTransit(trx, waybill.id))) throw new Refusal(TRAIL_TEXTS.notInTransit);
-    const last = await trx
-      .selectFrom('waybill_positions')
-      .select(['longitude', 'latitude', 'created_at'])
-      .where('waybill_id', '=', waybill.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (!worthKeeping(last && toPoint(last), next)) return { kept: false };
-    const { n } = await trx
-      .selectFrom('waybill_positions')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('waybill_id', '=', waybill.id)
-      .executeTakeFirstOrThrow();
-    // A trail past its bound keeps its last point moving, so the owner still sees where the truck is.
-    if (Number(n) >= TRAIL_RULES.maxPoints) {
-      await trx
-        .updateTable('waybill_positions')
-        .set({ longitude: next.longitude, latitude: next.latitude, created_at: next.at })
-        .where('waybill_id', '=', waybill.id)
-        .where('created_at', '=', last!.created_at)
-        .execute();
-      return { kept: true };
-    }
-    await trx.insertInto('waybill_positions').values({ id: newId(), waybill_id: waybill.id, longitude: next.longitude, latitude: next.latitude, created_at: next.at }).execute();
-    return { kept: true };
-  });
+  const last = await db
+    .selectFrom('waybill_positions')
+    .select(['longitude', 'latitude', 'created_at'])
+    .where('waybill_id', '=', waybill.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!worthKeeping(last && toPoint(last), next)) return { kept: false };
+  const { n } = await db
+    .selectFrom('waybill_positions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('waybill_id', '=', waybill.id)
+    .executeTakeFirstOrThrow();
+  const write =
+    last && Number(n) >= TRAIL_RULES.maxPoints
+      ? db
+          .updateTable('waybill_positions')
+          .set({ longitude: next.longitude, latitude: next.latitude, created_at: next.at })
+          .where('waybill_id', '=', waybill.id)
+          .where('created_at', '=', last.created_at)
+      : db
+          .insertInto('waybill_positions')
+          .columns(['id', 'waybill_id', 'longitude', 'latitude', 'created_at'])
+          .expression(
+            db
+              .selectNoFrom([
+                sql<string>`cast(${newId()} as text)`.as('id'),
+                sql<string>`cast(${waybill.id} as text)`.as('waybill_id'),
+                sql<number>`cast(${next.longitude} as double precision)`.as('longitude'),
+                sql<number>`cast(${next.latitude} as double precision)`.as('latitude'),
+                sql<string>`cast(${next.at} as text)`.as('created_at'),
+              ])
+              .where(({ not, exists }) =>
+                not(exists(db.selectFrom('waybill_positions').select('id').where('waybill_id', '=', waybill.id).where('created_at', '>', minuteBefore(next.at)))),
+              ),
+          );
+  const [, written] = await atomically(db, [
+    {
+      query: db
+        .updateTable('waybills')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', waybill.id)
+        .where('state', '=', IN_TRANSIT),
+      orElse: new Refusal(TRAIL_TEXTS.notInTransit),
+    },
+    { query: write },
+  ]);
+  return { kept: Number(written!.numAffectedRows ?? 0) > 0 };
 }
+
+const minuteBefore = (at: string) => timeText(parseTimeText(at) - TRAIL_RULES.minSeconds * 1000);
 
 const toPoint = (r: { longitude: number; latitude: number; created_at: string }): TrailPoint => ({
   longitude: Number(r.longitude),

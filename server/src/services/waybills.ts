@@ -29,20 +29,6 @@ export async function partyWaybill(db: Db, user: UserRow, id: string): Promise<W
   return row;
 }
 
-/**
- * Locks the waybill row while it is in transit (a no-op update that only matches then), so "到达" pressed at
- * the same moment waits for what the transaction adds or leaves it refused. False once it has arrived.
- */
-export async function holdInTransit(trx: Db, id: string): Promise<boolean> {
-  const held = await trx
-    .updateTable('waybills')
-    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-    .where('id', '=', id)
-    .where('state', '=', IN_TRANSIT)
-    .executeTakeFirst();
-  return Number(held.numUpdatedRows) === 1;
-}
-
 /** "到达": either party declares the transport finished. Pressing it again changes nothing. */
 export async function finish(db: Db, user: UserRow, id: string): Promise<void> {
   const waybill = await partyWaybill(db, user, id);
