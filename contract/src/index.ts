@@ -9,3 +9,4 @@ export * from './freight.js';
 export * from './directory.js';
 export * from './cold.js';
 export * from './trail.js';
+export * from './messages.js';

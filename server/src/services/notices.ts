@@ -1,7 +1,7 @@
-// What the service tells a user about their waybills. Every notice of the live waybill goes through `notify`,
-// so where notices are kept is decided here alone. Until users have a message store, the latest notices
-// stay in this process only (bounded), which is what the tests read.
+// What the service tells a user about the temperatures of their waybills: every such notice goes through
+// `notify`, into the user's messages.
 import type { Db } from '../db/index.js';
+import { tell } from './messages.js';
 
 export interface Notice {
   title: string;
@@ -9,10 +9,6 @@ export interface Notice {
   waybillId: string;
 }
 
-const KEPT = 200;
-export const recentNotices: Array<Notice & { userId: string }> = [];
-
-export async function notify(_db: Db, userId: string, notice: Notice): Promise<void> {
-  recentNotices.push({ userId, ...notice });
-  if (recentNotices.length > KEPT) recentNotices.splice(0, recentNotices.length - KEPT);
+export async function notify(db: Db, userId: string, notice: Notice): Promise<void> {
+  await tell(db, userId, { type: 'breach', title: notice.title, content: notice.content, subject: 'waybill', subjectId: notice.waybillId });
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 // The live waybill: where its truck was, as its driver's phone reported it (already thinned), and the
 // stretches of its temperature log outside the band.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('waybill_positions')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -26,7 +26,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('breach_episodes_waybill').on('breach_episodes').columns(['waybill_id', 'started_at']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('breach_episodes').execute();
   await db.schema.dropTable('waybill_positions').execute();
 }
