@@ -50,3 +50,6 @@ installUnreadPolling(activeStack());
 
 // 6. The installed app's service worker, once the page has loaded.
 installAppUpdates();
+
+// 6. A driver's position for the waybills in transit, while the app is open (its own chunk, after the start).
+void import('./common/trail').then((m) => m.startTrailSharing());

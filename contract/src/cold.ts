@@ -123,6 +123,17 @@ export interface WaybillBand {
   tempText: string;
 }
 
+/** What a band asks for, as a breach names it: "-18℃及以下", "2~8℃", "12℃". */
+export function bandRequirement(band: { tempMin: number | null; tempMax: number }): string {
+  if (band.tempMin === null) return `${band.tempMax}℃及以下`;
+  return band.tempMin === band.tempMax ? `${band.tempMin}℃` : `${band.tempMin}~${band.tempMax}℃`;
+}
+
+/** A reading outside its band: "温度超标 -12.0℃（要求 -18℃及以下）". */
+export function breachText(temperature: number, band: { tempMin: number | null; tempMax: number }): string {
+  return `温度超标 ${temperature.toFixed(1)}℃（要求 ${bandRequirement(band)}）`;
+}
+
 /** Reply of `readings`: the band (null when the load has none) and every reading, oldest first. */
 export interface TempLog {
   band: WaybillBand | null;

@@ -8,5 +8,6 @@ export * from './waybill.js';
 export * from './freight.js';
 export * from './directory.js';
 export * from './cold.js';
+export * from './trail.js';
 export * from './messages.js';
 export * from './logger.js';

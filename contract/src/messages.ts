@@ -30,7 +30,7 @@ export const MAX_FOLLOWED_ROUTES = 10;
 /** A route tells of at most one new posting in this many minutes; later ones are summed into that message. */
 export const ROUTE_MESSAGE_MINUTES = 10;
 
-export type MessageType = 'taken' | 'arrived' | 'rated' | 'complained' | 'certified' | 'rejected' | 'route';
+export type MessageType = 'taken' | 'arrived' | 'rated' | 'complained' | 'certified' | 'rejected' | 'route' | 'breach';
 
 /** What a message opens: a posting, a waybill, the certification hub, or a followed route. */
 export type MessageSubject = 'goods' | 'vehicle' | 'waybill' | 'certification' | 'route';

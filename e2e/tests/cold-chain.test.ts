@@ -1,6 +1,7 @@
 // A frozen load followed through its temperatures: a cargo owner publishes it at -18℃; of a driver's two
 // trucks only the one holding -20~-15℃ matches it; the driver finds it under the 冷冻 filter, takes it and
-// logs three readings, one at -12℃; the owner sees the breach marked on the chart and complains; the
+// logs three readings, one at -12℃, each sending the truck's position, which the owner's in-transit page names
+// with an arrival estimate; the owner sees the breach marked on the chart and complains; the
 // breach then shows on the driver's integrity details.
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -194,11 +195,27 @@ describe('a frozen load and its temperature log', () => {
     };
     await log('装货', '-19.5', true);
     await log('途中', '-12');
+    expect(await details.locator('.temp-log__breach').textContent()).toBe('温度超标 -12.0℃（要求 -18℃及以下）');
+    await snap(driver, 'cold-in-transit-breach');
     await log('卸货', '-18');
+    expect(await details.locator('.temp-log__breach').count()).toBe(0);
     await expect.poll(() => details.locator('.temp-chart__breach').count()).toBe(1);
     expect(await details.locator('.temp-log__alert').textContent()).toBe('1次记录超出温度要求');
     await details.locator('.temp-log').scrollIntoViewIfNeeded();
     await snap(driver, 'cold-in-transit-log');
+    expect(await details.locator('.trail-card').textContent()).toContain('网页无法在后台共享位置');
+
+    // The readings sent the truck's position: the owner's in-transit page names it and estimates the arrival.
+    await owner.goto(`${server.url}/#/pages/main/me`);
+    await (await screen(owner, 'pages/main/me')).getByText('我的订单').click();
+    const ownList = await screen(owner, 'pages/main/me/waybill-no');
+    await expect.poll(() => ownList.locator('.item-waybill').count()).toBe(1);
+    await ownList.getByRole('button', { name: '详情' }).click();
+    const watching = await screen(owner, 'pages/main/components/zaitu-details');
+    const trail = watching.locator('.trail-card');
+    await expect.poll(() => trail.locator('.trail-card__last').textContent()).toMatch(/^(刚刚|\d分钟前) · 辽宁省大连市$/);
+    expect(await trail.locator('.trail-card__eta').textContent()).toMatch(/^剩余约\d{3,4}公里 · 预计约\d+小时(\d+分钟)?后到达$/);
+    await snap(owner, 'cold-in-transit-trail');
 
     await details.getByRole('button', { name: '到达' }).click();
     await toast(driver, '操作成功').waitFor();

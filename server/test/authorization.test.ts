@@ -174,6 +174,9 @@ const ACCESS: Record<string, Rule> = {
   // The temperature log: only the driver adds (a stranger is refused), both parties read.
   'POST /supplyGoods/addReading': user(() => ({ query: { id: waybillId }, body: { temperature: -18 } })),
   'POST /supplyGoods/readings': ownerOnly(() => ({ query: { id: waybillId } })),
+  // The position trail: only the driver adds, both parties read.
+  'POST /supplyGoods/addPosition': user(() => ({ query: { id: waybillId }, body: { longitude: 116.4, latitude: 39.9 } })),
+  'POST /supplyGoods/trail': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyVehicle/lastTemp': user(),
   // Loggers: each user's own; the device call signs in with the logger's key alone, so a session changes nothing.
   'POST /supplyVehicle/addLogger': user(() => ({ body: { name: '冷机记录仪' } })),

@@ -40,7 +40,8 @@ export function messageTarget(m: Message): string {
     case 'vehicle':
       return SIDES[m.subject].offerPage + id;
     case 'waybill':
-      return (m.type === 'taken' ? WAYBILL_TABS[0]! : WAYBILL_TABS[1]!).detailsPage + id;
+      // A take and a breach happen in transit; the rest after arrival.
+      return (m.type === 'taken' || m.type === 'breach' ? WAYBILL_TABS[0]! : WAYBILL_TABS[1]!).detailsPage + id;
     case 'certification':
       return '/pages/main/me/huiyuan-home';
     default:
@@ -57,6 +58,7 @@ export const MESSAGE_ICONS: Record<Message['type'], string> = {
   certified: 'certificate',
   rejected: 'info-o',
   route: 'guide-o',
+  breach: 'fire-o',
 };
 
 // ---- Followed routes --------------------------------------------------------------------------------

@@ -1,5 +1,8 @@
-// Reverse geocoding from our own places table (app/tools/make-places.ts): a position is named by the district whose
-// centre is nearest. The table is fetched on the first position to name, never with the first screen.
+// Reverse geocoding from our own offline files: the province and city outline holding a position
+// (`./outlines`), and the district centres of our places table (app/tools/make-places.ts) within that city.
+// Both are fetched on the first position to name, never with the first screen.
+
+import { forgetOutlines, outlinedAt } from './outlines';
 
 /** The file as the tool writes it: province and city names by code, and the district candidates. */
 export interface PlacesFile {
@@ -43,31 +46,46 @@ function loadTable(): Promise<PlacesFile> {
 
 const KM_PER_DEGREE = 111.195;
 
-/** The place at a position, or null outside every place; rejects when the table cannot be read. */
-export async function localityAt(longitude: number, latitude: number): Promise<Locality | null> {
-  const { regions, districts } = await loadTable();
+/** The nearest centre among the districts `within` keeps. */
+function nearestDistrict(districts: PlacesFile['districts'], longitude: number, latitude: number, within: (code: string) => boolean) {
   // Over a few hundred kilometres the flat approximation orders the centres as the sphere does.
   const shrink = Math.cos((latitude * Math.PI) / 180);
   let best: PlacesFile['districts'][number] | undefined;
   let bestSq = Infinity;
   for (const d of districts) {
+    if (!within(d[0])) continue;
     const dx = (d[2] - longitude) * shrink;
     const dy = d[3] - latitude;
     const sq = dx * dx + dy * dy;
     if (sq < bestSq) [best, bestSq] = [d, sq];
   }
-  if (!best || Math.sqrt(bestSq) * KM_PER_DEGREE > NAMED_WITHIN_KM) return null;
-  const [code, name] = best;
-  const cityCode = `${code.slice(0, 4)}00`;
-  return {
-    province: regions[`${code.slice(0, 2)}0000`] ?? '',
-    city: regions[cityCode] ?? '',
-    district: name,
-    cityCode,
-  };
+  return best && { district: best, km: Math.sqrt(bestSq) * KM_PER_DEGREE };
+}
+
+/**
+ * The place at a position, or null outside every place; rejects when the table or the outlines cannot be read.
+ * The province and city come from the map outlines holding the point; the district, which has no outline of
+ * its own outside the municipalities, is the nearest district centre of that city.
+ */
+export async function localityAt(longitude: number, latitude: number): Promise<Locality | null> {
+  const [{ regions, districts }, outlined] = await Promise.all([loadTable(), outlinedAt(longitude, latitude)]);
+  if (!outlined) return null;
+  const provinceCode = outlined.province.properties.code;
+  const areaCode = outlined.area?.properties.code;
+  const province = regions[provinceCode] ?? outlined.province.properties.name;
+  if (!areaCode) return { province, city: '', district: '', cityCode: provinceCode };
+  if (!areaCode.endsWith('00')) {
+    // A municipal district or a county under its province: outlined itself.
+    const cityCode = regions[`${areaCode.slice(0, 4)}00`] ? `${areaCode.slice(0, 4)}00` : areaCode;
+    return { province, city: regions[cityCode] ?? outlined.area!.properties.name, district: outlined.area!.properties.name, cityCode };
+  }
+  const near = nearestDistrict(districts, longitude, latitude, (code) => code.slice(0, 4) === areaCode.slice(0, 4));
+  const district = near && near.km <= NAMED_WITHIN_KM ? near.district[1] : '';
+  return { province, city: regions[areaCode] ?? outlined.area!.properties.name, district, cityCode: areaCode };
 }
 
 /** Tests start from an unloaded table. */
 export function forgetPlaces(): void {
   table = null;
+  forgetOutlines();
 }

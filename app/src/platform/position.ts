@@ -1,5 +1,5 @@
 // Permission and position through the browser's Permissions and Geolocation APIs. The address parts come from our
-// own places table (the nearest district centre); no outside geocoding service is asked. Browsers have no street
+// own offline files (the map outline holding the point, then the nearest district centre in it); no outside geocoding service is asked. Browsers have no street
 // names to give, so street and street number stay empty.
 import { localityAt } from './gazetteer';
 import { logger } from './log';

@@ -10,6 +10,7 @@ vi.mock('@/platform/position', () => ({
   position: { getCurrent: vi.fn(async () => ({ latitude: 36.86, longitude: 118.73, address: {} })) },
 }));
 
+import { breachText } from '@sty/contract';
 import { pages, type PageEntry } from '@/pages';
 import { $defUtil } from '@/common/util/util';
 import { permission } from '@/platform/position';
@@ -100,6 +101,13 @@ describe('the driver on an in-transit waybill', () => {
     expect(calls('/addReading').at(-1)![1]).toEqual({ temperature: -12, stage: '途中' });
     expect(page().findAll('.temp-chart__breach')).toHaveLength(1);
     expect(page().text()).toContain('1次记录超出温度要求');
+    // The breach going on is said at once, in red, with the band; a reading back inside ends it.
+    expect(page().find('.temp-log__breach').text()).toBe('温度超标 -12.0℃（要求 -18℃及以下）');
+    replies['/supplyGoods/addReading'] = ok(reading('r333', -18.5, '途中'));
+    await typeTemperature('-18.5');
+    await submitReading();
+    expect(page().find('.temp-log__breach').exists()).toBe(false);
+    expect(page().text()).toContain('1次记录超出温度要求');
   });
 
   it.each([
@@ -178,3 +186,9 @@ describe("a driver's integrity details", () => {
     expect(page().find('.integrity-evidence').exists()).toBe(false);
   });
 });
+
+it.each([
+  [{ tempMin: null, tempMax: -18 }, -12, '温度超标 -12.0℃（要求 -18℃及以下）'],
+  [{ tempMin: 2, tempMax: 8 }, 0.5, '温度超标 0.5℃（要求 2~8℃）'],
+  [{ tempMin: 12, tempMax: 12 }, 15, '温度超标 15.0℃（要求 12℃）'],
+])('a breach of %j at %s reads "%s"', (band, temperature, text) => expect(breachText(temperature, band)).toBe(text));

@@ -1,5 +1,5 @@
 // The location service over faked browser services: the Permissions API, the Geolocation API and the fetch of our
-// own places table, which names a position by its nearest district centre.
+// own places table and map outlines, which name a position by the outline holding it.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,9 @@ import { forgetPlaces, PLACES_URL } from '@/platform/gazetteer';
 import { permission, POSITION_TIMEOUT_MS } from '@/platform/position';
 import { placesText } from '../../tools/make-places';
 
-const placesFile = readFileSync(resolve(__dirname, '../../public/static/places.json'), 'utf8');
+const PUBLIC = resolve(__dirname, '../../public');
+const placesFile = readFileSync(resolve(PUBLIC, 'static/places.json'), 'utf8');
+const served = (url: string) => new Response(readFileSync(PUBLIC + url, 'utf8'), { status: 200, headers: { 'content-type': 'application/json' } });
 
 type Where = [number, number] | { code: 1 | 2 | 3; message?: string };
 
@@ -39,7 +41,7 @@ beforeEach(() => {
   state = 'granted';
   where = [121.5447, 31.2224];
   forgetPlaces();
-  fetchMock = vi.fn(async () => new Response(placesFile, { status: 200, headers: { 'content-type': 'application/json' } }));
+  fetchMock = vi.fn(async (url: string) => served(url));
   vi.stubGlobal('fetch', fetchMock);
   info = vi.spyOn(console, 'info').mockImplementation(() => {});
   fakeBrowser();
@@ -77,7 +79,7 @@ describe('permission', () => {
 });
 
 describe('getLocal', () => {
-  it('names the position by the nearest district of our places table, with a time-out on the request', async () => {
+  it('names the position by the outlines and the district centres of our own files, with a time-out on the request', async () => {
     const before = Date.now();
     const r = await getLocal();
     expect(r).toEqual({
@@ -99,9 +101,29 @@ describe('getLocal', () => {
     ['a city whose towns share one centre is named down to the city', [113.75, 23.04], '广东省东莞市', '441900'],
     ['a town near a big city gets its own district, not the centre', [116.65, 40.13], '北京市北京市顺义区', '110100'],
     ['far from every place the address stays empty', [2.35, 48.85], '', ''],
+    ['out at sea beyond the shore allowance the address stays empty', [124, 30], '', ''],
+    ['just across the border from Mongolia nothing is named', [106.9, 47.9], '', ''],
   ] as const)('%s', async (_, [lng, lat], address, cityCode) => {
     where = [lng, lat];
     expect(await getLocal()).toMatchObject({ lng, lat, address, cityCode });
+  });
+
+  // Points near borders, where the nearest centre belongs to the neighbour: the outline holding the point decides.
+  it.each([
+    ['燕郊, across the river from Beijing', [116.83, 39.96], '河北省', '廊坊市', '131000'],
+    ['通州, Beijing side of the same river', [116.66, 39.91], '北京市', '北京市', '110100'],
+    ['涿州, south of Beijing', [115.97, 39.49], '河北省', '保定市', '130600'],
+    ['武清, Tianjin between Beijing and 廊坊', [117.04, 39.38], '天津市', '天津市', '120100'],
+    ['花桥, Jiangsu at the Shanghai line', [121.1, 31.3], '江苏省', '苏州市', '320500'],
+    ['安亭, Shanghai at the Jiangsu line', [121.16, 31.29], '上海市', '上海市', '310100'],
+    ['平湖, Zhejiang south of Shanghai', [121.02, 30.7], '浙江省', '嘉兴市', '330400'],
+    ['福田, Shenzhen at the Hong Kong line', [114.05, 22.54], '广东省', '深圳市', '440300'],
+    ['黄骅港, on the shore', [117.85, 38.32], '河北省', '沧州市', '130900'],
+    ['沧州', [116.84, 38.3], '河北省', '沧州市', '130900'],
+    ['琼海, a county under its province', [110.47, 19.26], '海南省', '省直辖县', '469000'],
+  ] as const)('%s', async (_, [lng, lat], province, city, cityCode) => {
+    where = [lng, lat];
+    expect(await getLocal()).toMatchObject({ province, city, cityCode });
   });
 
   it('a prompt still asks for the position; a refusal yields nothing and never asks', async () => {
@@ -135,7 +157,10 @@ describe('getLocal', () => {
     expect(info).toHaveBeenCalledWith('[platform/position]', expect.any(String), 'Failed to fetch');
     expect(await getLocal()).toMatchObject({ address: '上海市上海市浦东新区' });
     await getLocal();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    const urls = fetchMock.mock.calls.map(([url]) => url as string);
+    expect(urls.filter((u) => u === PLACES_URL)).toHaveLength(2);
+    expect(new Set(urls)).toEqual(new Set([PLACES_URL, '/static/map/china.json', '/static/map/310000.json']));
+    expect(urls).toHaveLength(4);
   });
 });
 

@@ -393,6 +393,24 @@ export interface WaybillsTable {
   finished_at: string | null;
 }
 
+/** A position of a waybill's truck in transit, kept only when far and late enough after the last one. */
+export interface WaybillPositionsTable {
+  id: string;
+  waybill_id: string;
+  longitude: number;
+  latitude: number;
+  created_at: string;
+}
+
+/** A stretch of a waybill's readings outside its band; `ended_at` null while it lasts. */
+export interface BreachEpisodesTable {
+  id: string;
+  waybill_id: string;
+  started_at: string;
+  start_temperature: number;
+  ended_at: string | null;
+}
+
 /** A rating and perhaps a complaint by one party of an arrived waybill about the other. */
 /** Takes (or bookings) a user made on `day` (China time, YYYY-MM-DD). */
 export interface TakeCountsTable {
@@ -530,6 +548,8 @@ export interface Database {
   certification_reviews: CertificationReviewsTable;
   postings: PostingsTable;
   waybills: WaybillsTable;
+  waybill_positions: WaybillPositionsTable;
+  breach_episodes: BreachEpisodesTable;
   op_records: OpRecordsTable;
   uploads: UploadsTable;
   upload_files: UploadFilesTable;

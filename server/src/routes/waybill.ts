@@ -1,10 +1,11 @@
-import { COLD_PATHS, WAYBILL_PATHS, WAYBILL_STATES } from '@sty/contract';
+import { COLD_PATHS, TRAIL_PATHS, WAYBILL_PATHS, WAYBILL_STATES } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { requireUser } from '../plugins/session.js';
 import { idQuery } from '../services/records.js';
 import { addReading, readingBody, readLog } from '../services/temp-log.js';
+import { addPosition, positionBody, readTrail } from '../services/trail.js';
 import { finish, waybillDetails, waybillRows } from '../services/waybills.js';
 
 const whole = (label: string, min: number, max: number, fallback: number) =>
@@ -58,6 +59,19 @@ const waybill: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const { id } = parse(idQuery, request.query);
     return ok(await readLog(app.db, user, id));
+  });
+
+  // The position trail: sent by the driver's phone while in transit, read by both parties.
+  app.post(TRAIL_PATHS.addPosition, async (request) => {
+    const user = requireUser(request);
+    const { id } = parse(idQuery, request.query);
+    return ok(await addPosition(app.db, user, id, parse(positionBody, request.body ?? {})));
+  });
+
+  app.post(TRAIL_PATHS.trail, async (request) => {
+    const user = requireUser(request);
+    const { id } = parse(idQuery, request.query);
+    return ok(await readTrail(app.db, user, id));
   });
 };
 

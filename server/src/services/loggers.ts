@@ -142,7 +142,7 @@ async function store(db: Db, driverId: string, points: Point[], source: ReadingS
     rows.push({ id: newId(), waybill_id: waybill.id, author_id: driverId, temperature: p.temp, img_url: '', stage: '途中', longitude: null, latitude: null, created_at: at, source, source_key: key });
     batches.set(waybill.id, rows);
   }
-  const added = await appendReadings(db, [...batches].map(([waybillId, rows]) => ({ waybillId, rows })));
+  const { stored: added } = await appendReadings(db, [...batches].map(([waybillId, rows]) => ({ waybillId, rows })));
   const waybillId = [...batches.keys()][0] ?? only?.id ?? '';
   return { waybillId, added, duplicates: points.length - added };
 }

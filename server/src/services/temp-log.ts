@@ -1,6 +1,8 @@
 // The temperature log of a waybill: readings its driver adds while in transit, read by its two parties,
 // never changed or removed, since they are what a complaint about the cold chain rests on.
 import {
+  bandRequirement,
+  breachText,
   COLD_TEXTS,
   MAX_READINGS,
   outsideBand,
@@ -15,7 +17,7 @@ import {
   MAX_LOGGED_READINGS,
   type ReadingSource,
 } from '@sty/contract';
-import { type Selectable, sql } from 'kysely';
+import { type QueryResult, type Selectable, sql } from 'kysely';
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import { type AtomicStep, atomically, type Db } from '../db/index.js';
@@ -26,7 +28,8 @@ import { newId } from './ids.js';
 import { usePictures } from './picture-owners.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
-import { nowText } from './time.js';
+import { notify } from './notices.js';
+import { nowText, parseTimeText } from './time.js';
 import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
 const loose = looseField;
@@ -88,6 +91,7 @@ export async function addReading(db: Db, config: Config, user: UserRow, id: stri
   if (waybill.chezhu_id !== user.id) throw new Refusal(COLD_TEXTS.driverOnly);
   await usePictures(db, config, user.id, [{ url: body.imgUrl, label: '温度照片', purpose: 'public' }]);
   const position = positionOf(body);
+  const band = await waybillBand(db, waybill);
   const row: Selectable<TempReadingsTable> = {
     id: newId(),
     waybill_id: waybill.id,
@@ -101,8 +105,13 @@ export async function addReading(db: Db, config: Config, user: UserRow, id: stri
     source: '手动',
     source_key: null,
   };
-  await appendReadings(db, [{ waybillId: waybill.id, rows: [row] }]);
-  return toReading(row, await waybillBand(db, waybill));
+  const outside = band !== null && outsideBand(row.temperature, { min: band.tempMin, max: band.tempMax });
+  // The breach episode the reading opens or closes goes in the same batch as the reading.
+  const { after } = await appendReadings(db, [{ waybillId: waybill.id, rows: [row] }], [
+    { query: outside ? openEpisode(db, waybill.id, row) : closeEpisode(db, waybill.id, row) },
+  ]);
+  if (band) await tellBreach(db, waybill, band, row, outside, after[0]!);
+  return toReading(row, band);
 }
 
 export type NewReading = Selectable<TempReadingsTable>;
@@ -110,10 +119,15 @@ export type NewReading = Selectable<TempReadingsTable>;
 /**
  * The one way a reading enters a log, whoever sends it. In one batch for the writer: each waybill still
  * in transit (the no-op update also locks its row on PostgreSQL, so two appends to one log take turns),
- * the readings (one from a logger or an import already stored for its time is skipped), and every log
- * still within its bounds. Returns how many readings were stored.
+ * the readings (one from a logger or an import already stored for its time is skipped), every log
+ * still within its bounds, then the caller's own `extra` steps. Returns how many readings were stored
+ * and the results of `extra`.
  */
-export async function appendReadings(db: Db, batches: { waybillId: string; rows: NewReading[] }[]): Promise<number> {
+export async function appendReadings(
+  db: Db,
+  batches: { waybillId: string; rows: NewReading[] }[],
+  extra: AtomicStep[] = [],
+): Promise<{ stored: number; after: QueryResult<unknown>[] }> {
   const steps: AtomicStep[] = [];
   const inserts: number[] = [];
   for (const { waybillId, rows } of batches) {
@@ -147,8 +161,56 @@ export async function appendReadings(db: Db, batches: { waybillId: string; rows:
     steps.push({ query: count(true), orElse: new Refusal(`每个运单最多记录${MAX_READINGS}条温度`) });
     steps.push({ query: count(false), orElse: new Refusal(`每个运单最多保存${MAX_LOGGED_READINGS}条记录仪读数`) });
   }
-  const results = await atomically(db, steps);
-  return inserts.reduce((n, i) => n + Number(results[i]?.numAffectedRows ?? 0), 0);
+  const results = await atomically(db, [...steps, ...extra]);
+  return {
+    stored: inserts.reduce((n, i) => n + Number(results[i]?.numAffectedRows ?? 0), 0),
+    after: results.slice(steps.length),
+  };
+}
+
+const openEpisodes = (db: Db, waybillId: string) =>
+  db.selectFrom('breach_episodes').select('id').where('waybill_id', '=', waybillId).where('ended_at', 'is', null);
+
+/** A reading outside the band opens an episode unless one is open already. */
+function openEpisode(db: Db, waybillId: string, row: Selectable<TempReadingsTable>) {
+  return db
+    .insertInto('breach_episodes')
+    .columns(['id', 'waybill_id', 'started_at', 'start_temperature'])
+    .expression(
+      db
+        .selectNoFrom([
+          sql<string>`cast(${newId()} as text)`.as('id'),
+          sql<string>`cast(${waybillId} as text)`.as('waybill_id'),
+          sql<string>`cast(${row.created_at} as text)`.as('started_at'),
+          sql<number>`cast(${row.temperature} as double precision)`.as('start_temperature'),
+        ])
+        .where(({ not, exists }) => not(exists(openEpisodes(db, waybillId)))),
+    );
+}
+
+/** A reading inside the band closes the open episode, if any, and says when it had started. */
+function closeEpisode(db: Db, waybillId: string, row: Selectable<TempReadingsTable>) {
+  return db.updateTable('breach_episodes').set({ ended_at: row.created_at }).where('waybill_id', '=', waybillId).where('ended_at', 'is', null).returning('started_at');
+}
+
+/**
+ * Tells the cargo owner once when an episode opens and once when it closes, with its duration: readings that
+ * stay outside open nothing, so there is no storm.
+ */
+async function tellBreach(db: Db, waybill: Waybill, band: WaybillBand, row: Selectable<TempReadingsTable>, outside: boolean, episode: QueryResult<unknown>) {
+  if (outside) {
+    if (Number(episode.numAffectedRows ?? 0) !== 1) return;
+    await notify(db, waybill.huozhu_id, { title: '温度超标', content: `运单${waybill.id} ${breachText(row.temperature, band)}`, waybillId: waybill.id });
+    return;
+  }
+  const closed = (episode.rows as Array<{ started_at: string }>)[0];
+  if (!closed) return;
+  const minutes = Math.max(1, Math.round((parseTimeText(row.created_at) - parseTimeText(closed.started_at)) / 60_000));
+  await notify(db, waybill.huozhu_id, {
+    title: '温度恢复',
+    content: `运单${waybill.id} 温度已恢复 ${row.temperature.toFixed(1)}℃（要求 ${bandRequirement(band)}），超标持续${minutes}分钟`,
+    waybillId: waybill.id,
+  });
 }
 
 /** The band and every reading, oldest first, for either party of the waybill. */

@@ -17,6 +17,7 @@ import * as instanceLeases from './0015_instance_leases.js';
 import * as messagesCentre from './0016_messages_centre.js';
 import * as loadFigures from './0017_load_figures.js';
 import * as loggerKeys from './0018_logger_keys.js';
+import * as waybillTrail from './0019_waybill_trail_live.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -38,4 +39,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0016_messages_centre', messagesCentre],
   ['0017_load_figures', loadFigures],
   ['0018_logger_keys', loggerKeys],
+  ['0019_waybill_trail_live', waybillTrail],
 ];
