@@ -2,6 +2,7 @@ import { WAYBILL_PATHS, type IntegrityDetails, type IntegrityRecord, type TempEv
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { atomically } from '../db/index.js';
 import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
 import { requireUser } from '../plugins/session.js';
@@ -77,14 +78,16 @@ const opRecord: FastifyPluginAsync = async (app) => {
       counted: counted ? 1 : 0,
       updated_at: now,
     };
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('op_records')
-        .values({ id: newId(), waybill_id: waybill.id, author_id: user.id, created_at: now, ...report })
-        .onConflict((oc) => oc.columns(['waybill_id', 'author_id']).doUpdateSet(report))
-        .execute();
-      await recountComplaints(trx, report.target_id, report.target_side);
-    });
+    // One batch: the report and the figure it changes are written together or not at all.
+    await atomically(app.db, [
+      {
+        query: app.db
+          .insertInto('op_records')
+          .values({ id: newId(), waybill_id: waybill.id, author_id: user.id, created_at: now, ...report })
+          .onConflict((oc) => oc.columns(['waybill_id', 'author_id']).doUpdateSet(report)),
+      },
+      { query: recountComplaints(app.db, report.target_id, report.target_side) },
+    ]);
     return ok();
   });
 
