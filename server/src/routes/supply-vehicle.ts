@@ -4,18 +4,18 @@ import { z } from 'zod';
 import { ok, Refusal } from '../envelope.js';
 import { requireUser } from '../plugins/session.js';
 import { isPrintable } from '../fields.js';
-import { bodyTypeField, freeText, lengthField, loadTypeCode, loadTypeField, MAX_MIDDLES, postingRoutes } from '../services/postings.js';
+import { bodyTypeField, figureField, freeText, lengthField, loadTypeCode, loadTypeField, MAX_MIDDLES, postingRoutes } from '../services/postings.js';
 import { rangeFields, vehicleTempColumns } from '../services/temperatures.js';
 
 // Stop-over rows as the form sends them: an added row left empty arrives as null or "" and is dropped.
 const middles = z
-  .array(z.union([z.string(), z.number(), z.null()]), { error: '途径点格式错误' })
-  .max(20, `途径点最多${MAX_MIDDLES}个`)
+  .array(z.union([z.string(), z.number(), z.null()]), { error: '途经点格式错误' })
+  .max(20, `途经点最多${MAX_MIDDLES}个`)
   .optional()
   .transform((rows) => (rows ?? []).map((r) => (r === null ? '' : String(r).trim())).filter((r) => r !== ''))
-  .refine((rows) => rows.length <= MAX_MIDDLES, `途径点最多${MAX_MIDDLES}个`)
-  .refine((rows) => rows.every((r) => r.length <= 60), '途径点不能超过60个字')
-  .refine((rows) => rows.every(isPrintable), '途径点包含无法识别的字符');
+  .refine((rows) => rows.length <= MAX_MIDDLES, `途经点最多${MAX_MIDDLES}个`)
+  .refine((rows) => rows.every((r) => r.length <= 60), '途经点不能超过60个字')
+  .refine((rows) => rows.every(isPrintable), '途经点包含无法识别的字符');
 
 // The vehicle-source form beside its six codes: the truck's length is needed; a load type or body type left unpicked means
 // the truck takes either.
@@ -31,6 +31,7 @@ const vehicleBody = z.object({
   shipmentAddress: freeText('始发详细地址', 100),
   outturnAddress: freeText('目的地详细地址', 100),
   effectiveTime: freeText('有效期', 30),
+  loadLimit: figureField('载重（吨）', 200),
   ...rangeFields,
 });
 
@@ -69,6 +70,7 @@ const supplyVehicle: FastifyPluginAsync = async (app) => {
         shipment_address: body.shipmentAddress,
         outturn_address: body.outturnAddress,
         effective_time: body.effectiveTime,
+        load_limit: body.loadLimit,
         ...vehicleTempColumns(body),
       };
     },

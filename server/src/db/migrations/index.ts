@@ -14,6 +14,8 @@ import * as newestFirst from './0012_newest_first.js';
 import * as takeLimits from './0013_take_limits.js';
 import * as ownersAndDevices from './0014_owners_and_devices.js';
 import * as instanceLeases from './0015_instance_leases.js';
+import * as messagesCentre from './0016_messages_centre.js';
+import * as loadFigures from './0017_load_figures.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -32,4 +34,6 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0013_take_limits', takeLimits],
   ['0014_owners_and_devices', ownersAndDevices],
   ['0015_instance_leases', instanceLeases],
+  ['0016_messages_centre', messagesCentre],
+  ['0017_load_figures', loadFigures],
 ];
