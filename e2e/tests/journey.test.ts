@@ -21,7 +21,7 @@ const driverPhone = `134${stamp}`;
 const ORIGIN: [string, string, string] = ['山东省', '潍坊市', '寿光市'];
 const DESTINATION: [string, string, string] = ['北京市', '北京市', '朝阳区'];
 const SHIPMENT = '寿光农产品物流园冷库3号门';
-const TO_TEXT = '北京市 北京市 朝阳区';
+const TO_TEXT = '北京市 朝阳区';
 const COMPLAINT = '冷库排队四小时才装上车';
 
 let server: RunningServer;

@@ -64,7 +64,7 @@ describe('source cards', () => {
 
   it('goods card without figures has no figures row; a truck adds its load limit to its line', () => {
     expect(place(ItemGoods, freight).w.find('.item-card__figures').exists()).toBe(false);
-    const [line] = rows(place(ItemVehicle, { ...freight, kind: 'vehicle', loadLimit: 18, beginTime: '2021-03-14' }).w.element);
+    const [line] = rows(place(ItemVehicle, { ...freight, kind: 'vehicle', loadLimit: 18, beginTime: '2021-03-14 09:00:00' }).w.element);
     expect(line).toBe('9.6|冷藏车|载重18吨2021-03-14');
   });
 
