@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.js';
 import { answerWrites, type Checkpoints, startCheckpoints, type WriterEvents, WriterThread } from './db/sqlite-threads.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
+import { closeHandoffsWhenGone } from './handoffs.js';
 import { gracefulConnections } from './plugins/drain.js';
 import { laneOf, useLane } from './services/ids.js';
 import { InstanceTaken, type InstanceLease, leaseInstance } from './services/instance-lease.js';
@@ -205,6 +206,7 @@ async function supervise(config: Config): Promise<void> {
     // Slot 0 sweeps unused uploads: once per machine is enough. Each worker makes its ids in a lane of
     // its own under this instance's number, so no two processes anywhere make the same id.
     const worker = cluster.fork({ WORKER_SLOT: String(slot), ID_LANE: String(laneOf(prepared.instanceId, slot)) });
+    closeHandoffsWhenGone(worker);
     if (writer) answerWrites(worker, writer);
     slots.set(worker.id, slot);
     worker.once('listening', () => {

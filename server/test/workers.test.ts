@@ -72,7 +72,27 @@ describe('WORKERS=2 on one SQLite file', () => {
 
   it('replaces a worker that dies, then drains both on SIGTERM and exits 0', async () => {
     const [victim] = [...answeringPids()];
+    // A connection handed to a worker that dies before taking it must be closed, not held open for ever:
+    // stopped, the victim takes no connection, so of a few new ones exactly one waits on it.
+    process.kill(victim!, 'SIGSTOP');
+    const settled = Array.from({ length: 4 }, () => {
+      let outcome: 'answered' | 'closed' | 'open' = 'open';
+      const done = new Promise<void>((resolve) => {
+        const req = request(`${service.url}/app-banner/list`, { method: 'POST', agent: false }, (res) =>
+          res.resume().on('end', () => resolve(void (outcome = 'answered'))),
+        );
+        req.on('error', () => resolve(void (outcome = 'closed'))).end();
+      });
+      return { done, outcome: () => outcome };
+    });
+    while (settled.filter((s) => s.outcome() === 'answered').length < 3) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled.map((s) => s.outcome()).sort()).toEqual(['answered', 'answered', 'answered', 'open']);
     process.kill(victim!, 'SIGKILL');
+    // Closed as soon as the supervisor sees the worker gone (it used to stay open for minutes).
+    const cutOff = new Promise<void>((r) => setTimeout(r, 10_000));
+    await Promise.race([Promise.all(settled.map((s) => s.done)), cutOff]);
+    expect(settled.map((s) => s.outcome()).sort()).toEqual(['answered', 'answered', 'answered', 'closed']);
     // Until the supervisor has seen it die, a new connection can still be handed to the dead one.
     while (!service.lines.some((line) => line.includes('worker died; starting another'))) await new Promise((r) => setTimeout(r, 50));
     // New connections go on being answered, and after a while by a new process as well.

@@ -2,6 +2,7 @@ import { WAYBILL_PATHS, type IntegrityDetails, type IntegrityRecord, type TempEv
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { atomically } from '../db/index.js';
 import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
 import { requireUser } from '../plugins/session.js';
@@ -12,7 +13,7 @@ import { selectPostings, toWire } from '../services/postings.js';
 import { NOT_FOUND } from '../services/records.js';
 import { breaches } from '../services/temp-log.js';
 import { nowText } from '../services/time.js';
-import { tell } from '../services/messages.js';
+import { message } from '../services/messages.js';
 import { ARRIVED, partyWaybill, waybillRoute, withRoute } from '../services/waybills.js';
 
 const ID = /^\d{1,19}$/;
@@ -79,21 +80,25 @@ const opRecord: FastifyPluginAsync = async (app) => {
       updated_at: now,
     };
     const route = await waybillRoute(app.db, waybill);
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('op_records')
-        .values({ id: newId(), waybill_id: waybill.id, author_id: user.id, created_at: now, ...report })
-        .onConflict((oc) => oc.columns(['waybill_id', 'author_id']).doUpdateSet(report))
-        .execute();
-      await recountComplaints(trx, report.target_id, report.target_side);
-      await tell(
-        trx,
-        report.target_id,
-        isComplaint
-          ? { type: 'complained', title: '你收到一条投诉', content: withRoute(route, body.content || '对方上传了投诉图片'), subject: 'waybill', subjectId: waybill.id }
-          : { type: 'rated', title: '你收到一条评价', content: withRoute(route, `对方给了你${body.skIndex}星`), subject: 'waybill', subjectId: waybill.id },
-      );
-    });
+    // One batch: the report, the figure it changes and the message to the party are written together or not at all.
+    await atomically(app.db, [
+      {
+        query: app.db
+          .insertInto('op_records')
+          .values({ id: newId(), waybill_id: waybill.id, author_id: user.id, created_at: now, ...report })
+          .onConflict((oc) => oc.columns(['waybill_id', 'author_id']).doUpdateSet(report)),
+      },
+      { query: recountComplaints(app.db, report.target_id, report.target_side) },
+      {
+        query: message(
+          app.db,
+          report.target_id,
+          isComplaint
+            ? { type: 'complained', title: '你收到一条投诉', content: withRoute(route, body.content || '对方上传了投诉图片'), subject: 'waybill', subjectId: waybill.id }
+            : { type: 'rated', title: '你收到一条评价', content: withRoute(route, `对方给了你${body.skIndex}星`), subject: 'waybill', subjectId: waybill.id },
+        ),
+      },
+    ]);
     return ok();
   });
 

@@ -79,25 +79,23 @@ export function exposureRate(count: number, complaints: number): number {
   return Math.min(100, Math.round((complaints / count) * 1000) / 10);
 }
 
-/** Sets the user's complaint figure on that side from the counted reports (a replaced report may add or drop one). */
-export async function recountComplaints(db: Kysely<Database>, userId: string, side: Side): Promise<void> {
+/**
+ * The statement that sets the user's complaint figure on that side from the counted reports (a replaced
+ * report may add or drop one). The count is taken in the statement itself, so it can go in the same
+ * batch as the report it follows.
+ */
+export function recountComplaints(db: Kysely<Database>, userId: string, side: Side) {
   const column = side === 'SHIPPER_USER' ? 'shipper_complaints' : 'driver_complaints';
-  const n = Number(
-    (
-      await db
-        .selectFrom('op_records')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('target_id', '=', userId)
-        .where('target_side', '=', side)
-        .where(countedComplaint())
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
-  await db
+  const counted = db
+    .selectFrom('op_records')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('target_id', '=', userId)
+    .where('target_side', '=', side)
+    .where(countedComplaint());
+  return db
     .insertInto('freight_counts')
-    .values({ user_id: userId, [column]: n })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ [column]: n }))
-    .execute();
+    .values({ user_id: userId, [column]: counted })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ [column]: eb.ref(`excluded.${column}`) })));
 }
 
 /** The state of a waybill whose transport is over (the waybill module's `ARRIVED`). */
