@@ -17,6 +17,7 @@ import type { FastifyInstance } from 'fastify';
 import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
 import { z } from 'zod';
 import { atomically, type Db } from '../db/index.js';
+import { runPrepared } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, parse, Refusal } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
@@ -192,6 +193,60 @@ export type ListedRow = Pick<PostingRow, (typeof READ_COLUMNS)[number]> & {
   driver_complaints: number | null;
 };
 
+// A published posting's text never changes; a take changes its status, and the owner's figures move with
+// other postings. The lists and matches therefore read only those from the database and the rest from the
+// rows read before: turning thirty-odd columns of every listed row into strings was most of a list's cost.
+// Anything that changes a posting's other columns after publishing must drop its kept copy (`contents`).
+const LIVE_COLUMNS = ['status'] as const;
+const CONTENT_COLUMNS = READ_COLUMNS.filter((c) => !(LIVE_COLUMNS as readonly string[]).includes(c)) as Exclude<(typeof READ_COLUMNS)[number], (typeof LIVE_COLUMNS)[number]>[];
+type Content = Pick<PostingRow, (typeof CONTENT_COLUMNS)[number]>;
+/** Postings' texts kept per database, the oldest read dropped first beyond this many. */
+const CONTENT_KEPT = 20_000;
+const contents = new WeakMap<Db, Map<string, Content>>();
+const contentOf = (db: Db) => {
+  let kept = contents.get(db);
+  if (!kept) contents.set(db, (kept = new Map()));
+  return kept;
+};
+
+function buildLive(db: Db) {
+  return db
+    .selectFrom('postings')
+    .leftJoin('freight_counts', 'freight_counts.user_id', 'postings.creat_id')
+    .select(['postings.id', ...LIVE_COLUMNS.map((c) => `postings.${c}` as const)])
+    .select(['freight_counts.published_goods', 'freight_counts.taken_orders', 'freight_counts.shipper_complaints', 'freight_counts.driver_complaints']);
+}
+const liveSelections = new WeakMap<Db, ReturnType<typeof buildLive>>();
+
+/** Postings' ids, status and owners' figures: what `withContent` completes into listed rows. */
+function selectLive(db: Db) {
+  let select = liveSelections.get(db);
+  if (!select) liveSelections.set(db, (select = buildLive(db)));
+  return select;
+}
+
+type LiveRow = Omit<ListedRow, keyof Content> & { id: string };
+
+/** The listed rows of the live parts, in their order; the texts not kept yet are read in one query. */
+async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
+  const kept = contentOf(db);
+  const missing = live.filter((row) => !kept.has(row.id)).map((row) => row.id);
+  if (missing.length) {
+    for (const row of await db.selectFrom('postings').select(CONTENT_COLUMNS).where('id', 'in', missing).execute()) {
+      kept.set(row.id, row);
+      if (kept.size > CONTENT_KEPT) kept.delete(kept.keys().next().value!);
+    }
+  }
+  const rows: ListedRow[] = [];
+  for (const row of live) {
+    const content = kept.get(row.id);
+    // Removed between the two reads: it is not listed. The kept text is the row's prototype: copying its
+    // thirty-odd fields into a new record cost several microseconds a row.
+    if (content) rows.push(Object.assign(Object.create(content) as ListedRow, row));
+  }
+  return rows;
+}
+
 const nameOf = (code: string) => place(code)?.name ?? '';
 
 /** A posting as the client reads it; the owner's figure is goods sources published, or orders a driver has taken. */
@@ -305,26 +360,34 @@ function placeFilter(q: RouteBody) {
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
 export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
   const { from, to, toCity } = placeFilter(q);
-  let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
-  if (from) query = query.where(from[0], '=', from[1]);
-  if (to) query = query.where(to[0], '=', to[1]);
   // A district implies its city: saying so lets the destination-city index serve a district filter.
-  if (to?.[0] === 'our_area' && !from) query = query.where('out_city', '=', toCity);
-  if (q.vehicleType === '1' || q.vehicleType === '2') {
-    // A truck published without a load type takes either.
-    query = kind === 'goods' ? query.where('load_type', '=', q.vehicleType) : query.where('load_type', 'in', [q.vehicleType, '']);
-  }
-  if (q.tempBand) {
-    const band = NAMED_BANDS.get(q.tempBand)!;
-    query = query.where((eb) => (kind === 'goods' ? loadsInside(eb, band) : trucksCovering(eb, band)));
-  }
-  // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
-  // not whole rows.
-  const page = query
-    .orderBy('id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.currentPage - 1) * q.pageSize);
-  return selectPostings(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc').execute();
+  const cityToo = to?.[0] === 'our_area' && !from;
+  const loadType = q.vehicleType === '1' || q.vehicleType === '2' ? q.vehicleType : null;
+  // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
+  const shape = `list ${kind} ${from?.[0]} ${to?.[0]} ${cityToo} ${loadType} ${q.tempBand} ${q.pageSize}`;
+  const values = [from?.[1], to?.[1], toCity, (q.currentPage - 1) * q.pageSize];
+  const live = await runPrepared(db, shape, values, ([fromCode, toCode, city, offset]) => {
+    let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
+    if (from) query = query.where(from[0], '=', fromCode as string);
+    if (to) query = query.where(to[0], '=', toCode as string);
+    if (cityToo) query = query.where('out_city', '=', city as string);
+    if (loadType) {
+      // A truck published without a load type takes either.
+      query = kind === 'goods' ? query.where('load_type', '=', loadType) : query.where('load_type', 'in', [loadType, '']);
+    }
+    if (q.tempBand) {
+      const band = NAMED_BANDS.get(q.tempBand)!;
+      query = query.where((eb) => (kind === 'goods' ? loadsInside(eb, band) : trucksCovering(eb, band)));
+    }
+    // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
+    // not whole rows.
+    const page = query
+      .orderBy('id', 'desc')
+      .limit(sql.lit(q.pageSize))
+      .offset(offset as number);
+    return selectLive(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc');
+  });
+  return withContent(db, live);
 }
 
 /** The temperature condition on the other kind's postings for one of the user's own; none for a load without a band. */
@@ -345,7 +408,7 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
   const other = OTHER_KIND[mine.kind];
   const fits = (eb: ExpressionBuilder<Database, 'postings'>, column: 'load_type' | 'body_type') =>
     mine[column] === '' ? eb.lit(true) : eb(column, 'in', [mine[column], '']);
-  const base = selectPostings(db)
+  const base = selectLive(db)
     .where('kind', '=', other)
     .where('status', '=', 1)
     .where('creat_id', '<>', mine.creat_id)
@@ -364,12 +427,12 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
           .orderBy('depart_time', 'desc')
           .orderBy('id', 'desc')
       : query.orderBy('id', 'desc');
-  const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(MATCH_LIMIT).execute();
-  if (sameCities.length >= MATCH_LIMIT) return sameCities;
+  const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(sql.lit(MATCH_LIMIT)).execute();
+  if (sameCities.length >= MATCH_LIMIT) return withContent(db, sameCities);
   const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
-    .limit(MATCH_LIMIT - sameCities.length)
+    .limit(sql.lit(MATCH_LIMIT - sameCities.length))
     .execute();
-  return [...sameCities, ...sameProvinces];
+  return withContent(db, [...sameCities, ...sameProvinces]);
 }
 
 /** The name and company a new posting carries: the driver record's name, else the account's; the company of the owner's latest directory entry. */
