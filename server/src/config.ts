@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -70,6 +71,8 @@ const envSchema = z
     UPLOADS_IN_DATABASE: z.enum(['0', '1']).optional(),
     WORKERS: int(1, 1).refine((n) => n <= 64, 'WORKERS 不能大于 64'),
     SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL'], { error: '须为 NORMAL 或 FULL' }).default('NORMAL'),
+    PG_SYNCHRONOUS_COMMIT: z.enum(['on', 'off'], { error: '须为 on 或 off' }).default('on'),
+    PG_POOL_MAX: z.coerce.number({ error: '须为整数' }).int('须为整数').min(1, '不能小于 1').max(100, '不能大于 100').optional(),
   });
 
 const schema = envSchema
@@ -131,6 +134,18 @@ const schema = envSchema
     workers: e.WORKERS,
     /** SQLite: NORMAL syncs the log at checkpoints, FULL at every commit as well (see DEVELOPING.md). */
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
+    /**
+     * PostgreSQL connections each service process holds at most. More connections than the database
+     * machine has cores to run them only queue inside PostgreSQL, where they contend for its locks; by
+     * default the processes of one machine share twice its cores, two to ten each.
+     */
+    /**
+     * PostgreSQL: `on` answers a write once its commit is on disk; `off` once it is in the log's buffers,
+     * which the database writes out within a fraction of a second (a crash of the database machine may lose
+     * the last commits, never consistency: what SQLite's NORMAL gives).
+     */
+    pgSynchronousCommit: e.PG_SYNCHRONOUS_COMMIT,
+    pgPoolMax: e.PG_POOL_MAX ?? Math.max(2, Math.min(10, Math.round((2 * availableParallelism()) / e.WORKERS))),
   }))
   /** The address the invitation QR code holds: the app's own unless set. */
   .transform((c) => ({ ...c, inviteUrl: c.inviteUrl ?? `${c.publicUrl}/` }));
