@@ -49,24 +49,26 @@ export class SmsCodes {
   async send(phone: string, ip: string): Promise<void> {
     const { db, config } = this;
     const hourAgo = textFromNow(-HOUR_S);
-    const count = (q: ReturnType<typeof this.codes>) => q.executeTakeFirst().then(countOf);
-
-    if ((await count(this.codes().where('ip', '=', ip).where('created_at', '>', hourAgo))) >= config.smsPerIpHourly) {
-      throw new Refusal(ADDRESS_BUSY, '429');
-    }
-    const mineForPhone = this.codes().where('ip', '=', ip).where('phone', '=', phone).where('used_at', 'is', null);
-    if ((await count(mineForPhone.where('created_at', '>', hourAgo))) >= config.smsPerIpPhoneHourly) {
-      throw new Refusal(ADDRESS_BUSY, '429');
-    }
     const prefix = phone.slice(0, PREFIX_DIGITS);
-    const block = this.codes()
-      .where('phone', '>=', prefix.padEnd(11, '0'))
-      .where('phone', '<=', prefix.padEnd(11, '9'))
-      .where('created_at', '>', hourAgo);
-    if ((await count(block)) >= config.smsPerPrefixHourly) throw new Refusal(PREFIX_BUSY, '429');
-
-    // This code is the k-th unspent one of the day: the next has to wait interval × 2^(k-1).
-    const unspent = await count(this.codes().where('phone', '=', phone).where('used_at', 'is', null).where('created_at', '>', textFromNow(-DAY_S)));
+    // The four counts in one statement: on PostgreSQL each is a round trip of its own.
+    const counts = await db
+      .selectNoFrom([
+        this.codes().where('ip', '=', ip).where('created_at', '>', hourAgo).as('from_ip'),
+        this.codes().where('ip', '=', ip).where('phone', '=', phone).where('used_at', 'is', null).where('created_at', '>', hourAgo).as('from_ip_for_phone'),
+        this.codes()
+          .where('phone', '>=', prefix.padEnd(11, '0'))
+          .where('phone', '<=', prefix.padEnd(11, '9'))
+          .where('created_at', '>', hourAgo)
+          .as('block'),
+        // This code is the k-th unspent one of the day: the next has to wait interval × 2^(k-1).
+        this.codes().where('phone', '=', phone).where('used_at', 'is', null).where('created_at', '>', textFromNow(-DAY_S)).as('unspent'),
+      ])
+      .executeTakeFirstOrThrow();
+    const count = (n: string | number | bigint | null) => countOf({ n: n ?? 0 });
+    if (count(counts.from_ip) >= config.smsPerIpHourly) throw new Refusal(ADDRESS_BUSY, '429');
+    if (count(counts.from_ip_for_phone) >= config.smsPerIpPhoneHourly) throw new Refusal(ADDRESS_BUSY, '429');
+    if (count(counts.block) >= config.smsPerPrefixHourly) throw new Refusal(PREFIX_BUSY, '429');
+    const unspent = count(counts.unspent);
     const gapS = Math.min(config.smsPerPhoneIntervalS * 2 ** Math.min(unspent, 30), config.smsPerPhoneMaxGapS);
     const now = nowText();
     const nextAt = textFromNow(gapS);
