@@ -51,7 +51,8 @@ async function signedInPhone(phone: string, type: 'SHIPPER_USER' | 'DRIVER_USER'
 }
 
 beforeAll(async () => {
-  server = await startServer({ SMS_PER_PHONE_INTERVAL_S: '0' });
+  // The flow declares arrival moments after the take; its complaint is to count all the same.
+  server = await startServer({ SMS_PER_PHONE_INTERVAL_S: '0', MIN_TRANSIT_MINUTES: '0' });
   browser = await launchBrowser();
   ({ page: owner } = await signedInPhone(OWNER, 'SHIPPER_USER'));
   const d = await signedInPhone(DRIVER, 'DRIVER_USER');

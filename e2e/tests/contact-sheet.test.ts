@@ -46,7 +46,8 @@ function productId(): string {
 }
 
 beforeAll(async () => {
-  server = await startServer({ DATA_DIR: dataDir, SMS_PER_PHONE_INTERVAL_S: '0' });
+  // The demo complaints are written right after arrival; they are to show on the integrity pages.
+  server = await startServer({ DATA_DIR: dataDir, SMS_PER_PHONE_INTERVAL_S: '0', MIN_TRANSIT_MINUTES: '0' });
   browser = await launchBrowser();
   const owner = await signInByService(server, OWNER);
   const driver = await signInByService(server, DRIVER);

@@ -44,7 +44,8 @@ async function newCode(page: Page, view: Locator, phone: string): Promise<string
 
 beforeAll(async () => {
   // The admin command works on the service's database, so the data folder is ours to name.
-  server = await startServer({ DATA_DIR: dataDir, SMS_PER_PHONE_INTERVAL_S: '0' });
+  // The flow declares arrival moments after the take; its complaint is to count all the same.
+  server = await startServer({ DATA_DIR: dataDir, SMS_PER_PHONE_INTERVAL_S: '0', MIN_TRANSIT_MINUTES: '0' });
   browser = await launchBrowser();
   for (const role of ['owner', 'driver'] as const) {
     const { context, page } = await phonePage(browser);

@@ -18,7 +18,8 @@ let page: Page;
 let goodsId = '';
 
 beforeAll(async () => {
-  server = await startServer();
+  // The flow declares arrival moments after the take; its complaint is to count all the same.
+  server = await startServer({ MIN_TRANSIT_MINUTES: '0' });
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser));
 

@@ -11,14 +11,17 @@ import { createDb, type Db, sqliteFile, withSharedSecret } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { signedPictureAddress } from './plugins/uploads.js';
 import { decide, pendingApplications, ReviewError, reviewLog } from './services/certifications.js';
+import { reportLog } from './services/integrity.js';
 import { privateFile } from './services/private-files.js';
 import { createStorage, STORED_NAME } from './services/storage.js';
+import { parseTimeText } from './services/time.js';
 
 export const USAGE = `用法: npm run admin -- <命令>
   pending                  列出待审核的认证申请（含图片地址）
   approve <手机号>          通过该用户的认证申请
   reject <手机号> <原因>    驳回该用户的认证申请，须写明原因
   log                      最近的审核记录（谁、何时、结果）
+  reports [手机号]          最近的评价和投诉（含不计入诚信曝光的），或某人发出、收到的
   picture <图片地址> <文件>  把一张图片（如身份证照片）复制到文件
   backup <文件>             在服务运行时把 SQLite 数据库完整备份到文件
   help                     显示本说明`;
@@ -70,6 +73,11 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<numbe
     }
     case 'log':
       return showLog(ctx);
+    case 'reports': {
+      const [phone, ...more] = rest;
+      if (more.length || (phone !== undefined && !PHONE.test(phone))) return usage(ctx, 'reports 只接一个手机号（1 开头的 11 位数字），或不接');
+      return showReports(ctx, phone);
+    }
     case 'picture':
       return copyPicture(ctx, rest);
     case 'backup':
@@ -173,6 +181,24 @@ async function showLog(ctx: AdminContext): Promise<number> {
   for (const r of rows) {
     const result = r.decision === 'approved' ? '通过' : `驳回（${r.reason}）`;
     ctx.out(`${r.created_at}  ${r.operator}  ${r.phone}  ${USER_TYPE_NAMES[r.source]}认证  ${result}`);
+  }
+  return 0;
+}
+
+/** Every stored rating, with whether it counts and how long its waybill was in transit. */
+async function showReports(ctx: AdminContext, phone?: string): Promise<number> {
+  const rows = await reportLog(ctx.db, phone);
+  if (!rows.length) {
+    ctx.out(phone ? `${phone} 没有发出或收到评价` : '还没有评价');
+    return 0;
+  }
+  for (const r of rows) {
+    const minutes = r.finished_at ? Math.floor((parseTimeText(r.finished_at) - parseTimeText(r.taken_at)) / 60_000) : 0;
+    const complaint = [r.content, r.img_url].filter(Boolean).join(' ');
+    ctx.out(
+      `${r.created_at}  ${r.author_phone} 评 ${r.target_phone}（${USER_TYPE_NAMES[r.target_side]}）  ${r.rating}星` +
+        `${complaint ? `  投诉：${complaint}` : ''}  在途${minutes}分钟  ${r.counted ? '计入' : '不计入'}`,
+    );
   }
   return 0;
 }

@@ -61,6 +61,10 @@ const envSchema = z
     SEED_DEMO: z.string().optional(),
     ONLINE_WINDOW_MIN: int(5, 1),
     PHONE_GRANTS_PER_DAY: int(20, 0),
+    OPEN_WAYBILLS_MAX: int(10, 1),
+    TAKES_PER_DAY: int(20, 1),
+    MIN_TRANSIT_MINUTES: int(30, 0),
+    PAIR_COMPLAINTS_MAX: int(3, 0),
     TRUST_PROXY: z.string().optional(),
     SERVICE_PHONE: z
       .string()
@@ -123,6 +127,13 @@ const schema = envSchema
     onlineWindowMin: e.ONLINE_WINDOW_MIN,
     /** Distinct postings or directory entries whose contact number one user may see per day. */
     phoneGrantsPerDay: e.PHONE_GRANTS_PER_DAY,
+    /** Waybills in transit one user may hold as the taker, and takes or bookings one user may make a day. */
+    openWaybillsMax: e.OPEN_WAYBILLS_MAX,
+    takesPerDay: e.TAKES_PER_DAY,
+    /** A rating counts toward the public figures only after this long in transit... */
+    minTransitMinutes: e.MIN_TRANSIT_MINUTES,
+    /** ...and while the two parties have exchanged at most this many counted complaints in 30 days. */
+    pairComplaintsMax: e.PAIR_COMPLAINTS_MAX,
     /** Behind a load balancer, trust its X-Forwarded-For so per-address limits see the real client. */
     trustProxy: e.TRUST_PROXY === '1' || e.TRUST_PROXY === 'true',
     inviteUrl: e.INVITE_URL,

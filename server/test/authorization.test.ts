@@ -67,7 +67,12 @@ const [publicPicture, privatePicture] = [await uploadAs(owner), await uploadAs(o
 const ENTRY_PHONE = '13700009999';
 
 const goods = await publish(t, owner, goodsBody('shouguang', 'chaoyang'));
+// The owner's vehicle source dates from when the account was a vehicle owner's, so that the owner-only calls of
+// both kinds name one owner.
+const asKind = (userType: 'DRIVER_USER' | 'SHIPPER_USER') => t.db.updateTable('users').set({ user_type: userType }).where('id', '=', owner.id).execute();
+await asKind('DRIVER_USER');
 const vehicle = await publish(t, owner, vehicleBody('jinan', 'pudong'));
+await asKind('SHIPPER_USER');
 await ok('take', t.post(`/supplyGoods/updte?id=${goods.id}`, undefined, { token: partner.token }));
 const waybillId = goods.id;
 

@@ -45,7 +45,7 @@ describe('the backup command', () => {
             created_at: '2026-03-01 08:00:00',
           })
           .execute();
-        await takePosting(db, taker, id);
+        await takePosting(db, { openWaybillsMax: 1000, takesPerDay: 1000 }, taker, id);
         await new Promise((r) => setImmediate(r));
       }
     })();

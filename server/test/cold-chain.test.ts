@@ -1,6 +1,6 @@
 import { coversBand, type GoodsSource, type IntegrityDetails, type Posting, type TempLog, type TempReading, type VehicleSource } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
-import { goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
+import { arriveAfter, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
 import { seedDemo } from '../src/db/seed/index.js';
 import { createTestApp, picture, type TestApp } from './helpers.js';
 
@@ -243,7 +243,7 @@ describe('readings outside the band as complaint evidence', () => {
     const t = await createTestApp();
     const { owner, driver, id } = await frozenWaybill(t);
     for (const temperature of [-20, -12, -18, -9.5]) await add(t, id, driver, { temperature });
-    await t.post(`/supplyGoods/wanjie?id=${id}`, undefined, { token: driver.token });
+    await arriveAfter(t, driver, id, 45);
     const details = () => t.post<IntegrityDetails>('/opRecord/query', { id: driver.id, source: 'DRIVER_USER' });
 
     // A rating without a complaint carries nothing.
@@ -267,7 +267,7 @@ describe('readings outside the band as complaint evidence', () => {
     const { owner, driver, id } = await frozenWaybill(t, {});
     await add(t, id, driver, { temperature: 30 });
     expect((await log(t, id, owner)).result).toMatchObject({ band: null, readings: [{ temperature: 30, outside: false }] });
-    await t.post(`/supplyVehicle/wanjie?id=${id}`, undefined, { token: owner.token });
+    await arriveAfter(t, owner, id, 45);
     await t.post('/opRecord/submit', { id, skIndex: 1, content: '晚到' }, { token: owner.token });
     expect((await t.post<IntegrityDetails>('/opRecord/query', { id: driver.id, source: 'DRIVER_USER' })).result).not.toHaveProperty('evidence');
   });

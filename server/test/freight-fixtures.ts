@@ -84,3 +84,9 @@ export async function publish(t: TestApp, who: Member, body: GoodsSourceBody | V
   const own = await t.post<Posting[]>(`/${kind}/getApp`, undefined, { token: who.token });
   return own.result![0]!;
 }
+
+/** Declares the waybill `id` arrived as `who` once it has been in transit `minutes` (its take is moved back that far). */
+export async function arriveAfter(t: TestApp, who: Member, id: string, minutes: number) {
+  await t.db.updateTable('waybills').set({ created_at: textFromNow(-minutes * 60) }).where('id', '=', id).execute();
+  return t.post(`/supplyGoods/wanjie?id=${id}`, undefined, { token: who.token });
+}

@@ -200,7 +200,6 @@ describe('one goods source and its matching vehicles', () => {
     await publish(t, d2, vehicleBody('shouguang', 'chaoyang', { chexingType: '冷冻' }));
     await publish(t, d2, vehicleBody('shouguang', 'chaoyang', { huowuType: '零担' }));
     await publish(t, d2, vehicleBody('chikan', 'pudong'));
-    await publish(t, owner, vehicleBody('shouguang', 'chaoyang'));
     const taken = await publish(t, d2, vehicleBody('shouguang', 'chaoyang'));
     expect((await t.post(`/supplyVehicle/updte?id=${taken.id}`, undefined, { token: (await member(t)).token })).success).toBe(true);
 

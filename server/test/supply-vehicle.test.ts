@@ -62,7 +62,7 @@ describe('the vehicle list', () => {
     const full = await publish(t, driver, vehicleBody('chikan', 'pudong', { huowuType: '整车' }));
     const part = await publish(t, driver, vehicleBody('chikan', 'chaoyang', { huowuType: '零担' }));
     const either = await publish(t, driver, vehicleBody('dalian', 'pudong', { huowuType: undefined }));
-    await publish(t, driver, goodsBody('chikan', 'pudong'));
+    await publish(t, await member(t), goodsBody('chikan', 'pudong'));
     const list = async (query: Record<string, unknown>) =>
       (await t.post<VehicleSource[]>('/supplyVehicle/list', { currentPage: 1, pageSize: 5, longitude: '', latitude: '', ...query })).result!.map((v) => v.id);
     expect(await list({ vehicleType: '3' })).toEqual([either.id, part.id, full.id]);
@@ -80,7 +80,6 @@ describe('the vehicle list', () => {
     const first = await publish(t, me, vehicleBody('chikan', 'pudong'));
     const second = await publish(t, me, vehicleBody('dalian', 'chengdu'));
     await publish(t, other, vehicleBody('dalian', 'chengdu'));
-    await publish(t, me, goodsBody('dalian', 'chengdu'));
     expect((await t.post(`/supplyVehicle/updte?id=${first.id}`, undefined, { token: (await member(t)).token })).success).toBe(true);
     const own = (await t.post<VehicleSource[]>('/supplyVehicle/getApp', undefined, { token: me.token })).result!;
     expect(own.map((v) => [v.id, v.status])).toEqual([[second.id, '1'], [first.id, '2']]);
@@ -99,7 +98,6 @@ describe('goods matching a vehicle source, and taking one', () => {
     const province = await publish(t, o1, goodsBody('jinan', 'chaoyang', { departTime: textFromNow(3600) }));
     await publish(t, o1, goodsBody('shouguang', 'chaoyang', { huowuType: '零担' }));
     await publish(t, o1, goodsBody('shouguang', 'pudong'));
-    await publish(t, driver, goodsBody('shouguang', 'chaoyang'));
     const res = await t.post<GoodsSource[]>(`/supplyVehicle/getById?id=${truck.id}`, undefined, { token: driver.token });
     expect(res.result!.map((g) => g.id)).toEqual([sooner.id, later.id, province.id]);
     expect(res.result!.map((g) => g.count)).toEqual([1, 4, 4]);

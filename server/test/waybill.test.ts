@@ -1,6 +1,6 @@
 import type { IntegrityDetails, IntegrityRecord, WaybillRow } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
-import { goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
+import { arriveAfter, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
 import { createTestApp, picture, type TestApp } from './helpers.js';
 
 /** A cargo owner's load taken by a driver: the waybill is named by the goods source's id. */
@@ -99,7 +99,7 @@ describe('ratings, complaints and the integrity lists', () => {
     const driver = await member(t, 'DRIVER_USER');
     const a = await takenLoad(t, owner, driver);
     const b = await takenLoad(t, owner, driver);
-    for (const { id } of [a, b]) await t.post(`/supplyVehicle/wanjie?id=${id}`, undefined, { token: owner.token });
+    for (const { id } of [a, b]) await arriveAfter(t, owner, id, 45);
     const img = await picture(t);
     // The owner complains about the driver on one waybill, twice (the second replaces the first), and only rates the other.
     await t.post('/opRecord/submit', { id: a.id, skIndex: '2', content: '晚到三小时', imgUrl: '' }, { token: owner.token });

@@ -360,6 +360,13 @@ export interface WaybillsTable {
 }
 
 /** A rating and perhaps a complaint by one party of an arrived waybill about the other. */
+/** Takes (or bookings) a user made on `day` (China time, YYYY-MM-DD). */
+export interface TakeCountsTable {
+  user_id: string;
+  day: string;
+  n: number;
+}
+
 export interface OpRecordsTable {
   id: string;
   waybill_id: string;
@@ -375,6 +382,8 @@ export interface OpRecordsTable {
   ship_place: Generated<string>;
   /** Complaints against a driver: the waybill's readings outside its band then, a JSON list of `TempEvidence`. */
   evidence: Generated<string>;
+  /** 1 when the rating counts toward the public figures (`countsInFigures`, services/integrity.ts). */
+  counted: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -445,6 +454,7 @@ export interface Database {
   favourites: FavouritesTable;
   freight_counts: FreightCountsTable;
   temp_readings: TempReadingsTable;
+  take_counts: TakeCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail, Refusal } from '../envelope.js';
+import { DISK_FULL, diskFullLog, isDiskFull } from '../services/disk-full.js';
 
 // Fastify's own client errors, in words the user can act on.
 const CLIENT_ERRORS: Record<string, string> = {
@@ -33,12 +34,17 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
 
 /**
  * Every reply is the envelope {success, message, errorCode, result}: refusals and client errors with
- * status 200, unknown paths with 404, and anything unexpected with 500 and a generic message (the
+ * status 200, unknown paths with 404, a full disk with 503, and anything unexpected with 500 and a generic message (the
  * details go to the log under the request id, never to the caller).
  */
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  const logDiskFull = diskFullLog();
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.errorCode));
+    if (isDiskFull(err)) {
+      logDiskFull(request.log, err);
+      return reply.code(503).send(fail(DISK_FULL, '503'));
+    }
     const status = err.statusCode ?? 500;
     // Static files answer 403 for folders and 404 for missing files; neither is a sign-in matter.
     if (status === 403 || status === 404) return reply.code(404).send(NOT_FOUND);

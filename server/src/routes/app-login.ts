@@ -7,7 +7,7 @@ import { perMinute } from '../plugins/rate-limit.js';
 import { requireUser } from '../plugins/session.js';
 import { maskPhone } from '../services/mask.js';
 import { assertMayApply, certificationSchemas, storeApplication } from '../services/certifications.js';
-import { assertPhoneFree, createUser } from '../services/users.js';
+import { createUser, phoneFree } from '../services/users.js';
 
 const registerBody = z.object({ type: userTypeField, phone: phoneField, vifCode: smsCodeField });
 
@@ -17,8 +17,8 @@ const appLogin: FastifyPluginAsync = async (app) => {
   const roleSchemas = certificationSchemas(app.config);
   app.post('/appLogin/register', { config: perMinute(30) }, async (request) => {
     const body = parse(registerBody, request.body);
-    await assertPhoneFree(app.db, body.phone);
-    await app.codes.consume(body.phone, body.vifCode, request.ip);
+    // The code before the phone's state, so that a wrong code says nothing about whether it is registered.
+    await app.codes.consume(body.phone, body.vifCode, request.ip, [phoneFree(app.db, body.phone)]);
     const created = await createUser(app.db, { phone: body.phone, userType: body.type });
     request.log.info({ userId: created.id, phone: maskPhone(body.phone), userType: body.type }, 'registered');
     return ok();

@@ -7,7 +7,7 @@ import { perMinute } from '../plugins/rate-limit.js';
 import { maskPhone } from '../services/mask.js';
 import { nowText } from '../services/time.js';
 import { UploadTokens } from '../services/upload-tokens.js';
-import { assertPhoneFree, createUser } from '../services/users.js';
+import { createUser, phoneFree } from '../services/users.js';
 
 const driver: FastifyPluginAsync = async (app) => {
   const tokens = UploadTokens.of(app.config);
@@ -36,9 +36,9 @@ const driver: FastifyPluginAsync = async (app) => {
   // A driver signs up in one go: the account (verified by the phone's code) and the driver record.
   app.post('/driver/register', { config: perMinute(30) }, async (request) => {
     const body = parse(driverBody, request.body);
-    await assertPhoneFree(app.db, body.phone);
     // The client that uploaded the pictures spent the code for its upload token, which now stands for it.
-    if (tokens.phoneOfRequest(request) !== body.phone) await app.codes.consume(body.phone, body.vifCode, request.ip);
+    // Either proof comes before the phone's state: a wrong code says nothing about whether it is registered.
+    if (tokens.phoneOfRequest(request) !== body.phone) await app.codes.consume(body.phone, body.vifCode, request.ip, [phoneFree(app.db, body.phone)]);
     await app.db.transaction().execute(async (trx) => {
       const user = await createUser(trx, { phone: body.phone, userType: 'DRIVER_USER', userName: body.name });
       await trx

@@ -6,7 +6,7 @@ import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
 import { requireUser } from '../plugins/session.js';
 import { newId } from '../services/ids.js';
-import { complaintCounts, exposureRate, recountComplaints, type Side } from '../services/integrity.js';
+import { complaintCounts, countedComplaint, exposureRate, LOW_RATING, recountComplaints, reportCounts, type Side } from '../services/integrity.js';
 import { selectPostings, toWire } from '../services/postings.js';
 import { NOT_FOUND } from '../services/records.js';
 import { breaches } from '../services/temp-log.js';
@@ -54,8 +54,11 @@ const opRecord: FastifyPluginAsync = async (app) => {
     // A complaint against the driver carries the log's readings outside the band as they stand (the log is
     // closed once the waybill has arrived).
     const evidence = isComplaint && shipperRates ? await breaches(app.db, waybill) : [];
+    const targetId = shipperRates ? waybill.chezhu_id : waybill.huozhu_id;
+    const complaintLike = isComplaint || body.skIndex <= LOW_RATING;
+    const counted = await reportCounts(app.db, app.config, { waybill, authorId: user.id, targetId, complaintLike, now });
     const report = {
-      target_id: shipperRates ? waybill.chezhu_id : waybill.huozhu_id,
+      target_id: targetId,
       target_side: (shipperRates ? 'DRIVER_USER' : 'SHIPPER_USER') as Side,
       rating: body.skIndex,
       content: body.content,
@@ -63,6 +66,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
       is_complaint: isComplaint ? 1 : 0,
       evidence: JSON.stringify(evidence),
       ship_place: read ? `${read.shipProviceName}${read.shipCityName}${read.shipAreaName}` : '',
+      counted: counted ? 1 : 0,
       updated_at: now,
     };
     await app.db.transaction().execute(async (trx) => {
@@ -94,7 +98,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
       ? sql<number | string>`(select count(*) from waybills w where w.chezhu_id = users.id)`
       : sql<number | string>`(select count(*) from postings p where p.creat_id = users.id and p.kind = 'goods')`;
   const complaintsOf = (side: Side) =>
-    sql<number | string>`(select count(*) from op_records r where r.target_id = users.id and r.target_side = ${side} and r.is_complaint = 1)`;
+    sql<number | string>`(select count(*) from op_records r where r.target_id = users.id and r.target_side = ${side} and ${countedComplaint('r')})`;
 
   // People who have worked on that side: most complained about first.
   app.post(WAYBILL_PATHS.integrityList, async (request) => {
@@ -150,7 +154,8 @@ const opRecord: FastifyPluginAsync = async (app) => {
       .select(['content', 'img_url', 'ship_place', 'evidence'])
       .where('target_id', '=', q.id)
       .where('target_side', '=', q.source)
-      .where('is_complaint', '=', 1)
+      // Complaints that do not count stay with the operator (npm run admin -- reports), off the public page.
+      .where(countedComplaint())
       .orderBy('created_at', 'desc')
       .execute();
     const min = (await complaintCounts(app.db, q.source, [q.id])).get(q.id) ?? 0;

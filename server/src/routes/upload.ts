@@ -8,7 +8,7 @@ import { perMinute } from '../plugins/rate-limit.js';
 import { maskPhone } from '../services/mask.js';
 import { type Received, SenderStreamError, sniffPicture } from '../services/storage.js';
 import { UploadTokens } from '../services/upload-tokens.js';
-import { assertPhoneFree } from '../services/users.js';
+import { phoneFree } from '../services/users.js';
 
 const NO_FILE = '请选择要上传的图片';
 const CUT_SHORT = '图片上传不完整，请重新上传';
@@ -145,8 +145,8 @@ const upload: FastifyPluginAsync = async (app) => {
   // the token stands for the code in those uploads and in the registration itself.
   app.post(ACCOUNT_PATHS.uploadToken, { config: perMinute(30) }, async (request) => {
     const body = parse(tokenBody, request.body);
-    await assertPhoneFree(app.db, body.phone);
-    await app.codes.consume(body.phone, body.vifCode, request.ip);
+    // The code before the phone's state, so that a wrong code says nothing about whether it is registered.
+    await app.codes.consume(body.phone, body.vifCode, request.ip, [phoneFree(app.db, body.phone)]);
     request.log.info({ phone: maskPhone(body.phone) }, 'upload token granted');
     return ok(tokens.grant(body.phone));
   });

@@ -8,7 +8,7 @@ import { accessToken, requireUser } from '../plugins/session.js';
 import { certificationState } from '../services/certifications.js';
 import { maskPhone } from '../services/mask.js';
 import { listQuery } from '../services/postings.js';
-import { changePhone, findUserByPhone, PHONE_IN_USE, toUserInfo } from '../services/users.js';
+import { changePhone, findUserByPhone, NOT_REGISTERED, PHONE_IN_USE, phoneFree, phoneState, toUserInfo } from '../services/users.js';
 
 // `password` is the SMS code: there are no passwords.
 const signInBody = z.object({ mobile: phoneField, password: smsCodeField });
@@ -19,7 +19,12 @@ const user: FastifyPluginAsync = async (app) => {
   app.post('/user/appLogin', { config: perMinute(30) }, async (request) => {
     const { mobile, password } = parse(signInBody, request.body);
     const found = await findUserByPhone(app.db, mobile);
-    if (!found) throw new Refusal('该手机号未注册，请先注册');
+    // The code first, the same for every phone: only who holds the phone learns whether it is registered,
+    // and the code of an unregistered one stays good for registering.
+    if (!found) {
+      await app.codes.consume(mobile, password, request.ip, [phoneState(app.db, mobile, true, NOT_REGISTERED)]);
+      throw new Refusal(NOT_REGISTERED);
+    }
     const session = app.sessions.open(found.id);
     await app.codes.consume(mobile, password, request.ip, [session.insert]);
     await app.sessions.dropDead(found.id);
@@ -33,8 +38,7 @@ const user: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const { phone, code } = parse(updatePhoneBody, request.body);
     if (phone === user.phone) throw new Refusal('新手机号与当前手机号相同');
-    if (await findUserByPhone(app.db, phone)) throw new Refusal(PHONE_IN_USE);
-    await app.codes.consume(phone, code, request.ip);
+    await app.codes.consume(phone, code, request.ip, [phoneFree(app.db, phone, PHONE_IN_USE)]);
     const moved = await changePhone(app.db, user.id, phone);
     request.log.info({ userId: user.id, from: maskPhone(user.phone), to: maskPhone(phone) }, 'phone changed');
     return ok(toUserInfo(moved, accessToken(request)!));

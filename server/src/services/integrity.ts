@@ -1,13 +1,61 @@
 // The integrity figures of a person on one side of the freight exchange: orders taken (a driver) or
 // shipments published (a cargo owner), complaints received on that side, and the exposure rate.
 import type { IntegritySource } from '@sty/contract';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
-import type { Database } from '../db/schema.js';
+import type { Database, WaybillsTable } from '../db/schema.js';
+import { parseTimeText, timeText } from './time.js';
 
 export type Side = IntegritySource;
 
-/** Complaints received on `side`, per user. */
+// Which ratings count. Every rating and complaint is stored and shown to the operator, but one counts
+// toward the public figures (诚信曝光, a posting's complaint share, the rating figures) only when its
+// waybill was in transit for at least MIN_TRANSIT_MINUTES, and, for a complaint or a low rating, when the
+// two parties had exchanged at most PAIR_COMPLAINTS_MAX counted ones in the 30 days before. Whether a
+// rating counts is decided as it is written (`reportCounts`) and stored in `op_records.counted`; every
+// figure reads it through `countsInFigures` / `countedComplaint` and nothing else.
+
+/** Stars at or below which a rating weighs like a complaint. */
+export const LOW_RATING = 2;
+const PAIR_WINDOW_DAYS = 30;
+
+/** The condition every figure puts on the ratings it reads: `alias` is the op_records table or its alias. */
+export const countsInFigures = (alias = 'op_records') => sql<boolean>`${sql.ref(`${alias}.counted`)} = 1`;
+
+/** A complaint that counts. */
+export const countedComplaint = (alias = 'op_records') =>
+  sql<boolean>`(${sql.ref(`${alias}.is_complaint`)} = 1 and ${countsInFigures(alias)})`;
+
+/**
+ * Whether a rating `authorId` writes now about `targetId` on this arrived waybill will count. A waybill
+ * declared arrived moments after the take counts for nothing; one complainant cannot pile more than
+ * PAIR_COMPLAINTS_MAX counted complaints on the same party (nor the two on each other) in 30 days.
+ */
+export async function reportCounts(
+  db: Kysely<Database>,
+  config: Pick<Config, 'minTransitMinutes' | 'pairComplaintsMax'>,
+  report: { waybill: Pick<WaybillsTable, 'id' | 'created_at' | 'finished_at'>; authorId: string; targetId: string; complaintLike: boolean; now: string },
+): Promise<boolean> {
+  const transitMs = parseTimeText(report.waybill.finished_at ?? '') - parseTimeText(report.waybill.created_at);
+  if (!(transitMs >= config.minTransitMinutes * 60_000)) return false;
+  if (!report.complaintLike) return true;
+  const since = timeText(parseTimeText(report.now) - PAIR_WINDOW_DAYS * 24 * 3600 * 1000);
+  const { authorId: a, targetId: b } = report;
+  const row = await db
+    .selectFrom('op_records')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(countsInFigures())
+    .where((eb) => eb.or([eb('is_complaint', '=', 1), eb('rating', '<=', LOW_RATING)]))
+    .where((eb) => eb.or([eb.and([eb('author_id', '=', a), eb('target_id', '=', b)]), eb.and([eb('author_id', '=', b), eb('target_id', '=', a)])]))
+    .where('created_at', '>=', since)
+    // A report written again replaces itself: its own earlier version is not one of the exchanged.
+    .where((eb) => eb.not(eb.and([eb('waybill_id', '=', report.waybill.id), eb('author_id', '=', a)])))
+    .executeTakeFirstOrThrow();
+  return Number(row.n) < config.pairComplaintsMax;
+}
+
+/** Counted complaints received on `side`, per user. */
 export async function complaintCounts(db: Db, side: Side, userIds: string[]): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
   const unique = [...new Set(userIds)];
@@ -16,7 +64,7 @@ export async function complaintCounts(db: Db, side: Side, userIds: string[]): Pr
     .selectFrom('op_records')
     .select(['target_id', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('target_side', '=', side)
-    .where('is_complaint', '=', 1)
+    .where(countedComplaint())
     .where('target_id', 'in', unique)
     .groupBy('target_id')
     .execute();
@@ -31,7 +79,7 @@ export function exposureRate(count: number, complaints: number): number {
   return Math.min(100, Math.round((complaints / count) * 1000) / 10);
 }
 
-/** Sets the user's complaint figure on that side from the reports themselves (a replaced report may add or drop one). */
+/** Sets the user's complaint figure on that side from the counted reports (a replaced report may add or drop one). */
 export async function recountComplaints(db: Kysely<Database>, userId: string, side: Side): Promise<void> {
   const column = side === 'SHIPPER_USER' ? 'shipper_complaints' : 'driver_complaints';
   const n = Number(
@@ -41,7 +89,7 @@ export async function recountComplaints(db: Kysely<Database>, userId: string, si
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .where('target_id', '=', userId)
         .where('target_side', '=', side)
-        .where('is_complaint', '=', 1)
+        .where(countedComplaint())
         .executeTakeFirstOrThrow()
     ).n,
   );
@@ -50,4 +98,30 @@ export async function recountComplaints(db: Kysely<Database>, userId: string, si
     .values({ user_id: userId, [column]: n })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ [column]: n }))
     .execute();
+}
+
+export interface ReportLine {
+  created_at: string;
+  author_phone: string;
+  target_phone: string;
+  target_side: Side;
+  rating: number;
+  content: string;
+  img_url: string;
+  counted: number;
+  taken_at: string;
+  finished_at: string | null;
+}
+
+/** Ratings as the operator reviews them, newest first: every one stored, counted or not; about or by one phone when given. */
+export async function reportLog(db: Db, phone?: string, limit = 100): Promise<ReportLine[]> {
+  let query = db
+    .selectFrom('op_records as r')
+    .innerJoin('users as author', 'author.id', 'r.author_id')
+    .innerJoin('users as target', 'target.id', 'r.target_id')
+    .innerJoin('waybills as w', 'w.id', 'r.waybill_id')
+    .select(['r.created_at', 'author.phone as author_phone', 'target.phone as target_phone', 'r.target_side', 'r.rating', 'r.content', 'r.img_url', 'r.counted'])
+    .select(['w.created_at as taken_at', 'w.finished_at']);
+  if (phone) query = query.where((eb) => eb.or([eb('author.phone', '=', phone), eb('target.phone', '=', phone)]));
+  return query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute();
 }

@@ -10,11 +10,13 @@ import {
   type Posting,
   type PostingPaths,
   type PostingRead,
+  type UserType,
   VEHICLE_LENGTHS,
   type VehicleSource,
 } from '@sty/contract';
 import type { FastifyInstance } from 'fastify';
 import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
+import type { Config } from '../config.js';
 import { z } from 'zod';
 import { atomically, type Db } from '../db/index.js';
 import { runPrepared } from '../db/prepared.js';
@@ -23,7 +25,7 @@ import { ok, parse, Refusal } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
-import { exposureRate } from './integrity.js';
+import { countedComplaint, exposureRate } from './integrity.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { quotaSpent } from './quota.js';
@@ -34,6 +36,15 @@ import { nowText, parseTimeText, timeText, todayStartText } from './time.js';
 export type Kind = PostingsTable['kind'];
 export const OTHER_KIND: Record<Kind, Kind> = { goods: 'vehicle', vehicle: 'goods' };
 const KIND_NAME: Record<Kind, string> = { goods: '货源', vehicle: '车源' };
+
+// Who works each side of the exchange: cargo owners publish loads and book trucks, vehicle owners publish
+// trucks and take loads. Every other kind of account only browses.
+const PUBLISHER: Record<Kind, UserType> = { goods: 'SHIPPER_USER', vehicle: 'DRIVER_USER' };
+const PUBLISH_REFUSAL: Record<Kind, string> = { goods: '只有货主可以发布货源', vehicle: '只有车主可以发布车源' };
+const TAKE_REFUSAL: Record<Kind, string> = { goods: '只有车主可以接货源', vehicle: '只有货主可以预订车源' };
+
+/** How much one user may take: waybills the user took that are still in transit, and takes a day. */
+export type TakeLimits = Pick<Config, 'openWaybillsMax' | 'takesPerDay'>;
 
 export const TAKEN = '该信息已被接单';
 /** Own postings listed at most (the own lists have no paging). */
@@ -156,8 +167,8 @@ export async function recountFreight(db: Db): Promise<void> {
     select u.id,
       (select count(*) from postings p where p.creat_id = u.id and p.kind = 'goods'),
       (select count(*) from waybills w where w.chezhu_id = u.id),
-      (select count(*) from op_records r where r.target_id = u.id and r.target_side = 'SHIPPER_USER' and r.is_complaint = 1),
-      (select count(*) from op_records r where r.target_id = u.id and r.target_side = 'DRIVER_USER' and r.is_complaint = 1)
+      (select count(*) from op_records r where r.target_id = u.id and r.target_side = 'SHIPPER_USER' and ${countedComplaint('r')}),
+      (select count(*) from op_records r where r.target_id = u.id and r.target_side = 'DRIVER_USER' and ${countedComplaint('r')})
     from users u`.execute(db);
 }
 
@@ -455,11 +466,17 @@ async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; comp
  * conditional update in one transaction with the waybill, so of any number of simultaneous takers exactly
  * one wins; the rows are updated in id order, so two takes that cross over the same pair wait for each
  * other instead of deadlocking. A posting's kind and owner never change, so they are read beforehand.
+ *
+ * Only a vehicle owner takes a goods source and only a cargo owner books a vehicle source, and a taker
+ * has at most `openWaybillsMax` taken waybills in transit and takes at most `takesPerDay` a day. The day's
+ * counter is the first row the transaction changes: the user's simultaneous takes queue on it, so the
+ * limit holds for them too, and a take that fails later gives its count back with the rollback.
  */
-export async function takePosting(db: Db, user: UserRow, id: string, own: Partial<Record<Kind, string>> = {}): Promise<void> {
+export async function takePosting(db: Db, limits: TakeLimits, user: UserRow, id: string, own: Partial<Record<Kind, string>> = {}): Promise<void> {
   const byId = (postingId: string) => db.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', postingId).executeTakeFirst();
   const target = found(await byId(id));
   if (target.creat_id === user.id) throw new Refusal(`不能接自己发布的${KIND_NAME[target.kind]}`);
+  if (user.user_type !== PUBLISHER[OTHER_KIND[target.kind]]) throw new Refusal(TAKE_REFUSAL[target.kind]);
   const partnerId = own[OTHER_KIND[target.kind]];
   let partner: { id: string; kind: Kind } | undefined;
   if (partnerId !== undefined) {
@@ -468,6 +485,7 @@ export async function takePosting(db: Db, user: UserRow, id: string, own: Partia
     partner = row;
   }
   const now = nowText();
+  const day = now.slice(0, 10);
   const steps = [
     { id: target.id, owner: ['<>', user.id] as const, taken: TAKEN },
     ...(partner ? [{ id: partner.id, owner: ['=', user.id] as const, taken: `您的${KIND_NAME[partner.kind]}已被接单` }] : []),
@@ -475,6 +493,40 @@ export async function takePosting(db: Db, user: UserRow, id: string, own: Partia
   const goodsId = target.kind === 'goods' ? target.id : (partner?.id ?? null);
   const vehicleId = target.kind === 'vehicle' ? target.id : (partner?.id ?? null);
   await atomically(db, [
+    {
+      query: db
+        .insertInto('take_counts')
+        .values({ user_id: user.id, day, n: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet((eb) => ({ day, n: sql<number>`case when ${eb.ref('take_counts.day')} = ${day} then ${eb.ref('take_counts.n')} + 1 else 1 end` }))
+            .where((eb) => eb.or([eb('take_counts.day', '<>', day), eb('take_counts.n', '<', limits.takesPerDay)])),
+        ),
+      orElse: new Refusal(`今日接单已达${limits.takesPerDay}单，请明天再来`),
+    },
+    {
+      // Touches the counter row only while the user has taken fewer waybills still in transit than allowed.
+      // The user took a waybill when it is named by someone else's posting (its waybill's id); a busy
+      // publisher whose postings others took is not held back.
+      query: db
+        .updateTable('take_counts')
+        .set((eb) => ({ n: eb.ref('n') }))
+        .where('user_id', '=', user.id)
+        .where(
+          (eb) =>
+            eb
+              .selectFrom('waybills')
+              .innerJoin('postings', 'postings.id', 'waybills.id')
+              .select((w) => w.fn.countAll().as('n'))
+              .where('waybills.state', '=', '2') // in transit
+              .where('postings.creat_id', '<>', user.id)
+              .where((w) => w.or([w('waybills.huozhu_id', '=', user.id), w('waybills.chezhu_id', '=', user.id)])),
+          '<',
+          limits.openWaybillsMax,
+        ),
+      orElse: new Refusal(`运输中的运单已达${limits.openWaybillsMax}单，请先完成后再接单`),
+    },
     ...steps.map((step) => ({
       query: db
         .updateTable('postings')
@@ -526,6 +578,7 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
 
   app.post(paths.add, async (request) => {
     const user = requireUser(request);
+    if (user.user_type !== PUBLISHER[kind]) throw new Refusal(PUBLISH_REFUSAL[kind]);
     const raw = request.body ?? {};
     const route = routeColumns(parse(routeBody, raw));
     const columns = { ...route, ...side.columns(parse(side.body, raw)) };
@@ -576,7 +629,7 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
   app.post(paths.updte, async (request) => {
     const user = requireUser(request);
     const q = parse(takeQuery, request.query);
-    await takePosting(app.db, user, q.id, { goods: q.goodsId, vehicle: q.vehicleId });
+    await takePosting(app.db, app.config, user, q.id, { goods: q.goodsId, vehicle: q.vehicleId });
     return ok();
   });
 

@@ -1,5 +1,5 @@
 import { USER_TYPE_NAMES, type UserInfo, type UserType } from '@sty/contract';
-import { type Db, isUniqueViolation } from '../db/index.js';
+import { type AtomicStep, type Db, isUniqueViolation } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { newId } from './ids.js';
@@ -11,10 +11,30 @@ export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-/** Refuses early when the phone already has an account (before a code is spent on it). */
-export async function assertPhoneFree(db: Db, phone: string): Promise<void> {
-  if (await findUserByPhone(db, phone)) throw new Refusal(PHONE_TAKEN);
+export const NOT_REGISTERED = '该手机号未注册，请先注册';
+
+/**
+ * A step to go with spending the phone's code (`codes.consume(..., along)`): it touches the phone's own
+ * code rows only while the phone has an account (`registered`) or has none, and otherwise refuses, which
+ * undoes the spending. The code is checked first, so a wrong code is answered alike for every phone, and
+ * a right one is kept for the call that fits (signing in instead of registering, or the other way round).
+ */
+export function phoneState(db: Db, phone: string, registered: boolean, orElse: string): AtomicStep {
+  return {
+    query: db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb.ref('attempts') }))
+      .where('phone', '=', phone)
+      .where((eb) => {
+        const account = eb.exists(eb.selectFrom('users').select('users.id').where('users.phone', '=', phone));
+        return registered ? account : eb.not(account);
+      }),
+    orElse: new Refusal(orElse),
+  };
 }
+
+/** The phone has no account yet (registration, the driver's upload token). */
+export const phoneFree = (db: Db, phone: string, orElse = PHONE_TAKEN) => phoneState(db, phone, false, orElse);
 
 export interface NewUser {
   phone: string;

@@ -11,6 +11,7 @@ import * as directorySearch from './0008_directory_search.js';
 import * as sharedState from './0010_shared_state.js';
 import * as coldChain from './0011_cold_chain.js';
 import * as newestFirst from './0012_newest_first.js';
+import * as takeLimits from './0013_take_limits.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -26,4 +27,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0010_shared_state', sharedState],
   ['0011_cold_chain', coldChain],
   ['0012_newest_first', newestFirst],
+  ['0013_take_limits', takeLimits],
 ];
