@@ -570,7 +570,8 @@ async function phoneGrant(app: FastifyInstance, user: UserRow, id: string): Prom
   return { status: true, phone };
 }
 
-const findPosting = (db: Db, id: string) => selectPostings(db).where('id', '=', id).executeTakeFirst();
+const findPosting = async (db: Db, id: string): Promise<ListedRow | undefined> =>
+  (await runPrepared(db, 'posting by id', [id], ([postingId]) => selectPostings(db).where('postings.id', '=', postingId as string)))[0];
 
 /** The seven calls of one kind: publish, list, own list, one posting, matches, take, contact number. */
 export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side: PostingSide<Body>): void {
