@@ -51,6 +51,10 @@ const envSchema = z
     UPLOADS_AT_ONCE: int(20, 1),
     UPLOADS_AT_ONCE_PER_IP: int(2, 1),
     UPLOAD_DAILY_BYTES_PER_IP: int(50 * 1024 * 1024, 1024),
+    UPLOADS_AT_ONCE_PER_USER: int(2, 1),
+    UPLOAD_DAILY_BYTES_PER_USER: int(50 * 1024 * 1024, 1024),
+    UPLOAD_MIN_BYTES_PER_S: int(2048, 1),
+    UPLOAD_RATE_WINDOW_S: int(10, 1),
     UPLOAD_TOTAL_BYTES: int(2 * 1024 * 1024 * 1024, 1024),
     REQUEST_TIMEOUT_S: int(120, 1),
     HEADERS_TIMEOUT_S: int(15, 1),
@@ -111,6 +115,12 @@ const schema = envSchema
     uploadsAtOnce: e.UPLOADS_AT_ONCE,
     uploadsAtOncePerIp: e.UPLOADS_AT_ONCE_PER_IP,
     uploadDailyBytesPerIp: e.UPLOAD_DAILY_BYTES_PER_IP,
+    /** The same caps per account (or per phone of an upload token), whatever addresses it uses. */
+    uploadsAtOncePerUser: e.UPLOADS_AT_ONCE_PER_USER,
+    uploadDailyBytesPerUser: e.UPLOAD_DAILY_BYTES_PER_USER,
+    /** An upload slower than this over a stretch of the window is dropped: it only holds a slot. */
+    uploadMinBytesPerS: e.UPLOAD_MIN_BYTES_PER_S,
+    uploadRateWindowMs: e.UPLOAD_RATE_WINDOW_S * 1000,
     uploadTotalBytes: e.UPLOAD_TOTAL_BYTES,
     /** Whole request, header block, a silent connection, an idle kept-alive connection; milliseconds. */
     requestTimeoutMs: e.REQUEST_TIMEOUT_S * 1000,

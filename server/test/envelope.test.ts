@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -122,6 +123,28 @@ describe('envelope', () => {
     expect(results.map((r) => r.success)).toEqual([true, true, false]);
     expect(results[2]).toMatchObject({ message: '请求过于频繁，请稍后再试', errorCode: '429' });
     expect((await t.post('/limited', {}, { ip: '10.1.1.1' })).success).toBe(true);
+  });
+});
+
+describe('requests Node\'s parser refuses', () => {
+  it.each([
+    ['a malformed header line', 'GET /app-home/list HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400, '请求格式错误'],
+    ['a header block over the limit', `GET /app-home/list HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大，请清除浏览器数据后重试'],
+  ])('answers %s in the envelope, logged at info, and closes the connection', async (_, raw, status, message) => {
+    const t = await createTestApp({ captureLogs: true });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((t.app.server.address() as AddressInfo).port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('error', () => undefined);
+    socket.write(raw);
+    await new Promise((resolve) => socket.once('close', resolve));
+    const answer = Buffer.concat(chunks).toString('utf8');
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head!.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Request Header Fields Too Large'}`);
+    expect(Number(/Content-Length: (\d+)/.exec(head!)![1])).toBe(Buffer.byteLength(body!));
+    expect(JSON.parse(body!)).toEqual({ success: false, message, errorCode: String(status), result: null });
+    expect(t.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'client error')).toEqual([expect.objectContaining({ level: 30, status })]);
   });
 });
 

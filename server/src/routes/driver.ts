@@ -5,6 +5,7 @@ import { ok, parse } from '../envelope.js';
 import { isPrintable, phoneField, pictureField, smsCodeField } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import { maskPhone } from '../services/mask.js';
+import { type PictureUse, phoneOwner, usePictures } from '../services/picture-owners.js';
 import { nowText } from '../services/time.js';
 import { UploadTokens } from '../services/upload-tokens.js';
 import { createUser, phoneFree } from '../services/users.js';
@@ -33,6 +34,13 @@ const driver: FastifyPluginAsync = async (app) => {
     drivingLicenceOtherSideImage: picture('驾驶证副本'),
   });
 
+  const identityUses = (body: z.output<typeof driverBody>): PictureUse[] => [
+    { url: body.idCardImage, label: '身份证人像面', purpose: 'identity' },
+    { url: body.idCardOtherSideImage, label: '身份证国徽面', purpose: 'identity' },
+    { url: body.drivingLicenceImage, label: '驾驶证正本', purpose: 'identity' },
+    { url: body.drivingLicenceOtherSideImage, label: '驾驶证副本', purpose: 'identity' },
+  ];
+
   // A driver signs up in one go: the account (verified by the phone's code) and the driver record.
   app.post('/driver/register', { config: perMinute(30) }, async (request) => {
     const body = parse(driverBody, request.body);
@@ -41,6 +49,8 @@ const driver: FastifyPluginAsync = async (app) => {
     if (tokens.phoneOfRequest(request) !== body.phone) await app.codes.consume(body.phone, body.vifCode, request.ip, [phoneFree(app.db, body.phone)]);
     await app.db.transaction().execute(async (trx) => {
       const user = await createUser(trx, { phone: body.phone, userType: 'DRIVER_USER', userName: body.name });
+      // Uploaded under the phone before the account existed: they become the new account's.
+      await usePictures(trx, app.config, phoneOwner(body.phone), identityUses(body), { to: user.id });
       await trx
         .insertInto('drivers')
         .values({

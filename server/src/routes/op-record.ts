@@ -5,8 +5,9 @@ import { z } from 'zod';
 import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
 import { requireUser } from '../plugins/session.js';
+import { usePictures } from '../services/picture-owners.js';
 import { newId } from '../services/ids.js';
-import { complaintCounts, countedComplaint, exposureRate, LOW_RATING, recountComplaints, reportCounts, type Side } from '../services/integrity.js';
+import { complaintCounts, countedComplaint, exposureRate, LOW_RATING, partyRecords, recountComplaints, reportCounts, type Side } from '../services/integrity.js';
 import { selectPostings, toWire } from '../services/postings.js';
 import { NOT_FOUND } from '../services/records.js';
 import { breaches } from '../services/temp-log.js';
@@ -45,6 +46,13 @@ const opRecord: FastifyPluginAsync = async (app) => {
     const body = parse(reportBody, request.body ?? {});
     const waybill = await partyWaybill(app.db, user, body.id);
     if (waybill.state !== ARRIVED) throw new Refusal('运单到达后才能点评');
+    const earlier = await app.db
+      .selectFrom('op_records')
+      .select('img_url')
+      .where('waybill_id', '=', waybill.id)
+      .where('author_id', '=', user.id)
+      .executeTakeFirst();
+    await usePictures(app.db, app.config, user.id, [{ url: body.imgUrl, label: '投诉图片', purpose: 'public' }], { kept: [earlier?.img_url] });
     const shipperRates = waybill.huozhu_id === user.id;
     const postingId = waybill.goods_id ?? waybill.vehicle_id ?? waybill.id;
     const posting = await selectPostings(app.db).where('postings.id', '=', postingId).executeTakeFirst();
@@ -160,6 +168,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
       .execute();
     const min = (await complaintCounts(app.db, q.source, [q.id])).get(q.id) ?? 0;
     const evidence = reports.flatMap((r) => JSON.parse(r.evidence) as TempEvidence[]);
+    const record = (await partyRecords(app.db, [q.id])).get(q.id)!;
     const details: IntegrityDetails = {
       name: person.driver_name || person.user_name,
       ...(q.source === 'DRIVER_USER' ? { licenseNumber: person.label } : { companyName: person.label }),
@@ -168,6 +177,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
       contents: reports.map((r) => r.content).filter(Boolean),
       list: q.source === 'SHIPPER_USER' ? reports.map((r) => r.ship_place).filter(Boolean) : [],
       imgs: reports.map((r) => r.img_url).filter(Boolean),
+      partyRecord: record,
       ...(evidence.length ? { evidence } : {}),
     };
     return ok(details);

@@ -21,6 +21,7 @@ import type { TempReadingsTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { asText, looseField, pictureField } from '../fields.js';
 import { newId } from './ids.js';
+import { usePictures } from './picture-owners.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
 import { nowText } from './time.js';
@@ -79,9 +80,10 @@ const readingsOf = (db: Db, waybillId: string) =>
  * no-op update that only matches in transit), so "到达" pressed at the same moment either waits for the
  * reading or leaves it refused, and the count under the cap is exact.
  */
-export async function addReading(db: Db, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
+export async function addReading(db: Db, config: Config, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
   const waybill = await partyWaybill(db, user, id);
   if (waybill.chezhu_id !== user.id) throw new Refusal(COLD_TEXTS.driverOnly);
+  await usePictures(db, config, user.id, [{ url: body.imgUrl, label: '温度照片', purpose: 'public' }]);
   const position = positionOf(body);
   const row: Selectable<TempReadingsTable> = {
     id: newId(),
