@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Redis } from 'ioredis';
 import pino from 'pino';
-import type { Config } from './config.js';
+import { type Config, proxyTrust } from './config.js';
 import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
 import { clientIdPlugin } from './plugins/client-id.js';
@@ -69,7 +69,10 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
       connectionsCheckingInterval: Math.min(5000, Math.max(250, config.headersTimeoutMs / 4)),
     },
     genReqId: () => randomUUID(),
-    trustProxy: config.trustProxy,
+    // A request that comes on a kept-alive connection while the service drains is served (its reply
+    // closes the connection: plugins/drain.ts), not refused.
+    return503OnClosing: false,
+    trustProxy: proxyTrust(config.trustProxy),
     frameworkErrors,
     clientErrorHandler: parserErrors,
   });

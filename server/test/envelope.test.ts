@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ok, parse, Refusal } from '../src/envelope.js';
+import { ok, parse, Refusal, ServiceBusy } from '../src/envelope.js';
 import { bareText, bareValue, parseJsonOrText } from '../src/plugins/body.js';
 import { serveClient } from '../src/plugins/delivery.js';
 import { perMinute } from '../src/plugins/rate-limit.js';
@@ -101,6 +101,20 @@ describe('envelope', () => {
     const logged = t.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'unexpected error');
     expect(logged).toMatchObject({ level: 50, err: { message: 'secret internals at /srv/x.ts:12' } });
     expect(logged.reqId).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['a busy writer', () => new ServiceBusy('write queue full (5 waiting)'), 'write queue full (5 waiting)'],
+    ['a write lock held too long', () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), 'database is locked'],
+  ])('answers %s with 503 in the envelope and logs why', async (_, error, reason) => {
+    const t = await createTestApp({
+      captureLogs: true,
+      extend: (app) => app.post('/busy', async () => { throw error(); }),
+    });
+    const res = await t.app.inject({ method: 'POST', url: '/busy' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ success: false, message: '服务繁忙，请稍后再试', errorCode: '503', result: null });
+    expect(t.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'service busy')).toMatchObject({ reason });
   });
 
   it.each([

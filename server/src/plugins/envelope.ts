@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
 import fp from 'fastify-plugin';
-import { fail, Refusal } from '../envelope.js';
+import { isBusy } from '../db/sqlite-driver.js';
+import { BUSY_TEXT, fail, Refusal, ServiceBusy } from '../envelope.js';
 import { DISK_FULL, diskFullLog, isDiskFull } from '../services/disk-full.js';
 
 // Fastify's own client errors, in words the user can act on.
@@ -61,7 +62,7 @@ export function parserErrors(this: FastifyInstance, err: NodeJS.ErrnoException, 
 
 /**
  * Every reply is the envelope {success, message, errorCode, result}: refusals and client errors with
- * status 200, unknown paths with 404, a full disk with 503, and anything unexpected with 500 and a generic message (the
+ * status 200, unknown paths with 404, a busy service or a full disk with 503, and anything unexpected with 500 and a generic message (the
  * details go to the log under the request id, never to the caller).
  */
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
@@ -78,6 +79,11 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     if (isDiskFull(err)) {
       logDiskFull(request.log, err);
       return reply.code(503).send(fail(DISK_FULL, '503'));
+    }
+    // Overload and a database lock held too long by someone else: a retry in a moment will do.
+    if (err instanceof ServiceBusy || isBusy(err)) {
+      request.log.warn({ reason: err instanceof ServiceBusy ? err.reason : err.message, err }, 'service busy');
+      return reply.code(503).send(fail(BUSY_TEXT, '503'));
     }
     const status = err.statusCode ?? 500;
     // Static files answer 403 for folders and 404 for missing files; neither is a sign-in matter.

@@ -17,6 +17,7 @@ import { Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
 import { usePictures } from './picture-owners.js';
 import { newId } from './ids.js';
+import { tell } from './messages.js';
 import { nowText } from './time.js';
 
 export const ALREADY_CERTIFIED = '您已通过认证，无需重复申请';
@@ -196,6 +197,14 @@ export async function decide(db: Db, d: Decision): Promise<{ source: UserType; a
       .insertInto('certification_reviews')
       .values({ id: newId(), user_id: user.id, phone: user.phone, source: updated.source, decision: d.decision, reason, operator: d.operator, created_at: at })
       .execute();
+    const role = USER_TYPE_NAMES[updated.source];
+    await tell(
+      trx,
+      user.id,
+      d.decision === 'approved'
+        ? { type: 'certified', title: '认证已通过', content: `你的${role}认证已通过审核`, subject: 'certification' }
+        : { type: 'rejected', title: '认证未通过', content: `你的${role}认证未通过：${reason}`, subject: 'certification' },
+    );
     return { source: updated.source, at };
   });
 }

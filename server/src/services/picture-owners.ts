@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import type { AtomicStep } from '../db/index.js';
+import { touchedNoRow } from '../db/sqlite-driver.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
@@ -21,37 +23,59 @@ export interface PictureUse {
   purpose: PicturePurpose;
 }
 
+interface PictureOptions {
+  /** The pictures already on the record being edited: sent back unchanged, they need no claim. */
+  kept?: Iterable<string | null | undefined>;
+  /** Hands the pictures to another owner (an upload token's phone to the new account). */
+  to?: string;
+}
+
 /**
- * Checks that every non-empty picture of a form is an upload of `owner` (or one of `kept`, the pictures
- * already on the record being edited) and fixes its purpose, when it has none yet, in one conditional
- * update each; `to` hands the pictures to another owner (an upload token's phone to the new account).
- * A picture first used for another purpose is refused: it has to be uploaded again.
+ * The claims of a form's pictures, one conditional update each (for `atomically`, beside the record's own
+ * writes): every non-empty picture must be an upload of `owner` (or one of `kept`), and gets its purpose
+ * when it has none yet. A picture first used for another purpose is refused: it has to be uploaded again.
  */
+export function pictureSteps(
+  db: Kysely<Database>,
+  config: Config,
+  owner: string,
+  uses: PictureUse[],
+  { kept = [], to }: PictureOptions = {},
+): AtomicStep[] {
+  const keep = new Set(kept);
+  const owners = to ? [owner, to] : [owner];
+  const done = new Set<string>();
+  const steps: AtomicStep[] = [];
+  for (const { url, label, purpose } of uses) {
+    if (!url || keep.has(url) || done.has(url)) continue;
+    done.add(url);
+    const refusal = new Refusal(`${label}地址无效，请重新上传`);
+    const name = ownUploadName(url, config);
+    if (name === null) throw refusal;
+    steps.push({
+      query: db
+        .updateTable('uploads')
+        .set({ purpose, owner: to ?? owner })
+        .where('name', '=', name)
+        .where('owner', 'in', owners)
+        .where((eb) => eb.or([eb('purpose', 'is', null), eb('purpose', '=', purpose)])),
+      orElse: refusal,
+    });
+  }
+  return steps;
+}
+
+/** The claims of `pictureSteps`, run one by one inside a transaction the caller holds. */
 export async function usePictures(
   db: Kysely<Database>,
   config: Config,
   owner: string,
   uses: PictureUse[],
-  { kept = [], to }: { kept?: Iterable<string | null | undefined>; to?: string } = {},
+  options: PictureOptions = {},
 ): Promise<void> {
-  const keep = new Set(kept);
-  const owners = to ? [owner, to] : [owner];
-  const done = new Set<string>();
-  for (const { url, label, purpose } of uses) {
-    if (!url || keep.has(url) || done.has(url)) continue;
-    const name = ownUploadName(url, config);
-    const claimed =
-      name !== null &&
-      (await db
-        .updateTable('uploads')
-        .set({ purpose, owner: to ?? owner })
-        .where('name', '=', name)
-        .where('owner', 'in', owners)
-        .where((eb) => eb.or([eb('purpose', 'is', null), eb('purpose', '=', purpose)]))
-        .returning('name')
-        .executeTakeFirst());
-    if (!claimed) throw new Refusal(`${label}地址无效，请重新上传`);
-    done.add(url);
+  for (const step of pictureSteps(db, config, owner, uses, options)) {
+    const result = await db.executeQuery(step.query.compile());
+    if (touchedNoRow(result)) throw step.orElse;
   }
 }
 

@@ -6,9 +6,10 @@
 // "虾"). The index therefore also holds the texts spaced out (db/text-index.ts): a two-character word is
 // looked up as "冷 冻", a one-character word as " 虾 ", so every word goes through the index whatever its
 // length. Longer words use the plain text, whose trigrams narrow far better.
-import { type Expression, type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { DirectoryFamily } from '@sty/contract';
 import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
+import type { Db } from '../db/index.js';
 import { spacedText } from '../db/text-index.js';
 
 /** Longest search text taken. */
@@ -46,16 +47,16 @@ export function searchWords(text: string): string[] {
 }
 
 const isLong = (word: string) => [...word].length >= 3;
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A record's searched text, the same expression the index was built on. */
-function textOf(db: Kysely<any>, table: Table): RawBuilder<string> {
+function textOf(db: Db, table: Table): RawBuilder<string> {
   const newline = isPostgres(db) ? 'chr(10)' : 'char(10)';
   return sql.raw(`(${SEARCHED[table].map((c) => `e.${c}`).join(` || ${newline} || `)})`);
 }
 
 /** True for records whose text holds every word; checked row by row (no index). */
-export function holdsAll(db: Kysely<any>, table: Table, words: string[]): RawBuilder<boolean> {
+export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
   const text = textOf(db, table);
   const find = isPostgres(db) ? 'strpos' : 'instr';
   return sql.join(
@@ -71,7 +72,7 @@ const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``);
 
 /** The query of the ids of the records in scope that hold every word, newest id first, at most `limit`. */
-export function matchingQuery(db: Kysely<any>, scope: Scope, words: string[], limit: number): RawBuilder<{ id: string }> {
+export function matchingQuery(db: Db, scope: Scope, words: string[], limit: number): RawBuilder<{ id: string }> {
   const table = sql.table(scope.table);
   if (isPostgres(db)) {
     const text = textOf(db, scope.table);
@@ -91,7 +92,7 @@ export function matchingQuery(db: Kysely<any>, scope: Scope, words: string[], li
 }
 
 /** Ids of the records in scope that hold every word, newest id first, at most `limit`. */
-export async function matchingIds(db: Kysely<any>, scope: Scope, words: string[], limit: number): Promise<string[]> {
+export async function matchingIds(db: Db, scope: Scope, words: string[], limit: number): Promise<string[]> {
   if (!words.length) return [];
   return (await matchingQuery(db, scope, words, limit).execute(db)).rows.map((r) => String(r.id));
 }
@@ -100,7 +101,7 @@ export async function matchingIds(db: Kysely<any>, scope: Scope, words: string[]
  * The ids each query finds (queries selecting `id`), asked in one statement: on PostgreSQL every statement
  * is a round trip, and a search of a dozen statements one after the other spent most of its time waiting.
  */
-export async function idsTogether(db: Kysely<any>, queries: Expression<{ id: string }>[]): Promise<string[][]> {
+export async function idsTogether(db: Db, queries: Expression<{ id: string }>[]): Promise<string[][]> {
   if (!queries.length) return [];
   const parts = queries.map((query, i) => sql`select ${sql.lit(i)} as part, q.id from (${query}) as q`);
   const { rows } = await sql<{ part: number | string; id: string }>`${sql.join(parts, sql` union all `)}`.execute(db);
@@ -116,7 +117,7 @@ export const SPARSE_MATCHES = 2000;
  * The condition a filtered directory list adds: few matches are taken by id from the index and sorted;
  * many are found by walking the family newest first, where the next page's rows lie close together.
  */
-export async function entryFilter(db: Kysely<any>, family: DirectoryFamily, words: string[]): Promise<RawBuilder<boolean>> {
+export async function entryFilter(db: Db, family: DirectoryFamily, words: string[]): Promise<RawBuilder<boolean>> {
   const ids = await matchingIds(db, familyScope(family), words, SPARSE_MATCHES + 1);
   if (ids.length <= SPARSE_MATCHES) {
     return ids.length ? (sql`e.id in (${sql.join(ids)})` as RawBuilder<boolean>) : (sql`1 = 0` as RawBuilder<boolean>);

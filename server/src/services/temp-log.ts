@@ -13,10 +13,10 @@ import {
   type TempReading,
   type WaybillBand,
 } from '@sty/contract';
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { z } from 'zod';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import { atomically, type Db } from '../db/index.js';
 import type { TempReadingsTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { asText, looseField, pictureField } from '../fields.js';
@@ -96,22 +96,25 @@ export async function addReading(db: Db, config: Config, user: UserRow, id: stri
     latitude: position?.latitude ?? null,
     created_at: nowText(),
   };
-  await db.transaction().execute(async (trx) => {
-    const held = await trx
-      .updateTable('waybills')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('id', '=', waybill.id)
-      .where('state', '=', IN_TRANSIT)
-      .executeTakeFirst();
-    if (Number(held.numUpdatedRows) !== 1) throw new Refusal(COLD_TEXTS.notInTransit);
-    const { n } = await trx
-      .selectFrom('temp_readings')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('waybill_id', '=', waybill.id)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_READINGS) throw new Refusal(`每个运单最多记录${MAX_READINGS}条温度`);
-    await trx.insertInto('temp_readings').values(row).execute();
-  });
+  // One batch for the writer: the waybill still in transit (the update also locks its row on PostgreSQL,
+  // so two appends to one log take turns), the reading, and the log still within its bound with it.
+  await atomically(db, [
+    {
+      query: db
+        .updateTable('waybills')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', waybill.id)
+        .where('state', '=', IN_TRANSIT),
+      orElse: new Refusal(COLD_TEXTS.notInTransit),
+    },
+    { query: db.insertInto('temp_readings').values(row) },
+    {
+      query: db
+        .selectNoFrom(sql<number>`1`.as('within'))
+        .where(({ eb, selectFrom }) => eb(selectFrom('temp_readings').select((f) => f.fn.countAll().as('n')).where('waybill_id', '=', waybill.id), '<=', MAX_READINGS)),
+      orElse: new Refusal(`每个运单最多记录${MAX_READINGS}条温度`),
+    },
+  ]);
   return toReading(row, await waybillBand(db, waybill));
 }
 

@@ -13,7 +13,10 @@ import * as coldChain from './0011_cold_chain.js';
 import * as newestFirst from './0012_newest_first.js';
 import * as takeLimits from './0013_take_limits.js';
 import * as ownersAndDevices from './0014_owners_and_devices.js';
-import * as matchCover from './0015_match_cover.js';
+import * as instanceLeases from './0015_instance_leases.js';
+import * as messagesCentre from './0016_messages_centre.js';
+import * as loadFigures from './0017_load_figures.js';
+import * as matchCover from './0018_match_cover.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -31,5 +34,8 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0012_newest_first', newestFirst],
   ['0013_take_limits', takeLimits],
   ['0014_owners_and_devices', ownersAndDevices],
-  ['0015_match_cover', matchCover],
+  ['0015_instance_leases', instanceLeases],
+  ['0016_messages_centre', messagesCentre],
+  ['0017_load_figures', loadFigures],
+  ['0018_match_cover', matchCover],
 ];
