@@ -34,7 +34,7 @@ import { newId } from './ids.js';
 import { quotaSpent } from './quota.js';
 import { found, NOT_FOUND } from './records.js';
 import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering, trucksFor } from './temperatures.js';
-import { nowText, parseTimeText, timeText, todayStartText } from './time.js';
+import { nowText, parseTimeText, timeText } from './time.js';
 
 export type Kind = PostingsTable['kind'];
 export const OTHER_KIND: Record<Kind, Kind> = { goods: 'vehicle', vehicle: 'goods' };
@@ -115,13 +115,17 @@ export function routeColumns(body: RouteBody) {
 export const loadTypeCode = (name: string) => (Object.entries(LOAD_TYPE_CODES).find(([, n]) => n === name)?.[0] ?? '') as '' | '1' | '2';
 
 /** "YYYY-MM-DD HH:mm:ss": a real moment, from today on and within a year. */
+export const PAST_DEPARTURE = '装车时间不能早于现在';
+const DEPART_GRACE_MS = 10 * 60_000;
+
 export const departTimeField = loose.transform(asText).superRefine((v, ctx) => {
   const fail = (message: string) => ctx.addIssue({ code: 'custom', message });
   if (v === '') return fail('请选择发车时间');
   const at = parseTimeText(v);
   // parseTimeText takes "02-30" as 2 March; a real moment reads back as itself.
   if (Number.isNaN(at) || timeText(at) !== v) return fail('发车时间无效，请重新选择');
-  if (v < todayStartText()) return fail('发车时间不能早于今天');
+  // A few minutes' grace for a form filled in at the full hour it defaults to, and for the phone's clock.
+  if (at < Date.now() - DEPART_GRACE_MS) return fail(PAST_DEPARTURE);
   if (at > Date.now() + 366 * 24 * 3600 * 1000) return fail('发车时间不能晚于一年之后');
 });
 
@@ -380,11 +384,14 @@ export const listQuery = z.object({
   pageSize: whole('每页条数', 1, 50).transform((v) => v ?? 5),
   vehicleType: loose.transform(asText).refine((v) => ['', '1', '2', '3'].includes(v), '用车类型无效'),
   tempBand: bandFilterField,
+  /** The vehicle-length filter: absent or '' for any length. */
+  demandVehicleL: choice(VEHICLE_LENGTHS, null, '车长无效，请重新选择'),
   ...routeFields,
   ...positionFields,
 });
 
 const getQuery = z.object({ id: idText, ...positionFields });
+const ownQuery = z.object({ currentPage: whole('页码', 1, 100_000), pageSize: whole('每页条数', 1, 50) });
 const takeQuery = z.object({ id: idText, goodsId: optionalId, vehicleId: optionalId });
 
 /** The list's place filter: the most precise code given on each side decides (its parents are implied). */
@@ -397,7 +404,8 @@ function placeFilter(q: RouteBody) {
 }
 
 /** What the list filters on: places at any level, load type and band. */
-export type ListFilter = Pick<z.output<typeof listQuery>, keyof RouteBody | 'vehicleType' | 'tempBand'>;
+export type ListFilter = Pick<z.output<typeof listQuery>, keyof RouteBody | 'vehicleType' | 'tempBand'> &
+  Partial<Pick<z.output<typeof listQuery>, 'demandVehicleL'>>;
 
 /** The form of a list filter (which place columns, the load type, the band) and the codes it compares with. */
 function listFilter(q: ListFilter) {
@@ -409,11 +417,12 @@ function listFilter(q: ListFilter) {
     cityToo: to?.[0] === 'our_area' && !from,
     loadType: q.vehicleType === '1' || q.vehicleType === '2' ? q.vehicleType : null,
     band: q.tempBand,
-    codes: [from?.[1], to?.[1], toCity],
+    length: Boolean(q.demandVehicleL),
+    codes: [from?.[1], to?.[1], toCity, q.demandVehicleL],
   };
 }
 
-function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCode, toCode, city]: readonly unknown[]) {
+function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCode, toCode, city, length]: readonly unknown[]) {
   let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
   if (f.from) query = query.where(f.from, '=', fromCode as string);
   if (f.to) query = query.where(f.to, '=', toCode as string);
@@ -421,6 +430,10 @@ function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCod
   if (f.loadType) {
     // A truck published without a load type takes either.
     query = kind === 'goods' ? query.where('load_type', '=', f.loadType) : query.where('load_type', 'in', [f.loadType, '']);
+  }
+  if (f.length) {
+    // A load that names no length takes any truck; a truck without a length is not known to fit.
+    query = kind === 'goods' ? query.where('vehicle_length', 'in', [length as string, '']) : query.where('vehicle_length', '=', length as string);
   }
   if (f.band) {
     const band = NAMED_BANDS.get(f.band)!;
@@ -439,14 +452,14 @@ export function openPostings(db: Db, kind: Kind, q: ListFilter) {
 export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
   const f = listFilter(q);
   // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
-  const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.band} ${q.pageSize}`;
+  const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
   const live = await runPrepared(db, shape, [...f.codes, (q.currentPage - 1) * q.pageSize], (values) => {
     // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
     // not whole rows.
     const page = filtered(db, kind, f, values)
       .orderBy('id', 'desc')
       .limit(sql.lit(q.pageSize))
-      .offset(values[3] as number);
+      .offset(values[4] as number);
     return selectLive(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc');
   });
   return withContent(db, live);
@@ -692,11 +705,15 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
 
   app.post(paths.getApp, async (request) => {
     const user = requireUser(request);
+    // A body naming a page gets that page; without one, the newest OWN_LIMIT as before.
+    const q = parse(ownQuery, typeof request.body === 'object' && request.body !== null ? request.body : {});
+    const size = q.pageSize ?? (q.currentPage ? 5 : OWN_LIMIT);
     const rows = await selectPostings(app.db)
       .where('creat_id', '=', user.id)
       .where('kind', '=', kind)
       .orderBy('id', 'desc')
-      .limit(OWN_LIMIT)
+      .limit(size)
+      .offset(((q.currentPage ?? 1) - 1) * size)
       .execute();
     return ok(rows.map((row) => toWire(row)));
   });
