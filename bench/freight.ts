@@ -1,4 +1,4 @@
-// Freight list and matching latency at scale: npm run bench:freight [-- --rows 1000000 --seconds 4]
+// Freight list and matching latency at scale: npm run bench:freight [-- --rows 1000000 --seconds 4 --turns 4]
 //
 // Fills a fresh SQLite database with postings (half goods, half vehicles; a third of them on fifty busy
 // routes, the rest between random districts), starts the service in a child process beside a bare Fastify
@@ -21,6 +21,7 @@ const KEEP = process.argv.includes('--keep');
 const SECONDS = arg('seconds', 4);
 const WORKERS = arg('workers', 4);
 const CONNECTIONS = arg('connections', 4);
+const TURNS = arg('turns', 4);
 
 const SHOUGUANG_TO_FENGTAI = { shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '110000', outCity: '110100', ourArea: '110106' };
 
@@ -211,16 +212,24 @@ async function main(): Promise<void> {
       const bareCase = { name: 'bare', path: `/bare?n=${records}`, body: c.body };
       await drive(ready.app, c, ready.token, 1, 2, 1); // warm-up
       const one = await drive(ready.app, c, ready.token, 1, 1, SECONDS / 2);
-      const many = await drive(ready.app, c, ready.token, WORKERS, CONNECTIONS, SECONDS);
       const bareOne = await drive(ready.bare, bareCase, ready.token, 1, 1, SECONDS / 2);
-      const bareMany = await drive(ready.bare, bareCase, ready.token, WORKERS, CONNECTIONS, SECONDS);
+      // Throughput in turns, the service's and the bare route's one after the other: on a shared machine the
+      // load of others drifts within seconds, and the ratio of two runs seconds apart drifted with it.
+      const many = { rps: 0, failures: 0 };
+      const bareMany = { rps: 0 };
+      for (let turn = 0; turn < TURNS; turn++) {
+        const mine = await drive(ready.app, c, ready.token, WORKERS, CONNECTIONS, SECONDS / TURNS);
+        many.rps += mine.rps / TURNS;
+        many.failures += mine.failures;
+        bareMany.rps += (await drive(ready.bare, bareCase, ready.token, WORKERS, CONNECTIONS, SECONDS / TURNS)).rps / TURNS;
+      }
       if (one.failures || many.failures) console.log(`  ${c.name}: ${one.failures + many.failures} failed replies`);
       rows.push([c.name, String(records), one.p50.toFixed(2), one.p99.toFixed(2), many.rps.toFixed(0), bareMany.rps.toFixed(0),
         (many.rps / bareMany.rps).toFixed(2), bareOne.p99.toFixed(2)]);
     }
     const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
     for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]! + 2) : cell.padStart(widths[i]! + 2))).join(''));
-    console.log('\ngoal: p99 ≤ 10 ms for every list case; req/s at least half the bare route (ratio ≥ 0.5)');
+    console.log('\ngoal: p99 ≤ 2 ms for every list case; req/s at least half the bare route (ratio ≥ 0.5), getById at least 0.4');
   } finally {
     child.kill();
     if (KEEP) console.log(`database kept in ${dir}`);

@@ -320,6 +320,9 @@ async function run(): Promise<void> {
   if (schema) await sql`create schema ${sql.id(schema)}`.execute(db);
   console.log(`preparing ${base ? `PostgreSQL schema ${schema}` : `SQLite in ${dataDir}`} …`);
   const fixture = await prepare(db, config);
+  // Autovacuum would gather the statistics of the tables just filled a while after the run began; until
+  // then the planner guesses, and joined the forum's posts to every user.
+  if (schema) await sql`analyze`.execute(db);
   // The service is the only one on the SQLite file while it runs.
   if (!schema) await db.destroy();
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +90,8 @@ const envSchema = z
     UPLOADS_IN_DATABASE: z.enum(['0', '1']).optional(),
     WORKERS: int(1, 1).refine((n) => n <= 64, 'WORKERS 不能大于 64'),
     SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL'], { error: '须为 NORMAL 或 FULL' }).default('NORMAL'),
+    PG_SYNCHRONOUS_COMMIT: z.enum(['on', 'off'], { error: '须为 on 或 off' }).default('on'),
+    PG_POOL_MAX: z.coerce.number({ error: '须为整数' }).int('须为整数').min(1, '不能小于 1').max(100, '不能大于 100').optional(),
     SQLITE_WAL_MB: int(16, 1),
     WRITE_QUEUE_MAX: int(10_000, 1),
     WRITE_DEADLINE_MS: int(3000, 100),
@@ -170,6 +173,18 @@ const schema = envSchema
     workers: e.WORKERS,
     /** SQLite: NORMAL syncs the log at checkpoints, FULL at every commit as well (see DEVELOPING.md). */
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
+    /**
+     * PostgreSQL connections each service process holds at most. More connections than the database
+     * machine has cores to run them only queue inside PostgreSQL, where they contend for its locks; by
+     * default the processes of one machine share twice its cores, two to ten each.
+     */
+    /**
+     * PostgreSQL: `on` answers a write once its commit is on disk; `off` once it is in the log's buffers,
+     * which the database writes out within a fraction of a second (a crash of the database machine may lose
+     * the last commits, never consistency: what SQLite's NORMAL gives).
+     */
+    pgSynchronousCommit: e.PG_SYNCHRONOUS_COMMIT,
+    pgPoolMax: e.PG_POOL_MAX ?? Math.max(2, Math.min(10, Math.round((2 * availableParallelism()) / e.WORKERS))),
     /** SQLite: past this size the log is folded back and started over, and it is cut back to it (bytes). */
     sqliteWalBytes: e.SQLITE_WAL_MB * 1024 * 1024,
     /** Writes waiting for the SQLite writer at most, and how long one may wait before it is refused. */

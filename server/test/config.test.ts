@@ -32,6 +32,9 @@ describe('settings', () => {
       headersTimeoutMs: 15_000,
       idleTimeoutMs: 30_000,
       keepAliveTimeoutMs: 10_000,
+      pgSynchronousCommit: 'on',
+      // By the machine's cores (the next test).
+      pgPoolMax: expect.any(Number),
       allowedOrigins: [],
       logLevel: 'info',
       seedDemo: true,
@@ -87,9 +90,16 @@ describe('settings', () => {
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
   });
 
+  it('sizes the PostgreSQL pool by the cores the workers share, two to ten each, unless told', () => {
+    expect(loadConfig({ WORKERS: '64' }).pgPoolMax).toBe(2);
+    expect(loadConfig({}).pgPoolMax).toBeGreaterThanOrEqual(2);
+    expect(loadConfig({}).pgPoolMax).toBeLessThanOrEqual(10);
+    expect(loadConfig({ WORKERS: '64', PG_POOL_MAX: '25' }).pgPoolMax).toBe(25);
+  });
+
   it('stops on bad values, naming each, without echoing secrets', () => {
     const bad = () =>
-      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x', WORKERS: '0', SQLITE_SYNCHRONOUS: 'OFF', SERVICE_PHONE: 'tel:1;x', INSTANCE_ID: '64', WRITE_DEADLINE_MS: '5' });
+      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x', WORKERS: '0', SQLITE_SYNCHRONOUS: 'OFF', SERVICE_PHONE: 'tel:1;x', INSTANCE_ID: '64', WRITE_DEADLINE_MS: '5', PG_POOL_MAX: '0', PG_SYNCHRONOUS_COMMIT: 'sometimes' });
     expect(bad).toThrow(ConfigError);
     const message = (() => {
       try {
@@ -98,7 +108,7 @@ describe('settings', () => {
         return (err as Error).message;
       }
     })()!;
-    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL', 'WORKERS', 'SQLITE_SYNCHRONOUS', 'SERVICE_PHONE', 'INSTANCE_ID', 'WRITE_DEADLINE_MS']) expect(message).toContain(key);
+    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL', 'WORKERS', 'SQLITE_SYNCHRONOUS', 'SERVICE_PHONE', 'INSTANCE_ID', 'WRITE_DEADLINE_MS', 'PG_POOL_MAX', 'PG_SYNCHRONOUS_COMMIT']) expect(message).toContain(key);
     expect(message).toContain('"eighty"');
     expect(message).not.toContain('hunter2');
   });

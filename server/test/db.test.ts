@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { runPrepared } from '../src/db/prepared.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo, seedModules } from '../src/db/seed/index.js';
 import { FORUM_USERS } from '../src/db/seed/forum.js';
 import { idMaker, LANES, newId } from '../src/services/ids.js';
 import { parseTimeText, timeText } from '../src/services/time.js';
+import { createUser } from '../src/services/users.js';
 import { createTestApp } from './helpers.js';
 
 describe('migrations', () => {
@@ -78,5 +80,24 @@ describe('ids and times', () => {
     expect(timeText(at)).toBe('2026-02-01 00:30:05');
     expect(parseTimeText('2026-02-01 00:30:05')).toBe(at);
     expect(parseTimeText('yesterday')).toBeNaN();
+  });
+});
+
+describe('prepared queries', () => {
+  const byPhone = (t: Awaited<ReturnType<typeof createTestApp>>, phone: string) =>
+    runPrepared(t.db, 'user by phone', [phone], ([p]) => t.db.selectFrom('users').select('phone').where('phone', '=', p as string));
+
+  it('compile once per shape and run with each call’s own values', async () => {
+    const t = await createTestApp();
+    for (const phone of ['13800000001', '13800000002']) await createUser(t.db, { phone, userType: 'SHIPPER_USER' });
+    expect(await byPhone(t, '13800000001')).toEqual([{ phone: '13800000001' }]);
+    expect(await byPhone(t, '13800000002')).toEqual([{ phone: '13800000002' }]);
+    expect(await byPhone(t, '13899999999')).toEqual([]);
+  });
+
+  it('refuse a builder that changes a value on its way into the query', async () => {
+    const t = await createTestApp();
+    const like = (text: string) => runPrepared(t.db, 'phone like', [text], ([p]) => t.db.selectFrom('users').select('phone').where('phone', 'like', `%${p as string}%`));
+    await expect(like('138')).rejects.toThrow('a value was changed');
   });
 });

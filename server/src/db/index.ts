@@ -16,7 +16,7 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string;
-  /** Most PostgreSQL connections held at once (10 unless told). */
+  /** Most PostgreSQL connections held at once (PG_POOL_MAX unless told). */
   pgPoolMax?: number;
   /**
    * SQLite file: who commits the single writes and batches. `thread`: a thread of this process;
@@ -49,11 +49,13 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: options.pgPoolMax ?? 10,
+      max: options.pgPoolMax ?? config.pgPoolMax,
       // Idle connections go back soon, so many short-lived pools (tests, the admin command) do not pile up.
       idleTimeoutMillis: 5000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    // Set on each new connection before its first query (a client runs its queries in order).
+    if (config.pgSynchronousCommit === 'off') pool.on('connect', (client) => void client.query('set synchronous_commit = off').catch(() => undefined));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = options.sqliteFile;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { FAMILIES } from '../services/families.js';
-import { familyScope, matchingIds, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords } from '../services/search.js';
+import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords } from '../services/search.js';
 
 const searchQuery = z.object({
   qry: z
@@ -65,20 +65,25 @@ const appHome: FastifyPluginAsync = async (app) => {
       groups.set(code, group);
     };
 
-    // One family after the other: a search holds one connection, however many families it reads.
-    const ids: string[] = [];
-    for (const family of FAMILIES) {
-      // Exact and leading matches by the name index, whatever their age; the rest through the text index.
-      const leading = await app.db
-        .selectFrom('directory_entries')
-        .select('id')
-        .where('family', '=', family.code)
-        .where(family.titleColumn, '>=', qry.trim())
-        .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
-        .limit(SEARCH_GROUP_SIZE)
-        .execute();
-      ids.push(...leading.map((r) => r.id), ...(await matchingIds(app.db, familyScope(family.code), words, CANDIDATES)));
-    }
+    // Every family's leading matches (by the name index, whatever their age) and text matches, the
+    // recommendations' and the reposted articles', found by one statement.
+    const found = await idsTogether(app.db, [
+      ...FAMILIES.flatMap((family) => [
+        app.db
+          .selectFrom('directory_entries')
+          .select('id')
+          .where('family', '=', family.code)
+          .where(family.titleColumn, '>=', qry.trim())
+          .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
+          .limit(SEARCH_GROUP_SIZE),
+        matchingQuery(app.db, familyScope(family.code), words, CANDIDATES),
+      ]),
+      matchingQuery(app.db, recommendationScope, words, CANDIDATES),
+      matchingQuery(app.db, repostScope, words, CANDIDATES),
+    ]);
+    const reposts = found.pop()!;
+    const recommended = found.pop()!;
+    const ids = found.flat();
     const all = [...new Set(ids)];
     if (all.length) {
       const rows = await app.db
@@ -94,7 +99,6 @@ const appHome: FastifyPluginAsync = async (app) => {
       }
     }
 
-    const recommended = await matchingIds(app.db, recommendationScope, words, CANDIDATES);
     if (recommended.length) {
       const rows = await app.db
         .selectFrom('recommendations')
@@ -115,7 +119,6 @@ const appHome: FastifyPluginAsync = async (app) => {
       }
     }
 
-    const reposts = await matchingIds(app.db, repostScope, words, CANDIDATES);
     if (reposts.length) {
       const rows = await app.db.selectFrom('articles').select(['id', 'title_name', 'external_url', 'begin_time']).where('id', 'in', reposts).execute();
       for (const a of rows) {

@@ -20,6 +20,7 @@ import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
 import type { Config } from '../config.js';
 import { z } from 'zod';
 import { atomically, type Db } from '../db/index.js';
+import { runPrepared } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, parse, Refusal } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
@@ -230,6 +231,60 @@ export type ListedRow = Pick<PostingRow, (typeof READ_COLUMNS)[number]> & {
   driver_complaints: number | null;
 };
 
+// A published posting's text never changes; a take changes its status, and the owner's figures move with
+// other postings. The lists and matches therefore read only those from the database and the rest from the
+// rows read before: turning thirty-odd columns of every listed row into strings was most of a list's cost.
+// Anything that changes a posting's other columns after publishing must drop its kept copy (`contents`).
+const LIVE_COLUMNS = ['status'] as const;
+const CONTENT_COLUMNS = READ_COLUMNS.filter((c) => !(LIVE_COLUMNS as readonly string[]).includes(c)) as Exclude<(typeof READ_COLUMNS)[number], (typeof LIVE_COLUMNS)[number]>[];
+type Content = Pick<PostingRow, (typeof CONTENT_COLUMNS)[number]>;
+/** Postings' texts kept per database, the oldest read dropped first beyond this many. */
+const CONTENT_KEPT = 20_000;
+const contents = new WeakMap<Db, Map<string, Content>>();
+const contentOf = (db: Db) => {
+  let kept = contents.get(db);
+  if (!kept) contents.set(db, (kept = new Map()));
+  return kept;
+};
+
+function buildLive(db: Db) {
+  return db
+    .selectFrom('postings')
+    .leftJoin('freight_counts', 'freight_counts.user_id', 'postings.creat_id')
+    .select(['postings.id', ...LIVE_COLUMNS.map((c) => `postings.${c}` as const)])
+    .select(['freight_counts.published_goods', 'freight_counts.taken_orders', 'freight_counts.shipper_complaints', 'freight_counts.driver_complaints']);
+}
+const liveSelections = new WeakMap<Db, ReturnType<typeof buildLive>>();
+
+/** Postings' ids, status and owners' figures: what `withContent` completes into listed rows. */
+function selectLive(db: Db) {
+  let select = liveSelections.get(db);
+  if (!select) liveSelections.set(db, (select = buildLive(db)));
+  return select;
+}
+
+type LiveRow = Omit<ListedRow, keyof Content> & { id: string };
+
+/** The listed rows of the live parts, in their order; the texts not kept yet are read in one query. */
+async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
+  const kept = contentOf(db);
+  const missing = live.filter((row) => !kept.has(row.id)).map((row) => row.id);
+  if (missing.length) {
+    for (const row of await db.selectFrom('postings').select(CONTENT_COLUMNS).where('id', 'in', missing).execute()) {
+      kept.set(row.id, row);
+      if (kept.size > CONTENT_KEPT) kept.delete(kept.keys().next().value!);
+    }
+  }
+  const rows: ListedRow[] = [];
+  for (const row of live) {
+    const content = kept.get(row.id);
+    // Removed between the two reads: it is not listed. The kept text is the row's prototype: copying its
+    // thirty-odd fields into a new record cost several microseconds a row.
+    if (content) rows.push(Object.assign(Object.create(content) as ListedRow, row));
+  }
+  return rows;
+}
+
 const nameOf = (code: string) => place(code)?.name ?? '';
 
 /** A posting as the client reads it; the owner's figure is goods sources published, or orders a driver has taken. */
@@ -352,39 +407,62 @@ function placeFilter(q: RouteBody) {
 export type ListFilter = Pick<z.output<typeof listQuery>, keyof RouteBody | 'vehicleType' | 'tempBand'> &
   Partial<Pick<z.output<typeof listQuery>, 'demandVehicleL'>>;
 
-/** Ids of a kind's open postings that pass the list's filters (a followed route is such a filter too). */
-export function openPostings(db: Db, kind: Kind, q: ListFilter) {
+/** The form of a list filter (which place columns, the load type, the band) and the codes it compares with. */
+function listFilter(q: ListFilter) {
   const { from, to, toCity } = placeFilter(q);
+  return {
+    from: from?.[0],
+    to: to?.[0],
+    // A district implies its city: saying so lets the destination-city index serve a district filter.
+    cityToo: to?.[0] === 'our_area' && !from,
+    loadType: q.vehicleType === '1' || q.vehicleType === '2' ? q.vehicleType : null,
+    band: q.tempBand,
+    length: Boolean(q.demandVehicleL),
+    codes: [from?.[1], to?.[1], toCity, q.demandVehicleL],
+  };
+}
+
+function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCode, toCode, city, length]: readonly unknown[]) {
   let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
-  if (from) query = query.where(from[0], '=', from[1]);
-  if (to) query = query.where(to[0], '=', to[1]);
-  // A district implies its city: saying so lets the destination-city index serve a district filter.
-  if (to?.[0] === 'our_area' && !from) query = query.where('out_city', '=', toCity);
-  if (q.vehicleType === '1' || q.vehicleType === '2') {
+  if (f.from) query = query.where(f.from, '=', fromCode as string);
+  if (f.to) query = query.where(f.to, '=', toCode as string);
+  if (f.cityToo) query = query.where('out_city', '=', city as string);
+  if (f.loadType) {
     // A truck published without a load type takes either.
-    query = kind === 'goods' ? query.where('load_type', '=', q.vehicleType) : query.where('load_type', 'in', [q.vehicleType, '']);
+    query = kind === 'goods' ? query.where('load_type', '=', f.loadType) : query.where('load_type', 'in', [f.loadType, '']);
   }
-  if (q.demandVehicleL) {
+  if (f.length) {
     // A load that names no length takes any truck; a truck without a length is not known to fit.
-    query = kind === 'goods' ? query.where('vehicle_length', 'in', [q.demandVehicleL, '']) : query.where('vehicle_length', '=', q.demandVehicleL);
+    query = kind === 'goods' ? query.where('vehicle_length', 'in', [length as string, '']) : query.where('vehicle_length', '=', length as string);
   }
-  if (q.tempBand) {
-    const band = NAMED_BANDS.get(q.tempBand)!;
+  if (f.band) {
+    const band = NAMED_BANDS.get(f.band)!;
     query = query.where((eb) => (kind === 'goods' ? loadsInside(eb, band) : trucksCovering(eb, band)));
   }
   return query;
 }
 
+/** Ids of a kind's open postings that pass the list's filters (a followed route is such a filter too). */
+export function openPostings(db: Db, kind: Kind, q: ListFilter) {
+  const f = listFilter(q);
+  return filtered(db, kind, f, f.codes);
+}
+
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
 export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
-  const query = openPostings(db, kind, q);
-  // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
-  // not whole rows.
-  const page = query
-    .orderBy('id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.currentPage - 1) * q.pageSize);
-  return selectPostings(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc').execute();
+  const f = listFilter(q);
+  // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
+  const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
+  const live = await runPrepared(db, shape, [...f.codes, (q.currentPage - 1) * q.pageSize], (values) => {
+    // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
+    // not whole rows.
+    const page = filtered(db, kind, f, values)
+      .orderBy('id', 'desc')
+      .limit(sql.lit(q.pageSize))
+      .offset(values[4] as number);
+    return selectLive(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc');
+  });
+  return withContent(db, live);
 }
 
 /** The temperature condition on the other kind's postings for one of the user's own; none for a load without a band. */
@@ -407,7 +485,7 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
   const other = OTHER_KIND[mine.kind];
   const fits = (eb: ExpressionBuilder<Database, 'postings'>, column: 'load_type' | 'body_type') =>
     mine[column] === '' ? eb.lit(true) : eb(column, 'in', [mine[column], '']);
-  const base = selectPostings(db)
+  const base = selectLive(db)
     .where('kind', '=', other)
     .where('status', '=', 1)
     .where('creat_id', '<>', mine.creat_id)
@@ -439,12 +517,12 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
       : bandOf(mine)
         ? fitting(query).orderBy(sql`case when temp_max is null then 1 else 0 end`).orderBy('id', 'desc')
         : fitting(query).orderBy('id', 'desc');
-  const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(MATCH_LIMIT).execute();
-  if (sameCities.length >= MATCH_LIMIT) return sameCities;
+  const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(sql.lit(MATCH_LIMIT)).execute();
+  if (sameCities.length >= MATCH_LIMIT) return withContent(db, sameCities);
   const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
-    .limit(MATCH_LIMIT - sameCities.length)
+    .limit(sql.lit(MATCH_LIMIT - sameCities.length))
     .execute();
-  return [...sameCities, ...sameProvinces];
+  return withContent(db, [...sameCities, ...sameProvinces]);
 }
 
 /** The name and company a new posting carries: the driver record's name, else the account's; the company of the owner's latest directory entry. */
@@ -592,7 +670,8 @@ async function withRecords(db: Db, rows: ListedRow[], position: Position | null)
   return rows.map((row) => Object.assign(toWire(row, position), { partyRecord: records.get(row.creat_id) }));
 }
 
-const findPosting = (db: Db, id: string) => selectPostings(db).where('id', '=', id).executeTakeFirst();
+const findPosting = async (db: Db, id: string): Promise<ListedRow | undefined> =>
+  (await runPrepared(db, 'posting by id', [id], ([postingId]) => selectPostings(db).where('postings.id', '=', postingId as string)))[0];
 
 /** The seven calls of one kind: publish, list, own list, one posting, matches, take, contact number. */
 export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side: PostingSide<Body>): void {

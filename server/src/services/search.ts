@@ -6,7 +6,7 @@
 // "虾"). The index therefore also holds the texts spaced out (db/text-index.ts): a two-character word is
 // looked up as "冷 冻", a one-character word as " 虾 ", so every word goes through the index whatever its
 // length. Longer words use the plain text, whose trigrams narrow far better.
-import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { DirectoryFamily } from '@sty/contract';
 import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
 import type { Db } from '../db/index.js';
@@ -71,11 +71,9 @@ const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' '
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``);
 
-/** Ids of the records in scope that hold every word, newest id first, at most `limit`. */
-export async function matchingIds(db: Db, scope: Scope, words: string[], limit: number): Promise<string[]> {
-  if (!words.length) return [];
+/** The query of the ids of the records in scope that hold every word, newest id first, at most `limit`. */
+export function matchingQuery(db: Db, scope: Scope, words: string[], limit: number): RawBuilder<{ id: string }> {
   const table = sql.table(scope.table);
-  let query: RawBuilder<{ id: string }>;
   if (isPostgres(db)) {
     const text = textOf(db, scope.table);
     const spaced = sql.raw(postgresSpaced(text.compile(db).sql));
@@ -83,16 +81,33 @@ export async function matchingIds(db: Db, scope: Scope, words: string[], limit: 
       words.map((w) => (isLong(w) ? sql`${text} ilike ${likeWord(w)}` : sql`${spaced} ilike ${likeWord(spacedText(w))}`)),
       sql` and `,
     );
-    query = sql`select e.id from ${table} e where ${all} ${scoped(scope)} order by e.id desc limit ${limit}`;
-  } else {
-    const fts = sql.table(scope.fts);
-    const match = words.map((w) => (isLong(w) ? `plain : ${ftsPhrase(w)}` : `spaced : ${ftsPhrase(shortForm(w))}`)).join(' AND ');
-    query = scope.ftsIsScope
-      ? sql`select cast(rowid as text) as id from ${fts} where ${fts} match ${match} order by rowid desc limit ${limit}`
-      : sql`select e.id from ${fts} join ${table} e on e.id = cast(${fts}.rowid as text)
-          where ${fts} match ${match} ${scoped(scope)} order by ${fts}.rowid desc limit ${limit}`;
+    return sql`select e.id from ${table} e where ${all} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
-  return (await query.execute(db)).rows.map((r) => String(r.id));
+  const fts = sql.table(scope.fts);
+  const match = words.map((w) => (isLong(w) ? `plain : ${ftsPhrase(w)}` : `spaced : ${ftsPhrase(shortForm(w))}`)).join(' AND ');
+  return scope.ftsIsScope
+    ? sql`select cast(rowid as text) as id from ${fts} where ${fts} match ${match} order by rowid desc limit ${limit}`
+    : sql`select e.id from ${fts} join ${table} e on e.id = cast(${fts}.rowid as text)
+        where ${fts} match ${match} ${scoped(scope)} order by ${fts}.rowid desc limit ${limit}`;
+}
+
+/** Ids of the records in scope that hold every word, newest id first, at most `limit`. */
+export async function matchingIds(db: Db, scope: Scope, words: string[], limit: number): Promise<string[]> {
+  if (!words.length) return [];
+  return (await matchingQuery(db, scope, words, limit).execute(db)).rows.map((r) => String(r.id));
+}
+
+/**
+ * The ids each query finds (queries selecting `id`), asked in one statement: on PostgreSQL every statement
+ * is a round trip, and a search of a dozen statements one after the other spent most of its time waiting.
+ */
+export async function idsTogether(db: Db, queries: Expression<{ id: string }>[]): Promise<string[][]> {
+  if (!queries.length) return [];
+  const parts = queries.map((query, i) => sql`select ${sql.lit(i)} as part, q.id from (${query}) as q`);
+  const { rows } = await sql<{ part: number | string; id: string }>`${sql.join(parts, sql` union all `)}`.execute(db);
+  const found = queries.map((): string[] => []);
+  for (const row of rows) found[Number(row.part)]!.push(String(row.id));
+  return found;
 }
 
 /** Above this many matches a filtered list walks the newest-first index instead of sorting the matches. */

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../config.js';
 import { type AtomicStep, countOf, type Db } from '../db/index.js';
+import { runPrepared } from '../db/prepared.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { newId } from './ids.js';
 import { nowText, textFromNow } from './time.js';
@@ -63,15 +64,17 @@ export class Sessions {
   async find(token: string | undefined): Promise<Session | null> {
     if (!token || !TOKEN_SHAPE.test(token)) return null;
     const now = nowText();
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.id as session_id', 'sessions.last_seen_at'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
+    // Asked on every signed-in request: built once.
+    const [row] = await runPrepared(this.db, 'live session', [hashToken(token), now], ([hash, at]) =>
+      this.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select(['sessions.id as session_id', 'sessions.last_seen_at'])
+        .where('sessions.token_hash', '=', hash as string)
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', at as string),
+    );
     if (!row) return null;
     const { session_id, last_seen_at, ...user } = row;
     if (last_seen_at <= textFromNow(-TOUCH_EVERY_S)) {

@@ -18,6 +18,7 @@ import * as messagesCentre from './0016_messages_centre.js';
 import * as loadFigures from './0017_load_figures.js';
 import * as loggerKeys from './0018_logger_keys.js';
 import * as waybillTrail from './0019_waybill_trail_live.js';
+import * as matchCover from './0020_match_cover.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -40,4 +41,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0017_load_figures', loadFigures],
   ['0018_logger_keys', loggerKeys],
   ['0019_waybill_trail_live', waybillTrail],
+  ['0020_match_cover', matchCover],
 ];
