@@ -11,6 +11,7 @@ import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { sameSitePlugin } from './plugins/same-site.js';
 import { securityPlugin } from './plugins/security.js';
+import { operatorSessionPlugin } from './plugins/operator-session.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
@@ -111,6 +112,7 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
   app.register(sameSitePlugin);
   app.register(bodyPlugin);
   app.register(sessionPlugin);
+  app.register(operatorSessionPlugin);
   app.register(clientIdPlugin);
   app.register(rateLimitPlugin);
   app.register(uploadsPlugin);

@@ -421,6 +421,51 @@ export interface FreightCountsTable {
   driver_complaints: Generated<number>;
 }
 
+/** A console operator, apart from app users. */
+export interface OperatorsTable {
+  id: string;
+  name: string;
+  /** "scrypt$N$r$p$salt$hash" (services/operators.ts). */
+  password_hash: string;
+  /** 1 while the password is the one-time one printed when the account was made or reset. */
+  must_change: number;
+  /** Base32 TOTP secret, or null without a second factor. */
+  totp_secret: string | null;
+  /** The last 30-second step whose code was accepted: a code works once. */
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: string;
+  operator_id: string;
+  token_hash: string;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** Failed sign-ins of one operator name ("name:…") or one address ("ip:…") in the current window. */
+export interface OperatorSignInFailuresTable {
+  subject: string;
+  failures: number;
+  first_at: string;
+  locked_until: string | null;
+}
+
+/** One thing an operator did: what, to which record, the values before and after (JSON) and why. */
+export interface AuditLogTable {
+  id: string;
+  operator: string;
+  created_at: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  reason: string;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -455,6 +500,10 @@ export interface Database {
   freight_counts: FreightCountsTable;
   temp_readings: TempReadingsTable;
   take_counts: TakeCountsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

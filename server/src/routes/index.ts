@@ -21,6 +21,9 @@ import map from './map.js';
 import health from './health.js';
 import opRecord from './op-record.js';
 import waybill from './waybill.js';
+import opsSession from './ops-session.js';
+import opsLog from './ops-log.js';
+import opsCertifications from './ops-certifications.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, opsSession, opsLog, opsCertifications];

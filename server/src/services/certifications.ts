@@ -16,6 +16,7 @@ import type { CertificationsTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
 import { newId } from './ids.js';
+import { audit } from './operators.js';
 import { nowText } from './time.js';
 
 export const ALREADY_CERTIFIED = '您已通过认证，无需重复申请';
@@ -185,11 +186,11 @@ export async function decide(db: Db, d: Decision): Promise<{ source: UserType; a
       .insertInto('certification_reviews')
       .values({ id: newId(), user_id: user.id, phone: user.phone, source: updated.source, decision: d.decision, reason, operator: d.operator, created_at: at })
       .execute();
+    await audit(
+      trx,
+      { operator: d.operator, action: `certification.${d.decision}`, target: user.phone, before: { status: 'pending' }, after: { status: d.decision, source: updated.source }, reason },
+      at,
+    );
     return { source: updated.source, at };
   });
-}
-
-/** The decision log, newest first. */
-export function reviewLog(db: Db, limit = 50) {
-  return db.selectFrom('certification_reviews').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }

@@ -12,6 +12,7 @@ import * as sharedState from './0010_shared_state.js';
 import * as coldChain from './0011_cold_chain.js';
 import * as newestFirst from './0012_newest_first.js';
 import * as takeLimits from './0013_take_limits.js';
+import * as operatorsConsole from './0014_operators_console.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -28,4 +29,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0011_cold_chain', coldChain],
   ['0012_newest_first', newestFirst],
   ['0013_take_limits', takeLimits],
+  ['0014_operators_console', operatorsConsole],
 ];

@@ -1,0 +1,168 @@
+import { ACCOUNT_PATHS, type UserInfo } from '@sty/contract';
+import { describe, expect, it } from 'vitest';
+import { totpCode } from '../src/services/operators.js';
+import { textFromNow } from '../src/services/time.js';
+import { member } from './freight-fixtures.js';
+import { createTestApp, PNG_1X1 } from './helpers.js';
+import { admin, consoleOf, cookieOf, nextOpsIp, readyOperator, signInRequest } from './ops-fixtures.js';
+
+const t = await createTestApp({ env: { OPS_LOCK_AFTER: '3', OPS_LOCK_PER_ADDRESS: '5' } });
+const secure = await createTestApp({ env: { PUBLIC_URL: 'https://sty.example.cn' } });
+
+const failed = (message: string, errorCode = '400') => ({ success: false, message, errorCode, result: null });
+const onePassword = (out: string) => out.split('\n').pop()!;
+
+describe('operator accounts from the command line', () => {
+  it('adds with a one-time password that must be changed, lists, sets up TOTP and disables', async () => {
+    const added = await admin(t, 'operator', 'add', 'ops-zhao');
+    expect(added.code).toBe(0);
+    const password = onePassword(added.out);
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    const stored = await t.db.selectFrom('operators').selectAll().where('name', '=', 'ops-zhao').executeTakeFirstOrThrow();
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain(password);
+
+    // The one-time password opens only the password change.
+    const c = await consoleOf(t, 'ops-zhao', password);
+    expect(await c.call('GET', '/ops/api/session')).toMatchObject({ success: true, result: { name: 'ops-zhao', mustChange: true } });
+    expect(await c.call('GET', '/ops/api/log')).toEqual(failed('请先修改一次性密码', 'MUST_CHANGE_PASSWORD'));
+    expect(await c.call('POST', '/ops/api/session/password', { password, newPassword: 'short' })).toEqual(failed('密码至少 12 个字符'));
+    expect(await c.call('POST', '/ops/api/session/password', { password: 'wrong wrong wrong', newPassword: 'cold chain 2027!' })).toEqual(failed('当前密码错误'));
+    expect(await c.call('POST', '/ops/api/session/password', { password, newPassword: 'cold chain 2027!' })).toMatchObject({ success: true });
+    expect((await c.call('GET', '/ops/api/log')).success).toBe(true);
+
+    expect((await admin(t, 'operator', 'list')).out).toMatch(/^ops-zhao {2}可用 {2}建于 /);
+    expect(await admin(t, 'operator', 'add', 'no spaces')).toMatchObject({ code: 1, err: expect.stringContaining('操作员名须为') });
+    expect(await admin(t, 'operator', 'disable', 'nobody')).toMatchObject({ code: 1, err: '没有名为 nobody 的操作员' });
+    expect((await admin(t, 'operator', 'frob', 'x')).code).toBe(2);
+
+    expect((await admin(t, 'operator', 'disable', 'ops-zhao')).code).toBe(0);
+    expect(await c.call('GET', '/ops/api/session')).toEqual(failed('请先登录控制台', '401'));
+    expect((await signInRequest(t, { name: 'ops-zhao', password: 'cold chain 2027!' })).json()).toEqual(failed('用户名或密码错误'));
+  });
+});
+
+describe('console sign-in', () => {
+  it('answers a wrong password and an unknown name alike', async () => {
+    await readyOperator(t, 'ops-qian');
+    for (const body of [{ name: 'ops-qian', password: 'not the password' }, { name: 'ops-nobody', password: 'not the password' }]) {
+      expect((await signInRequest(t, body)).json()).toEqual(failed('用户名或密码错误'));
+    }
+    expect((await signInRequest(t, { name: 'ops-qian' })).json()).toEqual(failed('请输入密码'));
+  });
+
+  it.each([
+    ['http', t, 'sty_ops=', false],
+    ['https', secure, 'sty_ops=', true],
+  ] as const)('sets an HttpOnly, SameSite=Strict cookie on /ops only (%s)', async (_, app, name, isSecure) => {
+    await readyOperator(app, 'ops-cookie');
+    const res = await signInRequest(app, { name: 'ops-cookie', password: 'a long passphrase 1' });
+    const cookie = cookieOf(res);
+    expect(cookie.startsWith(name)).toBe(true);
+    expect(cookie).toContain('; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=43200');
+    expect(cookie.includes('; Secure')).toBe(isSecure);
+    expect(res.body).not.toContain(cookie.split(';')[0]!.slice(name.length));
+  });
+
+  it('locks a name after repeated failures, even for the right password, and an address that tries many names', async () => {
+    await readyOperator(t, 'ops-sun', 'the right password');
+    for (let i = 0; i < 3; i++) await signInRequest(t, { name: 'ops-sun', password: `wrong password ${i}` });
+    expect((await signInRequest(t, { name: 'ops-sun', password: 'the right password' })).json()).toEqual(failed('登录失败次数过多，请 15 分钟后再试', '429'));
+
+    // From one address: five failures over different names close sign-in there for everybody.
+    await readyOperator(t, 'ops-li');
+    for (let i = 0; i < 5; i++) await signInRequest(t, { name: `guess-${i}`, password: 'wrong password' }, '10.99.0.1');
+    expect((await signInRequest(t, { name: 'ops-li', password: 'a long passphrase 1' }, '10.99.0.1')).json().errorCode).toBe('429');
+    expect((await signInRequest(t, { name: 'ops-li', password: 'a long passphrase 1' }, '10.99.0.2')).json().success).toBe(true);
+
+    // The lock lasts its time, then the right password works again.
+    await t.db.updateTable('operator_sign_in_failures').set({ locked_until: textFromNow(-1) }).execute();
+    expect((await signInRequest(t, { name: 'ops-sun', password: 'the right password' })).json().success).toBe(true);
+  });
+
+  it('asks for the TOTP code once set up, refuses a wrong one and a used one', async () => {
+    await readyOperator(t, 'ops-zhou');
+    const { out } = await admin(t, 'operator', 'totp', 'ops-zhou');
+    const secret = out.split('\n')[1]!;
+    expect(out).toContain(`otpauth://totp/`);
+    expect(out).toContain(`secret=${secret}`);
+    const step = Math.floor(Date.now() / 30_000);
+    const body = { name: 'ops-zhou', password: 'a long passphrase 1' };
+    expect((await signInRequest(t, body)).json()).toEqual(failed('请输入动态验证码', 'TOTP_REQUIRED'));
+    const wrong = totpCode(secret, step + 5);
+    expect((await signInRequest(t, { ...body, code: wrong })).json()).toEqual(failed('动态验证码错误'));
+    const code = totpCode(secret, step);
+    expect((await signInRequest(t, { ...body, code })).json().success).toBe(true);
+    expect((await signInRequest(t, { ...body, code })).json()).toEqual(failed('动态验证码错误'));
+  });
+
+  it('takes the RFC 6238 test vector', () => {
+    // SHA-1 secret "12345678901234567890" at 59 s gives 94287082; its last six digits are the code.
+    expect(totpCode('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', 1)).toBe('287082');
+  });
+});
+
+describe('the console session', () => {
+  it('refuses a change without the CSRF token or from another site, app tokens on the console and the cookie on the app', async () => {
+    const c = await readyOperator(t, 'ops-wu');
+    const post = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/ops/api/session/signOut', remoteAddress: nextOpsIp(), headers: { cookie: c.cookie, ...headers } }).then((r) => r.json());
+    expect(await post({})).toEqual(failed('页面已过期，请刷新后重试', '403'));
+    expect(await post({ 'x-csrf-token': 'x'.repeat(43) })).toEqual(failed('页面已过期，请刷新后重试', '403'));
+    expect(await post({ 'x-csrf-token': c.csrfToken, 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' })).toMatchObject({ success: false, errorCode: '403' });
+
+    const user = await member(t);
+    const withToken = await t.app.inject({ method: 'GET', url: '/ops/api/log', headers: { accesstoken: user.token } });
+    expect(withToken.json()).toEqual(failed('请先登录控制台', '401'));
+    const appCall = await t.app.inject({ method: 'POST', url: ACCOUNT_PATHS.profile, headers: { cookie: c.cookie, 'x-csrf-token': c.csrfToken } });
+    expect(appCall.json()).toMatchObject({ success: false, message: '请先登录' });
+
+    expect((await c.call('GET', '/ops/api/session')).success).toBe(true);
+  });
+
+  it('ends after the idle time and on sign-out', async () => {
+    const c = await readyOperator(t, 'ops-zheng');
+    await t.db.updateTable('operator_sessions').set({ last_seen_at: textFromNow(-31 * 60) }).execute();
+    expect(await c.call('GET', '/ops/api/session')).toEqual(failed('请先登录控制台', '401'));
+
+    const d = await consoleOf(t, 'ops-zheng', 'a long passphrase 1');
+    expect((await d.call('POST', '/ops/api/session/signOut')).success).toBe(true);
+    expect(await d.call('GET', '/ops/api/session')).toEqual(failed('请先登录控制台', '401'));
+  });
+});
+
+describe('certification review in the console', () => {
+  it('shows pending applications oldest first with signed pictures, decides as the command line does, and logs it', async () => {
+    const c = await readyOperator(t, 'ops-feng');
+    const picture = await t.app.storage.saveUpload(PNG_1X1, 'png');
+    const applicants = [await member(t, 'SHIPPER_USER'), await member(t, 'SHIPPER_USER')];
+    for (const a of applicants) {
+      const sent = await t.post('/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: picture, idCardOtherSideImage: picture, businessLicense: picture, companyName: '雪源冷链', name: '王建国' }, { token: a.token });
+      expect(sent.success).toBe(true);
+    }
+    const queue = await c.call<{ phone: string; fields: { field: string; value: string; picture: boolean }[] }[]>('GET', '/ops/api/certifications');
+    expect(queue.result!.map((a) => a.phone)).toEqual(applicants.map((a) => a.phone));
+    const shown = queue.result![0]!.fields.find((f) => f.field === 'idCardImage')!;
+    expect(shown).toMatchObject({ picture: true, value: expect.stringMatching(/\?sig=\d+\./) });
+    // The signed address opens the identity picture for somebody who is not its owner.
+    expect((await t.app.inject({ method: 'GET', url: new URL(shown.value).pathname + new URL(shown.value).search })).statusCode).toBe(200);
+
+    expect(await c.call('POST', '/ops/api/certifications/decide', { phone: applicants[1]!.phone, decision: 'rejected' })).toEqual(failed('驳回须写明原因'));
+    expect((await c.call('POST', '/ops/api/certifications/decide', { phone: applicants[0]!.phone, decision: 'approved' })).success).toBe(true);
+    expect((await c.call('POST', '/ops/api/certifications/decide', { phone: applicants[1]!.phone, decision: 'rejected', reason: '营业执照看不清' })).success).toBe(true);
+
+    const profile = async (token: string) => (await t.post<UserInfo>(ACCOUNT_PATHS.profile, undefined, { token })).result!;
+    expect(await profile(applicants[0]!.token)).toMatchObject({ certification: { status: 'approved' } });
+    expect(await profile(applicants[1]!.token)).toMatchObject({ certification: { status: 'rejected', reason: '营业执照看不清' } });
+
+    const log = await c.call<{ operator: string; action: string; target: string; reason: string; before: unknown; after: unknown }[]>('GET', '/ops/api/log');
+    expect(log.result!.slice(0, 2)).toEqual([
+      expect.objectContaining({ operator: 'ops-feng', action: 'certification.rejected', target: applicants[1]!.phone, reason: '营业执照看不清', before: { status: 'pending' } }),
+      expect.objectContaining({ operator: 'ops-feng', action: 'certification.approved', target: applicants[0]!.phone, after: { status: 'approved', source: 'SHIPPER_USER' } }),
+    ]);
+    const printed = (await admin(t, 'log')).out.split('\n');
+    expect(printed[0]).toMatch(new RegExp(`  ops-feng  ${applicants[1]!.phone}  货主认证  驳回（营业执照看不清）$`));
+    expect(printed.some((l) => /root-wang {2}ops-feng {2}新建操作员$/.test(l))).toBe(true);
+    expect(printed.some((l) => /ops-feng {2}10\.200\.\d+\.\d+ {2}登录控制台$/.test(l))).toBe(true);
+  });
+});
