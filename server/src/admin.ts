@@ -188,6 +188,8 @@ const ACTION_NAMES: Record<string, string> = {
   'session.signIn': '登录控制台',
   'session.signOut': '退出控制台',
   'session.failed': '登录失败',
+  'user.suspend': '暂停用户',
+  'user.lift': '解除暂停',
 };
 
 async function showLog(ctx: AdminContext): Promise<number> {

@@ -190,6 +190,11 @@ const ACCESS: Record<string, Rule> = {
   'GET /ops/api/certifications': operator(),
   'HEAD /ops/api/certifications': operator(),
   'POST /ops/api/certifications/decide': operator(() => ({ body: { phone: owner.phone, decision: 'rejected' } })),
+  'GET /ops/api/users': operator(() => ({ query: { q: owner.phone } })),
+  'HEAD /ops/api/users': operator(() => ({ query: { q: owner.phone } })),
+  // Without a reason: refused, and the owner stays as they are.
+  'POST /ops/api/users/suspend': operator(() => ({ body: { id: owner.id } })),
+  'POST /ops/api/users/lift': operator(() => ({ body: { id: owner.id } })),
 };
 for (const prefix of ['/app-recommend', '/app-article']) {
   Object.assign(ACCESS, { [`POST ${prefix}/home`]: anyone(), [`POST ${prefix}/list`]: anyone(), [`POST ${prefix}/queryId`]: anyone(() => ({ query: { id: '1' } })) });

@@ -6,7 +6,7 @@ import { member } from './freight-fixtures.js';
 import { createTestApp, PNG_1X1 } from './helpers.js';
 import { admin, consoleOf, cookieOf, nextOpsIp, readyOperator, signInRequest } from './ops-fixtures.js';
 
-const t = await createTestApp({ env: { OPS_LOCK_AFTER: '3', OPS_LOCK_PER_ADDRESS: '5' } });
+const t = await createTestApp({ env: { OPS_LOCK_AFTER: '3', OPS_LOCK_PER_ADDRESS: '5', SMS_PER_PHONE_INTERVAL_S: '0' } });
 const secure = await createTestApp({ env: { PUBLIC_URL: 'https://sty.example.cn' } });
 
 const failed = (message: string, errorCode = '400') => ({ success: false, message, errorCode, result: null });
@@ -140,6 +140,8 @@ describe('certification review in the console', () => {
       const sent = await t.post('/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: picture, idCardOtherSideImage: picture, businessLicense: picture, companyName: '雪源冷链', name: '王建国' }, { token: a.token });
       expect(sent.success).toBe(true);
     }
+    // The first one waits longest; the second's number may sort first.
+    await t.db.updateTable('certifications').set({ submitted_at: textFromNow(-3600) }).where('user_id', '=', applicants[0]!.id).execute();
     const queue = await c.call<{ phone: string; fields: { field: string; value: string; picture: boolean }[] }[]>('GET', '/ops/api/certifications');
     expect(queue.result!.map((a) => a.phone)).toEqual(applicants.map((a) => a.phone));
     const shown = queue.result![0]!.fields.find((f) => f.field === 'idCardImage')!;
@@ -164,5 +166,33 @@ describe('certification review in the console', () => {
     expect(printed[0]).toMatch(new RegExp(`  ops-feng  ${applicants[1]!.phone}  货主认证  驳回（营业执照看不清）$`));
     expect(printed.some((l) => /root-wang {2}ops-feng {2}新建操作员$/.test(l))).toBe(true);
     expect(printed.some((l) => /ops-feng {2}10\.200\.\d+\.\d+ {2}登录控制台$/.test(l))).toBe(true);
+  });
+});
+
+describe('users in the console', () => {
+  it('finds by exact phone or name; a suspended user can do nothing signed in and is told why at sign-in, until lifted', async () => {
+    const c = await readyOperator(t, 'ops-chen');
+    const phone = '13900007701';
+    const token = await t.signIn(phone, 'SHIPPER_USER');
+    const found = await c.call<{ id: string; phone: string; suspended: unknown }[]>('GET', `/ops/api/users?q=${phone}`);
+    expect(found.result).toEqual([expect.objectContaining({ phone, suspended: null, postings: [], waybills: [], complaints: [] })]);
+    expect((await c.call<unknown[]>('GET', `/ops/api/users?q=${phone.slice(0, 10)}`)).result).toEqual([]);
+    expect((await c.call<{ phone: string }[]>('GET', `/ops/api/users?q=${encodeURIComponent('货主')}`)).result!.map((u) => u.phone)).toContain(phone);
+    const id = found.result![0]!.id;
+
+    expect(await c.call('POST', '/ops/api/users/suspend', { id })).toEqual(failed('请写明原因'));
+    expect((await c.call('POST', '/ops/api/users/suspend', { id, reason: '发布虚假货源' })).success).toBe(true);
+    expect(await c.call('POST', '/ops/api/users/suspend', { id, reason: '再次' })).toEqual(failed('该用户已被暂停'));
+
+    expect((await t.post(ACCOUNT_PATHS.profile, undefined, { token })).message).toBe('请先登录');
+    expect((await t.post('/talkTheme/save', { theme: '还能发吗' }, { token })).message).toBe('请先登录');
+    const refused = await t.withCode(phone, (password) => t.post('/user/appLogin', { mobile: phone, password }));
+    expect(refused).toEqual(failed('账号已暂停使用：发布虚假货源，如有疑问请联系客服'));
+
+    expect((await c.call('POST', '/ops/api/users/lift', { id, reason: '核实无误' })).success).toBe(true);
+    const back = await t.withCode(phone, (password) => t.post('/user/appLogin', { mobile: phone, password }));
+    expect(back.success).toBe(true);
+    const log = await c.call<{ action: string; reason: string }[]>('GET', '/ops/api/log');
+    expect(log.result!.slice(0, 2).map((e) => [e.action, e.reason])).toEqual([['user.lift', '核实无误'], ['user.suspend', '发布虚假货源']]);
   });
 });

@@ -16,6 +16,9 @@ export interface UsersTable {
   id_card_other_side_image: Generated<string>;
   created_at: string;
   updated_at: string;
+  /** Set while an operator has suspended the account, with the reason shown at sign-in. */
+  suspended_at: Generated<string | null>;
+  suspended_reason: Generated<string | null>;
 }
 
 export interface SessionsTable {

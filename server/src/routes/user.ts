@@ -8,7 +8,7 @@ import { accessToken, requireUser } from '../plugins/session.js';
 import { certificationState } from '../services/certifications.js';
 import { maskPhone } from '../services/mask.js';
 import { listQuery } from '../services/postings.js';
-import { changePhone, findUserByPhone, NOT_REGISTERED, PHONE_IN_USE, phoneFree, phoneState, toUserInfo } from '../services/users.js';
+import { changePhone, findUserByPhone, NOT_REGISTERED, notSuspended, PHONE_IN_USE, phoneFree, phoneState, toUserInfo } from '../services/users.js';
 
 // `password` is the SMS code: there are no passwords.
 const signInBody = z.object({ mobile: phoneField, password: smsCodeField });
@@ -26,7 +26,7 @@ const user: FastifyPluginAsync = async (app) => {
       throw new Refusal(NOT_REGISTERED);
     }
     const session = app.sessions.open(found.id);
-    await app.codes.consume(mobile, password, request.ip, [session.insert]);
+    await app.codes.consume(mobile, password, request.ip, [notSuspended(app.db, found), session.insert]);
     await app.sessions.dropDead(found.id);
     const jwt = session.token;
     request.log.info({ userId: found.id, phone: maskPhone(mobile) }, 'signed in');

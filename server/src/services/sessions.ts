@@ -71,6 +71,8 @@ export class Sessions {
       .where('sessions.token_hash', '=', hashToken(token))
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', now)
+      // A suspended user can do nothing signed in: publish, reply, take.
+      .where('users.suspended_at', 'is', null)
       .executeTakeFirst();
     if (!row) return null;
     const { session_id, last_seen_at, ...user } = row;

@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
 
 // Operators of the console, apart from app users; their sessions (cookie, idle expiry, CSRF token), the
-// sign-in failures per operator and per address that lock sign-in for a while, and the audit log of
-// everything an operator does.
+// sign-in failures per operator and per address that lock sign-in for a while, the audit log of
+// everything an operator does, and users' suspensions.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('operators')
@@ -43,6 +43,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('after', 'text')
     .addColumn('reason', 'text', (c) => c.notNull())
     .execute();
+  // A suspended user cannot sign in, and their sessions stop counting; the reason is shown at sign-in.
+  await db.schema.alterTable('users').addColumn('suspended_at', 'text').execute();
+  await db.schema.alterTable('users').addColumn('suspended_reason', 'text').execute();
   await db.schema.createIndex('audit_log_created').on('audit_log').columns(['created_at', 'id']).execute();
   // The certification decisions made before are the first entries of the log.
   await sql`insert into audit_log (id, operator, created_at, action, target, before, after, reason)
@@ -52,6 +55,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('users').dropColumn('suspended_reason').execute();
+  await db.schema.alterTable('users').dropColumn('suspended_at').execute();
   await db.schema.dropTable('audit_log').execute();
   await db.schema.dropTable('operator_sign_in_failures').execute();
   await db.schema.dropTable('operator_sessions').execute();
