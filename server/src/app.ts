@@ -15,6 +15,7 @@ import { operatorSessionPlugin } from './plugins/operator-session.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
+import { startComplaintExpiry } from './services/complaint-window.js';
 import { phoneQuota, type PhoneQuota } from './services/quota.js';
 import { smsCodeSecret } from './services/secret.js';
 import { OnlineClients } from './services/online.js';
@@ -103,7 +104,12 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
   }
   if (sweepUploads) {
     const stopSweeping = app.uploads.startSweeping(app.log);
-    app.addHook('onClose', async () => stopSweeping());
+    // The same one process of several runs the daily expiry of old complaints.
+    const stopExpiry = startComplaintExpiry(db, app.log);
+    app.addHook('onClose', async () => {
+      stopSweeping();
+      stopExpiry();
+    });
   }
 
   app.register(envelopePlugin);
