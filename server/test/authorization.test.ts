@@ -190,6 +190,8 @@ const ACCESS: Record<string, Rule> = {
   'GET /ops/api/certifications': operator(),
   'HEAD /ops/api/certifications': operator(),
   'POST /ops/api/certifications/decide': operator(() => ({ body: { phone: owner.phone, decision: 'rejected' } })),
+  'GET /ops/api/dashboard': operator(),
+  'HEAD /ops/api/dashboard': operator(),
   'GET /ops/api/users': operator(() => ({ query: { q: owner.phone } })),
   'HEAD /ops/api/users': operator(() => ({ query: { q: owner.phone } })),
   // Without a reason: refused, and the owner stays as they are.

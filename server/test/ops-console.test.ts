@@ -196,3 +196,27 @@ describe('users in the console', () => {
     expect(log.result!.slice(0, 2).map((e) => [e.action, e.reason])).toEqual([['user.lift', '核实无误'], ['user.suspend', '发布虚假货源']]);
   });
 });
+
+describe('the dashboard', () => {
+  it('counts today, this week and each of the last 7 days, and the pending reviews', async () => {
+    const d = await createTestApp();
+    const c = await readyOperator(d, 'ops-dash');
+    const a = await member(d, 'SHIPPER_USER');
+    await member(d, 'DRIVER_USER');
+    // One account from three days ago and one from last month.
+    const old = await member(d, 'DRIVER_USER');
+    await d.db.updateTable('users').set({ created_at: textFromNow(-3 * 86400) }).where('id', '=', old.id).execute();
+    const older = await member(d, 'DRIVER_USER');
+    await d.db.updateTable('users').set({ created_at: textFromNow(-40 * 86400) }).where('id', '=', older.id).execute();
+    const picture = await d.app.storage.saveUpload(PNG_1X1, 'png');
+    await d.post('/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: picture, idCardOtherSideImage: picture, businessLicense: picture, companyName: '雪源冷链', name: '王建国' }, { token: a.token });
+
+    const shown = (await c.call<{ today: Record<string, number>; week: Record<string, number>; days: { day: string; users: number }[]; pendingReviews: number }>('GET', '/ops/api/dashboard')).result!;
+    expect(shown.today).toEqual({ users: 2, postings: 0, takes: 0, finished: 0, complaints: 0 });
+    expect(shown.days).toHaveLength(7);
+    expect(shown.days.map((x) => x.users)).toEqual([0, 0, 0, 1, 0, 0, 2]);
+    expect(shown.week.users).toBeGreaterThanOrEqual(2);
+    expect(shown.week.users).toBeLessThanOrEqual(3);
+    expect(shown.pendingReviews).toBe(1);
+  });
+});
