@@ -190,6 +190,9 @@ const ACTION_NAMES: Record<string, string> = {
   'session.failed': '登录失败',
   'user.suspend': '暂停用户',
   'user.lift': '解除暂停',
+  'content.takeDown': '下架内容',
+  'content.restore': '恢复内容',
+  'complaints.expired': '投诉满 24 个月不再计入',
 };
 
 async function showLog(ctx: AdminContext): Promise<number> {

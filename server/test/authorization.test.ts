@@ -190,6 +190,11 @@ const ACCESS: Record<string, Rule> = {
   'GET /ops/api/certifications': operator(),
   'HEAD /ops/api/certifications': operator(),
   'POST /ops/api/certifications/decide': operator(() => ({ body: { phone: owner.phone, decision: 'rejected' } })),
+  'GET /ops/api/content': operator(() => ({ query: { kind: 'topic' } })),
+  'HEAD /ops/api/content': operator(() => ({ query: { kind: 'topic' } })),
+  // Without a reason: refused, and the owner's topic stays.
+  'POST /ops/api/content/takeDown': operator(() => ({ body: { kind: 'topic', id: topicId } })),
+  'POST /ops/api/content/restore': operator(() => ({ body: { kind: 'topic', id: topicId } })),
   'GET /ops/api/dashboard': operator(),
   'HEAD /ops/api/dashboard': operator(),
   'GET /ops/api/users': operator(() => ({ query: { q: owner.phone } })),

@@ -220,3 +220,39 @@ describe('the dashboard', () => {
     expect(shown.pendingReviews).toBe(1);
   });
 });
+
+describe('content moderation', () => {
+  it('takes a forum topic and a reply down for every app user at once, and restores within 30 days only', async () => {
+    const c = await readyOperator(t, 'ops-he');
+    const author = await member(t, 'SHIPPER_USER');
+    expect((await t.post('/talkTheme/save', { theme: '出售二手冷藏车 加微信' }, { token: author.token })).success).toBe(true);
+    expect((await t.post('/talkTheme/save', { theme: '冷库门封条多久换' }, { token: author.token })).success).toBe(true);
+    const found = await c.call<{ id: string; text: string }[]>('GET', `/ops/api/content?kind=topic&q=${encodeURIComponent('加微信')}`);
+    expect(found.result!.map((r) => r.text)).toEqual(['出售二手冷藏车 加微信']);
+    const spam = found.result![0]!.id;
+    const other = (await c.call<{ id: string }[]>('GET', `/ops/api/content?kind=topic&q=${encodeURIComponent('封条')}`)).result![0]!.id;
+    await t.post('/talkTheme/saveTalk', { id: other, content: '广告 广告' }, { token: author.token });
+    await t.post('/talkTheme/saveTalk', { id: other, content: '半年一换' }, { token: author.token });
+    const reply = (await c.call<{ id: string }[]>('GET', `/ops/api/content?kind=reply&q=${encodeURIComponent('广告')}`)).result![0]!.id;
+
+    const themes = async () => ((await t.post<{ theme: string }[]>('/talkTheme/list', { pageSize: 50 })).result ?? []).map((p) => p.theme);
+    expect(await themes()).toContain('出售二手冷藏车 加微信');
+    expect(await c.call('POST', '/ops/api/content/takeDown', { kind: 'topic', id: spam })).toEqual(failed('请写明原因'));
+    expect((await c.call('POST', '/ops/api/content/takeDown', { kind: 'topic', id: spam, reason: '广告' })).success).toBe(true);
+    expect((await c.call('POST', '/ops/api/content/takeDown', { kind: 'reply', id: reply, reason: '广告' })).success).toBe(true);
+    expect(await c.call('POST', '/ops/api/content/takeDown', { kind: 'topic', id: spam, reason: '再次' })).toEqual(failed('该内容已下架'));
+
+    expect(await themes()).not.toContain('出售二手冷藏车 加微信');
+    expect(await t.post(`/talkTheme/details?id=${spam}`)).toMatchObject({ success: false, message: '记录不存在' });
+    expect((await t.post('/talkTheme/saveTalk', { id: spam, content: '还在吗' }, { token: author.token })).message).toBe('记录不存在');
+    const kept = (await t.post<{ commentsCount: number; list: { content: string }[] }>(`/talkTheme/details?id=${other}`)).result!;
+    expect([kept.commentsCount, kept.list.map((r) => r.content)]).toEqual([1, ['半年一换']]);
+
+    expect((await c.call('POST', '/ops/api/content/restore', { kind: 'topic', id: spam, reason: '误判' })).success).toBe(true);
+    expect(await themes()).toContain('出售二手冷藏车 加微信');
+    await t.db.updateTable('forum_replies').set({ taken_down_at: textFromNow(-31 * 86400) }).where('id', '=', reply).execute();
+    expect(await c.call('POST', '/ops/api/content/restore', { kind: 'reply', id: reply, reason: '误判' })).toEqual(failed('下架超过 30 天，不能恢复'));
+    const log = (await c.call<{ action: string; target: string }[]>('GET', '/ops/api/log')).result!;
+    expect(log.slice(0, 3).map((e) => [e.action, e.target])).toEqual([['content.restore', `topic:${spam}`], ['content.takeDown', `reply:${reply}`], ['content.takeDown', `topic:${spam}`]]);
+  });
+});

@@ -175,6 +175,9 @@ export interface ForumPostsTable {
   net_url: Generated<string>;
   contact_phone: Generated<string>;
   created_at: string;
+  /** Set while an operator has taken it down (services/moderation.ts). */
+  taken_down_at: Generated<string | null>;
+  taken_down_reason: Generated<string | null>;
 }
 
 export interface ForumRepliesTable {
@@ -183,6 +186,9 @@ export interface ForumRepliesTable {
   user_id: string | null;
   content: string;
   created_at: string;
+  /** Set while an operator has taken it down (services/moderation.ts). */
+  taken_down_at: Generated<string | null>;
+  taken_down_reason: Generated<string | null>;
 }
 
 /** One row per user and reply: a reply's likes are its rows. */

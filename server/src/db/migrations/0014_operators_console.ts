@@ -2,7 +2,9 @@ import { type Kysely, sql } from 'kysely';
 
 // Operators of the console, apart from app users; their sessions (cookie, idle expiry, CSRF token), the
 // sign-in failures per operator and per address that lock sign-in for a while, the audit log of
-// everything an operator does, and users' suspensions.
+// everything an operator does, users' suspensions and content taken down.
+const MODERATED = ['forum_posts', 'forum_replies'];
+
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('operators')
@@ -46,6 +48,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   // A suspended user cannot sign in, and their sessions stop counting; the reason is shown at sign-in.
   await db.schema.alterTable('users').addColumn('suspended_at', 'text').execute();
   await db.schema.alterTable('users').addColumn('suspended_reason', 'text').execute();
+  // Content an operator took down, with when (an undo is possible for 30 days) and why.
+  for (const table of MODERATED) {
+    await db.schema.alterTable(table).addColumn('taken_down_at', 'text').execute();
+    await db.schema.alterTable(table).addColumn('taken_down_reason', 'text').execute();
+  }
   await db.schema.createIndex('audit_log_created').on('audit_log').columns(['created_at', 'id']).execute();
   // The certification decisions made before are the first entries of the log.
   await sql`insert into audit_log (id, operator, created_at, action, target, before, after, reason)
@@ -55,6 +62,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const table of MODERATED) {
+    await db.schema.alterTable(table).dropColumn('taken_down_reason').execute();
+    await db.schema.alterTable(table).dropColumn('taken_down_at').execute();
+  }
   await db.schema.alterTable('users').dropColumn('suspended_reason').execute();
   await db.schema.alterTable('users').dropColumn('suspended_at').execute();
   await db.schema.dropTable('audit_log').execute();
