@@ -192,6 +192,8 @@ const ACTION_NAMES: Record<string, string> = {
   'user.lift': '解除暂停',
   'content.takeDown': '下架内容',
   'content.restore': '恢复内容',
+  'appeal.uphold': '申诉驳回，投诉维持',
+  'appeal.withdraw': '申诉成立，投诉撤销',
   'complaints.expired': '投诉满 24 个月不再计入',
 };
 

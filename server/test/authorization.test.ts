@@ -174,6 +174,9 @@ const ACCESS: Record<string, Rule> = {
   'POST /supplyGoods/readings': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyVehicle/lastTemp': user(),
   'POST /opRecord/submit': ownerOnly(() => ({ body: { id: waybillId, skIndex: 5 } })),
+  'POST /opRecord/complaints': user(),
+  // The stranger names a complaint that is not about them: "记录不存在", nothing filed.
+  'POST /opRecord/appeal': user(() => ({ body: { id: '1', reason: '货物完好' } })),
   'POST /opRecord/list': anyone(() => ({ body: { source: 'SHIPPER_USER' } })),
   'POST /opRecord/query': anyone(() => ({ body: { id: owner.id, source: 'SHIPPER_USER' } })),
   'POST /map/query': anyone(() => ({ query: { address: '山东省潍坊市寿光市' } })),
@@ -195,6 +198,9 @@ const ACCESS: Record<string, Rule> = {
   // Without a reason: refused, and the owner's topic stays.
   'POST /ops/api/content/takeDown': operator(() => ({ body: { kind: 'topic', id: topicId } })),
   'POST /ops/api/content/restore': operator(() => ({ body: { kind: 'topic', id: topicId } })),
+  'GET /ops/api/appeals': operator(),
+  'HEAD /ops/api/appeals': operator(),
+  'POST /ops/api/appeals/decide': operator(() => ({ body: { id: '1', decision: 'withdrawn' } })),
   'GET /ops/api/dashboard': operator(),
   'HEAD /ops/api/dashboard': operator(),
   'GET /ops/api/users': operator(() => ({ query: { q: owner.phone } })),

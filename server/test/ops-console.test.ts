@@ -2,7 +2,7 @@ import { ACCOUNT_PATHS, type UserInfo } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { totpCode } from '../src/services/operators.js';
 import { textFromNow } from '../src/services/time.js';
-import { member } from './freight-fixtures.js';
+import { arriveAfter, goodsBody, member, publish } from './freight-fixtures.js';
 import { createTestApp, PNG_1X1 } from './helpers.js';
 import { admin, consoleOf, cookieOf, nextOpsIp, readyOperator, signInRequest } from './ops-fixtures.js';
 
@@ -254,5 +254,53 @@ describe('content moderation', () => {
     expect(await c.call('POST', '/ops/api/content/restore', { kind: 'reply', id: reply, reason: '误判' })).toEqual(failed('下架超过 30 天，不能恢复'));
     const log = (await c.call<{ action: string; target: string }[]>('GET', '/ops/api/log')).result!;
     expect(log.slice(0, 3).map((e) => [e.action, e.target])).toEqual([['content.restore', `topic:${spam}`], ['content.takeDown', `reply:${reply}`], ['content.takeDown', `topic:${spam}`]]);
+  });
+});
+
+describe('complaints and appeals', () => {
+  it('lets the accused appeal once; a withdrawn complaint stops counting everywhere, an upheld one stays', async () => {
+    const c = await readyOperator(t, 'ops-lv');
+    const owner = await member(t, 'SHIPPER_USER');
+    const driver = await member(t, 'DRIVER_USER');
+    const stranger = await member(t, 'DRIVER_USER');
+    const complain = async (content: string) => {
+      const goods = await publish(t, owner, goodsBody('shouguang', 'chaoyang'));
+      await t.post(`/supplyGoods/updte?id=${goods.id}`, undefined, { token: driver.token });
+      await arriveAfter(t, driver, goods.id, 45);
+      expect((await t.post('/opRecord/submit', { id: goods.id, skIndex: 1, content }, { token: owner.token })).success).toBe(true);
+      return goods.id;
+    };
+    const first = await complain('温度超标');
+    await complain('晚到两天');
+    const details = async () => (await t.post<{ min: number; contents: string[] }>('/opRecord/query', { id: driver.id, source: 'DRIVER_USER' })).result!;
+    expect(await details()).toMatchObject({ min: 2 });
+
+    const mine = (await t.post<{ id: string; content: string; appeal: unknown }[]>('/opRecord/complaints', undefined, { token: driver.token })).result!;
+    expect(mine.map((m) => [m.content, m.appeal])).toEqual([['晚到两天', null], ['温度超标', null]]);
+    const [late, warm] = [mine[0]!.id, mine[1]!.id];
+    const picture = await t.app.storage.saveUpload(PNG_1X1, 'png');
+    expect((await t.post('/opRecord/appeal', { id: warm, reason: '全程 -18℃，有记录', imgUrl: picture }, { token: stranger.token })).message).toBe('记录不存在');
+    expect(await t.post('/opRecord/appeal', { id: warm }, { token: driver.token })).toEqual(failed('请填写申诉理由'));
+    expect((await t.post('/opRecord/appeal', { id: warm, reason: '全程 -18℃，有记录', imgUrl: picture }, { token: driver.token })).success).toBe(true);
+    expect(await t.post('/opRecord/appeal', { id: warm, reason: '再申诉' }, { token: driver.token })).toEqual(failed('每条投诉只能申诉一次'));
+    expect((await t.post('/opRecord/appeal', { id: late, reason: '路上堵车' }, { token: driver.token })).success).toBe(true);
+
+    const queue = (await c.call<{ id: string; record_id: string; reason: string; reports: unknown[]; waybill_id: string }[]>('GET', '/ops/api/appeals')).result!;
+    expect(queue.map((a) => a.reason)).toEqual(['全程 -18℃，有记录', '路上堵车']);
+    expect(queue[0]).toMatchObject({ waybill_id: first, reports: [expect.objectContaining({ content: '温度超标' })] });
+
+    expect(await c.call('POST', '/ops/api/appeals/decide', { id: queue[0]!.id, decision: 'withdrawn' })).toEqual(failed('请写明原因'));
+    expect((await c.call('POST', '/ops/api/appeals/decide', { id: queue[0]!.id, decision: 'withdrawn', reason: '温度记录完整' })).success).toBe(true);
+    expect((await c.call('POST', '/ops/api/appeals/decide', { id: queue[1]!.id, decision: 'upheld', reason: '迟到属实' })).success).toBe(true);
+    expect(await c.call('POST', '/ops/api/appeals/decide', { id: queue[1]!.id, decision: 'withdrawn', reason: '改判' })).toEqual(failed('申诉不存在或已处理'));
+
+    expect(await details()).toMatchObject({ min: 1, contents: ['晚到两天'] });
+    const figure = await t.db.selectFrom('freight_counts').select('driver_complaints').where('user_id', '=', driver.id).executeTakeFirstOrThrow();
+    expect(figure.driver_complaints).toBe(1);
+    // The complainant writing the report again does not make it count again.
+    await t.post('/opRecord/submit', { id: first, skIndex: 1, content: '温度超标!' }, { token: owner.token });
+    expect(await details()).toMatchObject({ min: 1 });
+    const after = (await t.post<{ content: string; appeal: { state: string } }[]>('/opRecord/complaints', undefined, { token: driver.token })).result!;
+    expect(after.map((m) => m.appeal.state)).toEqual(['upheld', 'withdrawn']);
   });
 });

@@ -475,6 +475,20 @@ export interface AuditLogTable {
   reason: string;
 }
 
+/** An appeal of a complaint (`op_records`) by the party it is about: "pending", "upheld" or "withdrawn". */
+export interface AppealsTable {
+  id: string;
+  record_id: string;
+  appellant_id: string;
+  reason: string;
+  img_url: string;
+  state: 'pending' | 'upheld' | 'withdrawn';
+  decided_by: string | null;
+  decided_reason: string | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -513,6 +527,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
+  appeals: AppealsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -27,6 +27,7 @@ import opsCertifications from './ops-certifications.js';
 import opsUsers from './ops-users.js';
 import opsDashboard from './ops-dashboard.js';
 import opsContent from './ops-content.js';
+import opsAppeals from './ops-appeals.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, opsSession, opsLog, opsCertifications, opsUsers, opsDashboard, opsContent];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, opsSession, opsLog, opsCertifications, opsUsers, opsDashboard, opsContent, opsAppeals];

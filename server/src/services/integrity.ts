@@ -16,7 +16,8 @@ export type Side = IntegritySource;
 // two parties had exchanged at most PAIR_COMPLAINTS_MAX counted ones in the 30 days before. Whether a
 // rating counts is decided as it is written (`reportCounts`) and stored in `op_records.counted`; every
 // figure reads it through `countsInFigures` / `countedComplaint` and nothing else. A complaint stops
-// counting 24 months after its waybill arrived (services/complaint-window.ts, a daily job).
+// counting 24 months after its waybill arrived (services/complaint-window.ts, a daily job), and when an
+// operator withdraws it after an appeal (services/appeals.ts).
 
 /** Stars at or below which a rating weighs like a complaint. */
 export const LOW_RATING = 2;
@@ -41,6 +42,16 @@ export async function reportCounts(
 ): Promise<boolean> {
   // A report rewritten after the window counts no more than the one it replaces.
   if (pastWindow(report.waybill.finished_at, parseTimeText(report.now))) return false;
+  // Nor does one an operator withdrew after the other party's appeal.
+  const withdrawn = await db
+    .selectFrom('appeals as a')
+    .innerJoin('op_records as r', 'r.id', 'a.record_id')
+    .select('a.id')
+    .where('r.waybill_id', '=', report.waybill.id)
+    .where('r.author_id', '=', report.authorId)
+    .where('a.state', '=', 'withdrawn')
+    .executeTakeFirst();
+  if (withdrawn) return false;
   const transitMs = parseTimeText(report.waybill.finished_at ?? '') - parseTimeText(report.waybill.created_at);
   if (!(transitMs >= config.minTransitMinutes * 60_000)) return false;
   if (!report.complaintLike) return true;

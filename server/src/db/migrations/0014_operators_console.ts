@@ -53,6 +53,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.schema.alterTable(table).addColumn('taken_down_at', 'text').execute();
     await db.schema.alterTable(table).addColumn('taken_down_reason', 'text').execute();
   }
+  // The accused party's appeal of a complaint, once per complaint, and the operator's decision on it.
+  await db.schema
+    .createTable('appeals')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('record_id', 'text', (c) => c.notNull().unique())
+    .addColumn('appellant_id', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('img_url', 'text', (c) => c.notNull())
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('decided_by', 'text')
+    .addColumn('decided_reason', 'text')
+    .addColumn('decided_at', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('appeals_state').on('appeals').columns(['state', 'created_at']).execute();
   await db.schema.createIndex('audit_log_created').on('audit_log').columns(['created_at', 'id']).execute();
   // The certification decisions made before are the first entries of the log.
   await sql`insert into audit_log (id, operator, created_at, action, target, before, after, reason)
@@ -62,6 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('appeals').execute();
   for (const table of MODERATED) {
     await db.schema.alterTable(table).dropColumn('taken_down_reason').execute();
     await db.schema.alterTable(table).dropColumn('taken_down_at').execute();
