@@ -67,7 +67,8 @@ export const ALL_TEMP_BANDS = '全部';
  * A truck covers a band when it can hold some temperature the band accepts: its coldest end is at or
  * below the band's warmest, and its warmest at or above the band's coldest (open ends accept any). This
  * is the pairing rule of matching (`getById`) both ways; a load without a band pairs with any truck, and
- * a truck without a range pairs only with loads without a band.
+ * a truck that declared no range pairs with any load (its unit is unknown, not unfit) but ranks after the
+ * trucks whose range covers the load's band.
  */
 export function coversBand(truck: { min: number; max: number }, band: { min: number | null; max: number }): boolean {
   return truck.min <= band.max && (band.min === null || truck.max >= band.min);

@@ -105,6 +105,20 @@ export interface PostingRead extends RouteCodes {
   /** Complaints against the owner. */
   min: number;
   status: PostingStatus;
+  /** The owner's trade record; sent on one posting (`get`) and on matches (`getById`), not on the lists. */
+  partyRecord?: PartyRecord;
+}
+
+/** A person's record on the freight exchange, as both sides' cards show it. */
+export interface PartyRecord {
+  /** Waybills finished (arrived) with this person as either party. */
+  trades: number;
+  /** Ratings received from the other parties of their waybills. */
+  ratings: number;
+  /** Share of received ratings of 4 or 5 stars, whole per cent; null without ratings. */
+  goodRate: number | null;
+  /** Mean of the received 1–5 stars, one decimal; null without ratings. */
+  stars: number | null;
 }
 
 /** A goods source as read. */

@@ -1,5 +1,6 @@
 // Waybills, their reports, the integrity records built from complaints, and the route-map lookup.
 import type { TempEvidence } from './cold.js';
+import type { GoodsSource, PartyRecord, VehicleSource } from './freight.js';
 
 /** Paths below BASE_URI. */
 export const WAYBILL_PATHS = {
@@ -9,6 +10,8 @@ export const WAYBILL_PATHS = {
   vehicleRecord: '/supplyVehicle/get',
   /** POST `?id=`: the record behind a waybill, as a driver sees it (the goods side). */
   goodsRecord: '/supplyGoods/get',
+  /** POST `?id=` waybill id (or either posting's), either party only → `WaybillDetails`. */
+  details: '/supplyGoods/getWaybill',
   /** POST `?id=`: a cargo owner declares the waybill arrived. */
   vehicleFinish: '/supplyVehicle/wanjie',
   /** POST `?id=`: a driver declares the waybill arrived. */
@@ -49,6 +52,31 @@ export interface WaybillRow {
   /** The load's band tag ("-18℃"), only when it has one. */
   tempText?: string;
 }
+
+/** A waybill's state as its two parties read it: "已完成" once the reader has rated it. */
+export type WaybillStateText = '运输中' | '已到达' | '已完成';
+
+/**
+ * One waybill as its parties see it: the load's posting as read (its goods, remark and band; the route of
+ * the truck's posting when a truck was booked alone), with `id` the waybill's, and who is on the other side.
+ */
+export type WaybillDetails = (GoodsSource | VehicleSource) & {
+  /** The waybill number. */
+  waybillNo: string;
+  state: '2' | '3';
+  stateText: WaybillStateText;
+  /** When it was taken, and when it arrived (null in transit); "YYYY-MM-DD HH:mm:ss". */
+  takenAt: string;
+  arrivedAt: string | null;
+  /** The truck's plate, "" when unknown. */
+  plate: string;
+  /** The other party: "车主" for the cargo owner's reader, "货主" for the driver's. */
+  partyRole: '车主' | '货主';
+  /** Their name, or the role with the masked phone when they gave none ("车主 138****1234"). */
+  partyName: string;
+  /** Their number, free to the parties of the waybill. */
+  partyPhone: string;
+};
 
 /** What the finished-waybill page adds to the record it posts. */
 export interface WaybillReport {
@@ -98,6 +126,8 @@ export interface IntegrityDetails {
   list: string[];
   /** Complaint pictures. */
   imgs: string[];
+  /** Finished waybills and received stars of the person. */
+  partyRecord?: PartyRecord;
   /** Drivers only, present when some complaint's waybill logged readings outside its band: those readings, newest complaint first. */
   evidence?: TempEvidence[];
 }

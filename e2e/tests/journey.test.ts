@@ -1,6 +1,8 @@
 // Two newcomers on a fresh database, through every part of the product as they would use it: a cargo owner and a
-// driver register; the owner publishes a load that the driver finds on 物流信息 and takes; the driver declares it
-// arrived and rates the owner with a complaint, which 诚信曝光 then shows; the driver favourites a directory entry
+// driver register; the owner publishes a 冷藏 load (the band proposed from 车型 shown before publishing), the driver
+// a truck on the same route without a 温控范围, which the load's 抢单 page still lists ("温控未标明", "新用户"); the
+// driver finds the load on 物流信息 and takes it; the waybill names the other party to each; the driver declares it
+// arrived (the truck's card then reads "交易1") and rates the owner with a complaint, which 诚信曝光 then shows; the driver favourites a directory entry
 // and finds it again by search, and replies in the forum; the owner applies for certification, the operator
 // approves it with the admin command, and the me tab says so. Every page visited is photographed.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,14 +12,16 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { pickFrom, pickPlace } from '../pickers.js';
-import { arrive, backToTab, confirmTake, toast, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto } from '../sign-in.js';
+import { arrive, backToTab, confirmTake, phoneSheet, toast, openTab, runAdmin, screen, signInThroughPage, snap, staticDir, uploadInto } from '../sign-in.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sty-e2e-journey-'));
 const stamp = String(Date.now()).slice(-8);
 const ownerPhone = `135${stamp}`;
 const driverPhone = `134${stamp}`;
-const ORIGIN: [string, string, string] = ['河南省', '郑州市', '金水区'];
-const DESTINATION: [string, string, string] = ['广东省', '广州市', '白云区'];
+const ORIGIN: [string, string, string] = ['山东省', '潍坊市', '寿光市'];
+const DESTINATION: [string, string, string] = ['北京市', '北京市', '朝阳区'];
+const SHIPMENT = '寿光农产品物流园冷库3号门';
+const TO_TEXT = '北京市 北京市 朝阳区';
 const COMPLAINT = '冷库排队四小时才装上车';
 
 let server: RunningServer;
@@ -35,6 +39,11 @@ async function visit(page: Page, path: string, name: string): Promise<Locator> {
   return view;
 }
 
+/** Back one page, as the back key does, waiting until `path` shows again. */
+async function backTo(page: Page, path: string): Promise<Locator> {
+  await page.goBack();
+  return screen(page, path);
+}
 
 async function newCode(page: Page, view: Locator, phone: string): Promise<string> {
   await view.getByRole('button', { name: '发送验证码' }).click();
@@ -121,13 +130,15 @@ describe('the whole product, as two newcomers use it', () => {
 
     const form = await screen(owner, 'pages/main/views/release-goods');
     await pickPlace(owner, form.getByPlaceholder('输入始发地'), ORIGIN);
-    await form.getByPlaceholder('输入详细地址').fill('郑州万邦国际冷链仓3号门');
+    await form.getByPlaceholder('输入详细地址').fill(SHIPMENT);
     await pickPlace(owner, form.getByPlaceholder('输入目的地'), DESTINATION);
     await pickFrom(owner, form, '车长', '9.6');
     await pickFrom(owner, form, '用车类型', '整车');
     await pickFrom(owner, form, '车型', '冷藏');
+    // The band 车型 brings is told before anything is sent.
+    await form.getByText('已按车型“冷藏”预选冷藏 0~4℃，可点选更改').waitFor();
     await pickFrom(owner, form, '货物类型', '食品');
-    await form.getByPlaceholder('输入备注内容').fill('速冻水饺，全程-18℃');
+    await form.getByPlaceholder('输入备注内容').fill('鲜切蔬菜，全程0~4℃');
     await visit(owner, 'pages/main/views/release-goods', 'release-goods');
     await form.getByRole('button', { name: '发布' }).click();
     await toast(owner, '发布成功').waitFor();
@@ -136,19 +147,54 @@ describe('the whole product, as two newcomers use it', () => {
     await visit(owner, 'pages/main/views/list-goods', 'own-goods');
   });
 
+  it('the driver publishes a 冷藏 truck on the same route without 温控范围, and the load\'s 抢单 page lists it', async () => {
+    const home = await screen(driver, 'pages/main/first');
+    await home.locator('.van-grid-item', { hasText: '车源发布' }).click();
+    const list = await screen(driver, 'pages/main/views/list-vehicle');
+    await list.getByRole('button', { name: '发布车源' }).click();
+    const form = await screen(driver, 'pages/main/views/release-vehicle');
+    await pickPlace(driver, form.getByPlaceholder('始发位置'), ORIGIN);
+    await pickPlace(driver, form.getByPlaceholder('输入目的地'), DESTINATION);
+    await pickFrom(driver, form, '车型', '9.6');
+    await pickFrom(driver, form, '用车类型', '整车');
+    await pickFrom(driver, form, '车型', '冷藏', 1);
+    await form.getByPlaceholder('输入司机姓名').fill('马师傅');
+    expect(await form.locator('.temp-row__text').textContent()).toBe('选择冷机温控范围（选填）');
+    await visit(driver, 'pages/main/views/release-vehicle', 'release-vehicle');
+    await form.getByRole('button', { name: '发布' }).click();
+    await toast(driver, '发布成功').waitFor();
+    await backTo(driver, 'pages/main/views/list-vehicle');
+    await backTo(driver, 'pages/main/first');
+
+    const own = await screen(owner, 'pages/main/views/list-goods');
+    await own.getByRole('button', { name: '抢单' }).first().click();
+    const matches = await screen(owner, 'pages/main/views/goods-details');
+    const truck = matches.locator('.fr-match').filter({ hasText: '马师傅' });
+    await truck.waitFor();
+    // The newest truck of the route, though demo trucks with a covering range come first.
+    expect(await truck.textContent()).toContain('温控未标明');
+    expect(await truck.locator('.fr-party__line').allTextContents()).toContain('新用户');
+    await truck.scrollIntoViewIfNeeded();
+    await visit(owner, 'pages/main/views/goods-details', 'match-unknown-range');
+    await backTo(owner, 'pages/main/views/list-goods');
+    await backTo(owner, 'pages/main/first');
+  });
+
   it('the driver finds it on 物流信息 by its origin and takes it', async () => {
     await openTab(driver, '物流信息');
     const info = await screen(driver, 'pages/main/info');
     await pickPlace(driver, info.getByPlaceholder('输入始发地'), ORIGIN);
-    const card = info.locator('.item-goods').filter({ hasText: '广东省 广州市 白云区' }).first();
+    const card = info.locator('.item-goods').filter({ hasText: TO_TEXT }).first();
     await card.waitFor();
     await visit(driver, 'pages/main/info', 'info-filtered');
     await card.getByRole('button', { name: '去抢单' }).click();
 
     const offer = await screen(driver, 'pages/main/views/goods-offer');
-    await offer.getByText('郑州万邦国际冷链仓3号门').waitFor();
+    await offer.getByText(SHIPMENT).waitFor();
+    // A brand-new owner: no trade, no rating, and no invented figure.
+    expect(await offer.locator('.fr-party__line').allTextContents()).toContain('新用户');
     await visit(driver, 'pages/main/views/goods-offer', 'goods-offer');
-    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), '广东省广州市白云区');
+    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), DESTINATION.join(''));
     await expect.poll(() => offer.getByRole('button', { name: '确认接单' }).isDisabled()).toBe(true);
   });
 
@@ -157,20 +203,33 @@ describe('the whole product, as two newcomers use it', () => {
     const me = await visit(driver, 'pages/main/me', 'me-driver');
     await me.getByText('我的订单').click();
     const list = await screen(driver, 'pages/main/me/waybill-no');
-    const waybill = list.locator('.item-waybill').filter({ hasText: '广东省 广州市 白云区' });
+    const waybill = list.locator('.item-waybill').filter({ hasText: TO_TEXT });
     await waybill.waitFor();
     await visit(driver, 'pages/main/me/waybill-no', 'waybills-in-transit');
     await waybill.getByRole('button', { name: '详情' }).click();
 
     const transit = await screen(driver, 'pages/main/components/zaitu-details');
-    await transit.getByText('郑州万邦国际冷链仓3号门').waitFor();
+    await transit.getByText(SHIPMENT).waitFor();
+    const party = transit.locator('.waybill-card--party');
+    await party.getByText('运输中').waitFor();
+    expect(await party.textContent()).toContain(`货主货主 ${ownerPhone.slice(0, 3)}****${ownerPhone.slice(-4)}联系电话${ownerPhone}`);
+    // The owner's number, dialled from the waybill without spending a contact view.
+    await party.getByRole('button', { name: '拨打' }).click();
+    const sheet = await phoneSheet(driver, ownerPhone);
+    await sheet.locator('.phone-sheet__cancel').click();
+    await sheet.waitFor({ state: 'detached' });
     await visit(driver, 'pages/main/components/zaitu-details', 'waybill-in-transit');
     await arrive(driver, transit);
+    // The page shows the arrival and offers "到达" no more.
+    await party.getByText('已到达').waitFor();
+    expect(await party.textContent()).toContain('到达时间');
+    expect(await transit.getByRole('button', { name: '到达' }).count()).toBe(0);
+    await visit(driver, 'pages/main/components/zaitu-details', 'waybill-arrived');
     await driver.goBack();
 
     await screen(driver, 'pages/main/me/waybill-no');
     await list.getByRole('tab', { name: '确认评价' }).click();
-    const arrived = list.locator('.item-waybill').filter({ hasText: '广东省 广州市 白云区' });
+    const arrived = list.locator('.item-waybill').filter({ hasText: TO_TEXT });
     await arrived.waitFor();
     await arrived.getByRole('button', { name: '详情' }).click();
     const rating = await screen(driver, 'pages/main/components/waybillno-details');
@@ -180,6 +239,38 @@ describe('the whole product, as two newcomers use it', () => {
     await visit(driver, 'pages/main/components/waybillno-details', 'waybill-rating');
     await rating.getByRole('button', { name: '确认' }).click();
     await toast(driver, '感谢您的点评').waitFor();
+  });
+
+  it('the owner sees the driver on the arrived waybill, and the truck\'s card now reads 交易1', async () => {
+    await backToTab(owner, '我的');
+    const me = await screen(owner, 'pages/main/me');
+    await me.getByText('我的订单').click();
+    const list = await screen(owner, 'pages/main/me/waybill-no');
+    await list.getByRole('tab', { name: '确认评价' }).click();
+    const arrived = list.locator('.item-waybill').filter({ hasText: TO_TEXT });
+    await arrived.waitFor();
+    await arrived.getByRole('button', { name: '详情' }).click();
+    const details = await screen(owner, 'pages/main/components/waybillno-details');
+    const party = details.locator('.waybill-card--party');
+    await party.getByText('已到达').waitFor();
+    expect(await party.textContent()).toContain(`车主马师傅联系电话${driverPhone}`);
+    expect(await details.textContent()).toContain('运输要求鲜切蔬菜，全程0~4℃');
+    await party.scrollIntoViewIfNeeded();
+    await visit(owner, 'pages/main/components/waybillno-details', 'owner-waybill');
+
+    await backTo(owner, 'pages/main/me/waybill-no');
+    await backTo(owner, 'pages/main/me');
+    await openTab(owner, '首页');
+    const home = await screen(owner, 'pages/main/first');
+    await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
+    const own = await screen(owner, 'pages/main/views/list-goods');
+    await own.getByRole('button', { name: '抢单' }).first().click();
+    const matches = await screen(owner, 'pages/main/views/goods-details');
+    const truck = matches.locator('.fr-match').filter({ hasText: '马师傅' });
+    await truck.waitFor();
+    expect(await truck.locator('.fr-party__line').allTextContents()).toContain('交易1 暂无评价');
+    await backTo(owner, 'pages/main/views/list-goods');
+    await backTo(owner, 'pages/main/first');
   });
 
   it('诚信曝光 shows the complaint against the owner', async () => {
@@ -193,7 +284,7 @@ describe('the whole product, as two newcomers use it', () => {
     await card.click();
     const details = await screen(driver, 'pages/main/components/huozhu-details');
     await expect.poll(() => details.textContent()).toContain(`1:${COMPLAINT}`);
-    expect(await details.textContent()).toContain('1:河南省郑州市金水区');
+    expect(await details.textContent()).toContain('1:山东省潍坊市寿光市');
     await visit(driver, 'pages/main/components/huozhu-details', 'integrity-details');
   });
 

@@ -167,6 +167,7 @@ const ACCESS: Record<string, Rule> = {
   'POST /talkTheme/saveTalk': user(() => ({ body: { id: topicId } })),
   'GET /talkTheme/icr': user(() => ({ query: { id: replyId } })),
   'POST /supplyGoods/getWaybills': user(() => ({ body: { status: '2' } }), { hidden: [waybillId] }),
+  'POST /supplyGoods/getWaybill': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyGoods/wanjie': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyVehicle/wanjie': ownerOnly(() => ({ query: { id: waybillId } })),
   // The temperature log: only the driver adds (a stranger is refused), both parties read.

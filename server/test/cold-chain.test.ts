@@ -82,17 +82,18 @@ const TRUCKS = {
   '-25~25': { tempMin: -25, tempMax: 25 },
 } as const;
 type Truck = keyof typeof TRUCKS;
+// A truck that declared no range is unknown, not unfit: it pairs with every load.
 const PAIRS: Record<keyof typeof LOADS, Truck[]> = {
   none: ['none', '-20~-15', '0~4', '-30~-25', '-15~-5', '2~8', '-25~25'],
-  deep: ['-30~-25', '-25~25'],
-  frozen: ['-20~-15', '-30~-25', '-25~25'],
-  chilled: ['0~4', '2~8', '-25~25'],
-  mild: ['-25~25'],
-  custom: ['2~8', '-25~25'],
+  deep: ['none', '-30~-25', '-25~25'],
+  frozen: ['none', '-20~-15', '-30~-25', '-25~25'],
+  chilled: ['none', '0~4', '2~8', '-25~25'],
+  mild: ['none', '-25~25'],
+  custom: ['none', '2~8', '-25~25'],
 };
 
 describe('matching by temperature', () => {
-  it('pairs a load with a band only with trucks whose range covers it, both ways', async () => {
+  it('pairs a load with a band with trucks whose range covers it or that declared none, both ways', async () => {
     const t = await createTestApp();
     const [owner, driver] = [await member(t), await member(t, 'DRIVER_USER')];
     const loads = new Map<string, Posting>();
@@ -106,6 +107,10 @@ describe('matching by temperature', () => {
     for (const [load, paired] of Object.entries(PAIRS)) {
       expect([load, await matches('/supplyGoods/getById', loads.get(load)!, owner, trucks)]).toEqual([load, [...paired].sort()]);
     }
+    // A banded load lists the trucks that declared a covering range before the one that declared none,
+    // though that one is newer than some of them.
+    const listed = (await t.post<Posting[]>(`/supplyGoods/getById?id=${loads.get('chilled')!.id}`, undefined, { token: owner.token })).result!;
+    expect(listed.map((p) => nameOf(trucks, p.id))).toEqual(['-25~25', '2~8', '0~4', 'none']);
     for (const truck of Object.keys(TRUCKS) as Truck[]) {
       const paired = Object.entries(PAIRS).filter(([, ts]) => ts.includes(truck)).map(([load]) => load).sort();
       expect([truck, await matches('/supplyVehicle/getById', trucks.get(truck)!, driver, loads)]).toEqual([truck, paired]);
@@ -117,10 +122,45 @@ describe('matching by temperature', () => {
       if (band.tempMax === undefined) continue;
       for (const [truck, read] of trucks) {
         const range = read as VehicleSource;
-        const covered = range.tempMax !== undefined && coversBand({ min: range.tempMin!, max: range.tempMax }, { min: band.tempMin ?? null, max: band.tempMax });
+        const covered = range.tempMax === undefined || coversBand({ min: range.tempMin!, max: range.tempMax }, { min: band.tempMin ?? null, max: band.tempMax });
         expect([load, truck, covered]).toEqual([load, truck, paired.includes(truck as Truck)]);
       }
     }
+  });
+});
+
+// The new users' case: a 冷藏 load from 寿光 to 北京朝阳, 9.6米 整车, and trucks on the same route, same
+// length and body. The load's band is none, the one the form proposes from 车型 (kept), or one picked instead;
+// the truck declared no range, one covering the band, or one that cannot hold it.
+const BAND_CASES = {
+  none: {},
+  inferred: { tempBand: '冷藏' },
+  picked: { tempBand: '冷冻' },
+} as const;
+const TRUCK_CASES = {
+  none: {},
+  covering: { chilled: { tempMin: 0, tempMax: 6 }, frozen: { tempMin: -22, tempMax: -16 } },
+  notCovering: { chilled: { tempMin: -22, tempMax: -16 }, frozen: { tempMin: 2, tempMax: 8 } },
+} as const;
+
+describe('matching a load with trucks by their declared range', () => {
+  it.each(
+    (Object.keys(BAND_CASES) as (keyof typeof BAND_CASES)[]).flatMap((band) =>
+      (Object.keys(TRUCK_CASES) as (keyof typeof TRUCK_CASES)[]).map((truck) => [band, truck] as const),
+    ),
+  )('load band %s, truck range %s', async (band, truck) => {
+    const t = await createTestApp();
+    const [owner, driver] = [await member(t), await member(t, 'DRIVER_USER')];
+    const load = await publish(t, owner, goodsBody('shouguang', 'chaoyang', BAND_CASES[band]));
+    const cases = TRUCK_CASES[truck];
+    const range = 'chilled' in cases ? cases[band === 'picked' ? 'frozen' : 'chilled'] : {};
+    const lorry = await publish(t, driver, vehicleBody('shouguang', 'chaoyang', range));
+    // Only a declared range that cannot hold a band keeps the two apart (a load without a band takes any truck).
+    const pairs = !(truck === 'notCovering' && band !== 'none');
+    const ids = async (path: string, id: string, who: Member) =>
+      (await t.post<Posting[]>(`${path}?id=${id}`, undefined, { token: who.token })).result!.map((p) => p.id);
+    expect(await ids('/supplyGoods/getById', load.id, owner)).toEqual(pairs ? [lorry.id] : []);
+    expect(await ids('/supplyVehicle/getById', lorry.id, driver)).toEqual(pairs ? [load.id] : []);
   });
 });
 
@@ -154,8 +194,10 @@ describe('the band filter of the lists', () => {
     expect(await listed('/supplyGoods/list', '冷冻', loads)).toEqual(['colder', 'deep', 'frozen']);
     expect(await listed('/supplyGoods/list', '冷藏', loads)).toEqual(['chilled']);
     expect(await listed('/supplyGoods/list', '恒温', loads)).toEqual(['mild']);
-    expect(await listed('/supplyVehicle/list', '冷冻', trucks)).toEqual([...PAIRS.frozen].sort());
-    expect(await listed('/supplyVehicle/list', '深冷', trucks)).toEqual([...PAIRS.deep].sort());
+    // The filter asks for trucks that say they hold the band: an undeclared range is left out there.
+    const declared = (trucksOf: Truck[]) => trucksOf.filter((truck) => truck !== 'none').sort();
+    expect(await listed('/supplyVehicle/list', '冷冻', trucks)).toEqual(declared(PAIRS.frozen));
+    expect(await listed('/supplyVehicle/list', '深冷', trucks)).toEqual(declared(PAIRS.deep));
     expect(await t.post('/supplyGoods/list', { ...query, tempBand: '自定义' })).toMatchObject({ success: false, message: '温度带无效，请重新选择' });
   });
 });

@@ -182,7 +182,8 @@ describe('one goods source and its matching vehicles', () => {
     const driver = await member(t, 'DRIVER_USER');
     const goods = await publish(t, owner, goodsBody('shouguang', 'chaoyang'));
     const truck = await publish(t, driver, vehicleBody('chikan', 'pudong'));
-    expect((await t.post(`/supplyGoods/get?id=${goods.id}`)).result).toEqual(goods);
+    // One posting adds its owner's trade record to what the own list shows.
+    expect((await t.post(`/supplyGoods/get?id=${goods.id}`)).result).toEqual({ ...goods, partyRecord: { trades: 0, ratings: 0, goodRate: null, stars: null } });
     expect((await t.post(`/supplyGoods/get?id=${truck.id}`)).result).toMatchObject({ kind: 'vehicle', id: truck.id });
     for (const id of ['1234567890123456789', 'abc', '']) {
       expect(await t.post(`/supplyGoods/get?id=${id}`)).toMatchObject({ success: false, message: '记录不存在' });

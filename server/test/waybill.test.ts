@@ -1,4 +1,4 @@
-import type { IntegrityDetails, IntegrityRecord, WaybillRow } from '@sty/contract';
+import type { GoodsSource, IntegrityDetails, IntegrityRecord, PartyRecord, VehicleSource, WaybillDetails, WaybillRow } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { arriveAfter, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
 import { createTestApp, picture, type TestApp } from './helpers.js';
@@ -65,6 +65,41 @@ describe('waybills', () => {
     expect(await ids(t, driver, '2')).toEqual([truck.id]);
     expect(await t.post(`/supplyGoods/wanjie?id=${goods.id}`, undefined, { token: driver.token })).toMatchObject({ success: true });
     expect(await ids(t, owner, '3')).toEqual([truck.id]);
+  });
+
+  it('name the other party to each of the two, with the booked load\'s goods, remark and band, and nobody else', async () => {
+    const t = await createTestApp();
+    const owner = await member(t, 'SHIPPER_USER');
+    const driver = await member(t, 'DRIVER_USER');
+    const goods = await publish(t, owner, goodsBody('shouguang', 'chaoyang', { tempBand: '冷藏', remark: '全程0-4℃，不可倒货' }));
+    const truck = await publish(t, driver, vehicleBody('shouguang', 'chaoyang', { driveName: '李师傅', drivePhone: '13912345678' }));
+    // The form sends no plate; the demo trucks carry one.
+    await t.db.updateTable('postings').set({ license_number: '鲁G12345' }).where('id', '=', truck.id).execute();
+    expect(await t.post(`/supplyVehicle/updte?id=${truck.id}&goodsId=${goods.id}`, undefined, { token: owner.token })).toMatchObject({ success: true });
+    const details = (who: Member, id = truck.id) => t.post<WaybillDetails>(`/supplyGoods/getWaybill?id=${id}`, undefined, { token: who.token });
+
+    const seen = (await details(owner)).result!;
+    expect(seen).toMatchObject({
+      id: truck.id, waybillNo: truck.id, state: '2', stateText: '运输中', arrivedAt: null,
+      partyRole: '车主', partyName: '李师傅', partyPhone: '13912345678', plate: '鲁G12345',
+      remark: '全程0-4℃，不可倒货', goodsType: '食品', tempBand: '冷藏', tempText: '0~4℃',
+    });
+    expect(seen.takenAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // The driver's account has no name of its own: the role and the masked number stand in.
+    expect((await details(driver, goods.id)).result).toMatchObject({ id: truck.id, partyRole: '货主', partyName: `货主 ${owner.phone.slice(0, 3)}****${owner.phone.slice(-4)}`, partyPhone: owner.phone });
+
+    const stranger = await member(t, 'DRIVER_USER');
+    expect(await details(stranger)).toMatchObject({ success: false, message: '记录不存在' });
+    expect(await t.post(`/supplyGoods/getWaybill?id=${truck.id}`)).toMatchObject({ success: false, errorCode: '403' });
+
+    // "到达" twice: the first arrives, the second changes nothing; rating it finishes it for the rater only.
+    for (let i = 0; i < 2; i++) expect(await t.post(`/supplyVehicle/wanjie?id=${truck.id}`, undefined, { token: owner.token })).toMatchObject({ success: true });
+    const arrived = (await details(owner)).result!;
+    expect(arrived).toMatchObject({ state: '3', stateText: '已到达' });
+    expect(arrived.arrivedAt).not.toBeNull();
+    expect(await t.post('/opRecord/submit', { id: truck.id, skIndex: 5 }, { token: owner.token })).toMatchObject({ success: true });
+    expect((await details(owner)).result).toMatchObject({ stateText: '已完成', arrivedAt: arrived.arrivedAt });
+    expect((await details(driver)).result).toMatchObject({ stateText: '已到达' });
   });
 
   it.each([
@@ -134,6 +169,39 @@ describe('ratings, complaints and the integrity lists', () => {
     expect(await search('鲁H')).toBe(0);
     expect(await search('%')).toBe(0);
     expect(await search('_')).toBe(0);
+  });
+});
+
+describe('trade records on the offer and matching pages and the integrity details', () => {
+  it('start as nothing, count finished waybills of either side and the share of 4 and 5 stars received', async () => {
+    const t = await createTestApp();
+    const owner = await member(t, 'SHIPPER_USER');
+    const [first, second] = [await member(t, 'DRIVER_USER'), await member(t, 'DRIVER_USER')];
+    const truck = await publish(t, first, vehicleBody('shouguang', 'chaoyang'));
+    const offer = async (path: string, id: string) => (await t.post<GoodsSource | VehicleSource>(`${path}?id=${id}`)).result!.partyRecord;
+    const fresh: PartyRecord = { trades: 0, ratings: 0, goodRate: null, stars: null };
+    expect(await offer('/supplyVehicle/get', truck.id)).toEqual(fresh);
+
+    // Two loads of the owner taken, one by each driver; one still in transit does not count yet.
+    const a = await takenLoad(t, owner, first);
+    const b = await takenLoad(t, owner, second);
+    await takenLoad(t, owner, second);
+    // Each a real trip, so the ratings on them count.
+    for (const { id } of [a, b]) await arriveAfter(t, owner, id, 120);
+    const load = await publish(t, owner, goodsBody('shouguang', 'chaoyang'));
+    expect(await offer('/supplyGoods/get', load.id)).toEqual({ trades: 2, ratings: 0, goodRate: null, stars: null });
+
+    // Ratings received: 5 and 2 stars, so half are good, 3.5 on average; the ratings the owner gave count for the drivers.
+    await t.post('/opRecord/submit', { id: a.id, skIndex: 5 }, { token: first.token });
+    await t.post('/opRecord/submit', { id: b.id, skIndex: 2 }, { token: second.token });
+    await t.post('/opRecord/submit', { id: a.id, skIndex: 4 }, { token: owner.token });
+    const record: PartyRecord = { trades: 2, ratings: 2, goodRate: 50, stars: 3.5 };
+    expect(await offer('/supplyGoods/get', load.id)).toEqual(record);
+    const matched = (await t.post<GoodsSource[]>(`/supplyVehicle/getById?id=${truck.id}`, undefined, { token: first.token })).result!;
+    expect(matched.find((g) => g.id === load.id)?.partyRecord).toEqual(record);
+    expect(await offer('/supplyVehicle/get', truck.id)).toEqual({ trades: 1, ratings: 1, goodRate: 100, stars: 4 });
+    const integrity = await t.post<IntegrityDetails>('/opRecord/query', { id: owner.id, source: 'SHIPPER_USER' });
+    expect(integrity.result!.partyRecord).toEqual(record);
   });
 });
 

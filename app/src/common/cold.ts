@@ -186,5 +186,32 @@ export function rangeOfPick(values: ReadonlyArray<string | number>): TempRange |
   return { min: Math.min(a!, b!), max: Math.max(a!, b!) };
 }
 
+/** The band chips under a form's temperature row: the named bands, and on the goods form "无" before them. */
+export interface BandChip {
+  code: TempBand | '';
+  label: string;
+}
+export const GOODS_BAND_CHIPS: readonly BandChip[] = [
+  { code: '', label: '无' },
+  ...TEMP_BANDS.map((b) => ({ code: b.code, label: b.code })),
+  { code: CUSTOM_TEMP_BAND, label: CUSTOM_TEMP_BAND },
+];
+export const TRUCK_BAND_CHIPS: readonly BandChip[] = TEMP_BANDS.map((b) => ({ code: b.code, label: `${b.code} ${b.tag}` }));
+
+/**
+ * The range a truck declares by a band chip: the band's own ends, an open cold end taken at the band's
+ * warmest (the least the unit must hold for the band to be covered).
+ */
+export function rangeOfBand(code: TempBand | ''): TempRange | null {
+  const band = TEMP_BANDS.find((b) => b.code === code);
+  return band ? { min: band.min ?? band.max, max: band.max } : null;
+}
+
+/** The chip a truck's range stands for, "" when it is a range of its own. */
+export function bandOfRange(range: TempRange | null): TempBand | '' {
+  if (!range) return '';
+  return TEMP_BANDS.find((b) => (b.min ?? b.max) === range.min && b.max === range.max)?.code ?? '';
+}
+
 /** The label the band row shows for a code. */
 export const bandLabel = (code: TempBand | ''): string => (code ? (BAND_CHOICES.find((c) => c.code === code)?.label ?? '') : '');

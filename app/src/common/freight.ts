@@ -7,6 +7,7 @@ import {
   VEHICLE_PATHS,
   type GoodsSource,
   type LoadTypeFilter,
+  type PartyRecord,
   type PhoneGrant,
   type PostingPaths,
   type RouteCodes,
@@ -100,8 +101,27 @@ export const QUOTA_TEXT = FREIGHT_TEXTS.quotaSpent;
 export const TAKE_QUESTION = '确认接单？';
 export const TAKEN_TEXT = '接单成功';
 export const PUBLISHED_TEXT = '发布成功';
-/** The fixed line of the matching pages' party sections. */
-export const TRADE_LINE = '交易20 好评率95%';
+/** A trade record as the service sent it, or null when the reply carried none. */
+export function partyRecordOf(row: { partyRecord?: unknown } | null | undefined): PartyRecord | null {
+  const r = row?.partyRecord;
+  if (!r || typeof r !== 'object') return null;
+  const { trades, ratings } = r as Record<string, unknown>;
+  return typeof trades === 'number' && typeof ratings === 'number' ? (r as PartyRecord) : null;
+}
+
+/**
+ * The party's record in one line: "新用户" before any trade or rating, "交易N 暂无评价" without ratings,
+ * "交易N 好评率X%" with them; "" when the service sent no record (a figure is never made up).
+ */
+export function tradeLine(record: PartyRecord | null): string {
+  if (!record) return '';
+  if (record.trades === 0 && record.ratings === 0) return '新用户';
+  if (!record.ratings || record.goodRate === null) return `交易${record.trades} 暂无评价`;
+  return `交易${record.trades} 好评率${record.goodRate}%`;
+}
+
+/** The mean stars received, null without ratings. */
+export const starsOf = (record: PartyRecord | null): number | null => (record && record.ratings > 0 ? record.stars : null);
 /** The fixed avatar of the offer and matching pages. */
 export const partyAvatar = (): string => $defConfig.def_avatar;
 
@@ -309,6 +329,15 @@ export interface RouteView {
 export interface PartyView {
   title: string;
   lines: string[];
+  /** The mean stars the party received, shown under the lines; null without ratings. */
+  stars?: number | null;
+}
+
+/** A party section with the record's line after `lines` and its stars. */
+function withRecord(title: string, lines: string[], row: PostingRow): PartyView {
+  const record = partyRecordOf(row);
+  const line = tradeLine(record);
+  return { title, lines: line ? [...lines, line] : lines, stars: starsOf(record) };
 }
 
 export interface OfferView {
@@ -347,16 +376,17 @@ export function offerView(side: SideKey, row: PostingRow): OfferView {
         { label: '车辆信息', value: `${text(row.vehicleLength)}，${text(row.vehicleType)}` },
         { label: '运输要求', value: remarkText(row.remark) },
       ],
-      party: { title: '货主信息', lines: [text(row.name), text(row.companyName)] },
+      party: withRecord('货主信息', [text(row.name), text(row.companyName)], row),
       exposure: [`发了${text(row.count)}次货投诉${text(row.min)}次`, `曝光率${text(row.prc)}%`],
     };
   }
   return {
     route: { start: originNames(row, ' '), middles: middlesOf(row), end: destinationNames(row, ' '), rows: figures(row) },
-    party: {
-      title: '车辆信息',
-      lines: [`${text(row.driveName)} ${text(row.licenseNumber)}`, `${text(row.vehicleModels)} ${text(row.vehicleType)}`],
-    },
+    party: withRecord(
+      '车辆信息',
+      [`${text(row.driveName)} ${text(row.licenseNumber)}`, `${text(row.vehicleModels)} ${text(row.vehicleType)}`],
+      row,
+    ),
     // A vehicle source carries its rate as `pre`.
     exposure: [`接了${text(row.count)}单曝光${text(row.min)}次`, `曝光率${text(row.pre)}%`],
   };
@@ -375,10 +405,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
           { label: '始发地到目的地', value: kmText(row.mileage) },
         ],
       },
-      party: {
-        title: '司机信息',
-        lines: [[row.driveName, row.licenseNumber, row.vehicleLength, row.vehicleType].map(text).join(' '), TRADE_LINE],
-      },
+      party: withRecord('司机信息', [[row.driveName, row.licenseNumber, row.vehicleLength, row.vehicleType].map(text).join(' ')], row),
     };
   }
   return {
@@ -395,6 +422,6 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
       `货物信息:${[row.vehicleLength, row.vehicleType, row.vehicleModels, row.goodsType].map(text).join('|')}`,
       `运输要求:${remarkText(row.remark)}`,
     ],
-    party: { title: '货主信息', lines: [`${text(row.concatPeople)} ${text(row.companyName)}`, TRADE_LINE] },
+    party: withRecord('货主信息', [`${text(row.concatPeople)} ${text(row.companyName)}`], row),
   };
 }

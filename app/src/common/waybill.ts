@@ -25,13 +25,18 @@ export function isShipper(): boolean {
 
 export type WaybillRecord = Record<string, unknown>;
 
-/** The record behind a waybill, without overlay; null when the call fails or there is no id. */
+/**
+ * The waybill as its party reads it (the load, the other party, state and times), without overlay; null
+ * when the call fails or there is no id. Either party's kind reads it through the one call.
+ */
 export async function loadWaybillRecord(id: unknown): Promise<WaybillRecord | null> {
   if (id == null || id === '') return null;
-  const path = isShipper() ? WAYBILL_PATHS.vehicleRecord : WAYBILL_PATHS.goodsRecord;
-  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${path}?id=${q(id)}`, undefined, false);
+  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${WAYBILL_PATHS.details}?id=${q(id)}`, undefined, false);
   return reply.success && isRecord(reply.result) ? reply.result : null;
 }
+
+/** Whether the waybill is still on the road (the in-transit page offers "到达" only then). */
+export const inTransit = (r: WaybillRecord): boolean => r.state === undefined || String(r.state) === '2';
 
 /** "到达": the user's side declares the waybill arrived. */
 export async function finishWaybill(id: unknown): Promise<boolean> {

@@ -90,6 +90,44 @@ describe('the goods form band', () => {
   });
 });
 
+const chip = (label: string) => page().findAll('.band-chips__chip').find((c) => c.text() === label)!;
+const lit = () => page().findAll('.band-chips__chip--on').map((c) => c.text());
+const note = () => page().find('.band-chips__note');
+
+describe('the band choices under the temperature row', () => {
+  it('tell the goods form\'s proposal from 车型 and let a tap replace it, "无" included', async () => {
+    t.replies['/supplyGoods/add'] = ok(null);
+    await t.ui.open('/pages/main/views/release-goods');
+    expect([lit(), note().exists()]).toEqual([[], false]);
+    await chooseBodyType(COOLED);
+    expect(lit()).toEqual(['冷藏']);
+    expect(note().text()).toBe('已按车型“冷藏”预选冷藏 0~4℃，可点选更改');
+    await chip('无').trigger('click');
+    expect([lit(), note().exists(), rowTexts()]).toEqual([['无'], false, ['无温度要求']]);
+    await publish();
+    expect(tempKeys(lastBody('/add'))).toEqual([]);
+    await chooseBodyType(COOLED);
+    await chip('冷冻').trigger('click');
+    await publish();
+    expect(lastBody('/add')).toMatchObject({ chexingType: '冷藏', tempBand: '冷冻' });
+  });
+
+  it('give the truck form the same bands as the least range holding each', async () => {
+    t.replies['/supplyVehicle/lastTemp'] = ok(null);
+    t.replies['/supplyVehicle/add'] = ok(null);
+    await t.ui.open('/pages/main/views/release-vehicle');
+    expect(lit()).toEqual([]);
+    await chip('冷藏 0~4℃').trigger('click');
+    expect([rowTexts(), lit()]).toEqual([['0~4℃'], ['冷藏 0~4℃']]);
+    await chip('冷冻 -18℃').trigger('click');
+    await publish();
+    expect(lastBody('/add')).toMatchObject({ tempMin: -18, tempMax: -18 });
+    // A range of its own lights no chip.
+    await pickTemp(0, [-22, -16]);
+    expect(lit()).toEqual([]);
+  });
+});
+
 describe('the vehicle form range', () => {
   it.each([
     ['no range published before', ok(null), []],

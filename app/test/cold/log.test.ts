@@ -34,8 +34,7 @@ const record = { id: 'w1', shipProviceName: '山东省', shipCityName: '潍坊�
 
 async function openAs(userType: string, path: string, log: Reply) {
   useProfileStore().setUserInfo({ id: 'u1', userType } as never);
-  replies['/supplyGoods/get'] = ok(record);
-  replies['/supplyVehicle/get'] = ok({ ...record, tempBand: undefined, tempMin: -20, tempMax: -15, tempText: '-20~-15℃' });
+  replies['/supplyGoods/getWaybill'] = ok(record);
   replies['/supplyGoods/readings'] = log;
   await ui.open('/pages/main/me');
   ui.stack.push(`${path}?id=w1`);
@@ -131,8 +130,8 @@ describe('the cargo owner', () => {
   it('sees the chart in transit but adds nothing and is asked nothing', async () => {
     await openAs('SHIPPER_USER', '/pages/main/components/zaitu-details', ok({ band: FROZEN, readings: [] }));
     expect(page().find('.reading-form').exists()).toBe(false);
-    // The owner reads the truck's side: its range is a 温控范围.
-    expect(page().text()).toContain('温控范围-20~-15℃');
+    // The owner reads the waybill's load, so the band the load must keep.
+    expect(page().text()).toContain('温度要求-18℃');
     await ui.tapButton('到达');
     expect(confirm).not.toHaveBeenCalled();
     expect(calls('/supplyVehicle/wanjie')).toHaveLength(1);
@@ -150,10 +149,6 @@ describe('the cargo owner', () => {
     await ui.tapButton('确认');
     expect(calls('/opRecord/submit')[0]![1]).toEqual({
       ...record,
-      tempBand: undefined,
-      tempMin: -20,
-      tempMax: -15,
-      tempText: '-20~-15℃',
       content: '途中温度到了-12度',
       skIndex: 1,
       userType: 'SHIPPER_USER',

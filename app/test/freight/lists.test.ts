@@ -84,7 +84,10 @@ const blockLines = (block: ReturnType<typeof page>) =>
 
 describe('matching vehicles of a goods source', () => {
   it('loads the matches of the own goods source and draws each vehicle', async () => {
-    t.replies['/supplyGoods/getById'] = ok([vehicleRow(), vehicleRow({ id: 'v2', middles: undefined, status: '2' })]);
+    t.replies['/supplyGoods/getById'] = ok([
+      vehicleRow({ partyRecord: { trades: 3, ratings: 2, goodRate: 50, stars: 3.5 } }),
+      vehicleRow({ id: 'v2', middles: undefined, status: '2', tempMin: -20, tempMax: -15, tempText: '-20~-15℃' }),
+    ]);
     await t.ui.open('/pages/main/views/goods-details?id=g%201');
     expect(t.calls).toEqual([{ path: '/supplyGoods/getById?id=g%201', body: undefined, overlay: false }]);
     expect(page().find('.cu-bar__content').text()).toBe('车辆信息');
@@ -96,10 +99,15 @@ describe('matching vehicles of a goods source', () => {
       '上海市上海市浦东新区',
       '发布时间 2026-12-23 08:00:00',
       '始发地到目的地 1530KM',
+      '温控范围 温控未标明',
       '李师傅 粤G12345 12.5米 零担',
-      '交易20 好评率95%',
+      '交易3 好评率50%',
     ]);
+    expect(first.find('[aria-label="评分3.5星"]').text()).toBe('3.5分');
     expect(blockLines(second).some((l) => l.startsWith('经停地'))).toBe(false);
+    // A declared range shows as itself; the reply carried no record, so no figure is shown.
+    expect(blockLines(second)).toContain('温控范围 -20~-15℃');
+    expect(blockLines(second).at(-1)).toBe('李师傅 粤G12345 12.5米 零担');
     expect(second.findAll('button').map((b) => b.text())).toContain('已接单');
   });
 
@@ -139,7 +147,7 @@ describe('matching vehicles of a goods source', () => {
 
 describe('matching goods of a vehicle source', () => {
   it('draws the goods line joined by "|", "无" for no requirements, and books with the own vehicle', async () => {
-    t.replies['/supplyVehicle/getById'] = ok([goodsRow()]);
+    t.replies['/supplyVehicle/getById'] = ok([goodsRow({ partyRecord: { trades: 0, ratings: 0, goodRate: null, stars: null } })]);
     t.replies['/supplyGoods/updte'] = ok(null);
     await t.ui.open('/pages/main/views/vehicle-details?id=v1');
     expect(page().find('.cu-bar__content').text()).toBe('货物信息');
@@ -151,13 +159,26 @@ describe('matching goods of a vehicle source', () => {
       '货物信息:9.6米|整车|冷藏|食品',
       '运输要求:无',
       '王经理 寿光果蔬',
-      '交易20 好评率95%',
+      '新用户',
     ]);
+    expect(page().find('.fr-party__stars').exists()).toBe(false);
     await tap(buttons('电话联系')[0]);
     expect(t.calls.at(-1)).toMatchObject({ path: '/supplyVehicle/queryPhone', body: 'g1' });
     await tap(buttons('接单')[0]);
     expect(t.calls.at(-1)!.path).toBe('/supplyGoods/updte?id=g1&vehicleId=v1');
     expect(buttons('已接单')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a new user', { trades: 0, ratings: 0, goodRate: null, stars: null }, '新用户', null],
+    ['trades but no rating yet', { trades: 1, ratings: 0, goodRate: null, stars: null }, '交易1 暂无评价', null],
+    ['rated', { trades: 7, ratings: 3, goodRate: 67, stars: 4.3 }, '交易7 好评率67%', '4.3分'],
+  ])('shows the owner\'s real record: %s', async (_name, partyRecord, line, stars) => {
+    t.replies['/supplyVehicle/getById'] = ok([goodsRow({ partyRecord })]);
+    await t.ui.open('/pages/main/views/vehicle-details?id=v1');
+    expect(blockLines(page().find('.fr-match')).at(-1)).toBe(line);
+    const shown = page().find('.fr-party__stars');
+    expect(shown.exists() ? shown.find('span:last-child').text() : null).toBe(stars);
   });
 
   it('says when nothing matches', async () => {

@@ -43,7 +43,7 @@ async function openOffer(side: 'goods' | 'vehicle', row: Record<string, unknown>
 
 describe('goods offer', () => {
   it('loads the goods source without overlay and shows its sections', async () => {
-    await openOffer('goods', goodsRow({ id: 'g 1' }));
+    await openOffer('goods', goodsRow({ id: 'g 1', partyRecord: { trades: 4, ratings: 4, goodRate: 75, stars: 4 } }));
     expect(t.calls[0]).toEqual({ path: '/supplyGoods/get?id=g%201', body: undefined, overlay: false });
     expect(page().find('.cu-bar__content').text()).toBe('货物信息');
     expect(lines('线路信息')).toEqual([
@@ -55,14 +55,15 @@ describe('goods offer', () => {
     ]);
     expect(section('线路信息').find('.item-route').text()).toContain('山东省 潍坊市 寿光市');
     expect(lines('货物信息')).toEqual(['货物信息 冷藏', '车辆信息 9.6米，整车', '运输要求 无']);
-    expect(lines('货主信息')).toEqual(['王老板', '寿光果蔬']);
+    expect(lines('货主信息')).toEqual(['王老板', '寿光果蔬', '交易4 好评率75%']);
+    expect(section('货主信息').find('.fr-party__stars').text()).toBe('4分');
     expect(lines('曝光信息')).toEqual(['发了12次货投诉1次', '曝光率8%']);
   });
 });
 
 describe('vehicle offer', () => {
   it('shows the stop-overs between start and end, the driver, and the rate read from `pre`', async () => {
-    await openOffer('vehicle', vehicleRow());
+    await openOffer('vehicle', vehicleRow({ partyRecord: { trades: 1, ratings: 0, goodRate: null, stars: null } }));
     expect(page().find('.cu-bar__content').text()).toBe('车辆信息');
     expect(lines('线路信息')).toEqual([
       '广东省 湛江市 霞山区',
@@ -72,7 +73,7 @@ describe('vehicle offer', () => {
       '始发地距离目的地 1530KM',
       '距离装货地 3.5KM',
     ]);
-    expect(lines('车辆信息')).toEqual(['李师傅 粤G12345', '冷冻 零担']);
+    expect(lines('车辆信息')).toEqual(['李师傅 粤G12345', '冷冻 零担', '交易1 暂无评价']);
     expect(lines('曝光信息')).toEqual(['接了30单曝光2次', '曝光率6%']);
   });
 });

@@ -6,6 +6,7 @@ vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-h
 
 import { pages, type PageEntry } from '@/pages';
 import { $defUtil } from '@/common/util/util';
+import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { planRoute } from '@/common/route-map';
 import { useProfileStore } from '@/store/profile';
 import { fakeHttp } from '../fake-http';
@@ -72,12 +73,16 @@ describe('my waybills', () => {
 describe('waybill details', () => {
   const record = { ...row('w1'), shipmentAddress: '蔬菜物流园3号库', middles: ['河北省沧州市', '天津市', '河北省廊坊市'], remark: '', content: '', imgUrl: '' };
 
+  const parties = { waybillNo: 'w1', state: '2', stateText: '运输中', takenAt: '2026-12-24 08:00:00', arrivedAt: null, plate: '鲁G12345' };
+
   it.each([
-    ['SHIPPER_USER', '/supplyVehicle/get', '/supplyVehicle/wanjie'],
-    ['DRIVER_USER', '/supplyGoods/get', '/supplyGoods/wanjie'],
-  ])('a %s reads and finishes through %s', async (kind, read, finish) => {
+    ['SHIPPER_USER', '/supplyVehicle/wanjie', { partyRole: '车主', partyName: '李师傅', partyPhone: '13912345678' }],
+    ['DRIVER_USER', '/supplyGoods/wanjie', { partyRole: '货主', partyName: '货主 138****0001', partyPhone: '13800000001' }],
+  ])('a %s reads the waybill with the other party, finishes through %s, and then sees it arrived', async (kind, finish, party) => {
     signIn(kind);
-    replies[read] = ok(record);
+    const read = '/supplyGoods/getWaybill';
+    replies[read] = ok({ ...record, ...parties, ...party });
+    replies[finish] = ok(null);
     await ui.open('/pages/main/me');
     ui.stack.push('/pages/main/components/zaitu-details?id=w1');
     await ui.settle();
@@ -87,14 +92,43 @@ describe('waybill details', () => {
     expect(page.text()).not.toContain('装载时间');
     expect(page.text()).toContain('运输要求无');
     expect(page.text()).toContain('距离目的地480');
+    const card = () => ui.topPage().find('.waybill-card--party');
+    expect(card().text()).toContain('运输中');
+    expect(card().text()).toContain(`运单号w1${party.partyRole}${party.partyName}联系电话${party.partyPhone}`);
+    expect(card().text()).toContain('车牌号鲁G12345接单时间2026-12-24 08:00:00');
+    expect(card().text()).not.toContain('到达时间');
+
+    // A party's own waybill: the number is there to dial, through the one contact dialog.
+    await card().findAll('button').find((b) => b.text() === '拨打')!.trigger('click');
+    expect(await shownPhone()).toBe(`tel:${party.partyPhone}`);
+    closePhoneSheet();
+
+    replies[read] = ok({ ...record, ...parties, ...party, state: '3', stateText: '已到达', arrivedAt: '2026-12-25 10:00:00' });
     await ui.tapButton('到达');
+    await ui.settle();
     expect(calls(finish)[0]![0]).toMatch(/\?id=w1$/);
     expect($defUtil.showInfo).toHaveBeenCalledWith('操作成功');
+    expect(card().text()).toContain('已到达');
+    expect(card().text()).toContain('到达时间2026-12-25 10:00:00');
+    expect(ui.topPage().findAll('button').map((b) => b.text())).not.toContain('到达');
+  });
+
+  it('keeps "到达" after a refused arrival', async () => {
+    signIn('DRIVER_USER');
+    replies['/supplyGoods/getWaybill'] = ok({ ...record, ...parties });
+    replies['/supplyGoods/wanjie'] = { success: false, message: '系统异常' };
+    await ui.open('/pages/main/me');
+    ui.stack.push('/pages/main/components/zaitu-details?id=w1');
+    await ui.settle();
+    await ui.tapButton('到达');
+    await ui.settle();
+    expect(ui.topPage().find('.waybill-card--party').text()).toContain('运输中');
+    expect(ui.topPage().findAll('button').map((b) => b.text())).toContain('到达');
   });
 
   it('posts the rating as the number 1 until a star is tapped, then as its text, and resets after success', async () => {
     signIn('DRIVER_USER');
-    replies['/supplyGoods/get'] = ok({ ...record, departTime: '2026-12-24 08:00:00', imgUrl: 'http://x/files/a.png' });
+    replies['/supplyGoods/getWaybill'] = ok({ ...record, departTime: '2026-12-24 08:00:00', imgUrl: 'http://x/files/a.png' });
     replies['/opRecord/submit'] = ok(null);
     await ui.open('/pages/main/me');
     ui.stack.push('/pages/main/components/waybillno-details?id=w1');
@@ -123,7 +157,7 @@ describe('waybill details', () => {
 describe('integrity tab', () => {
   beforeEach(async () => {
     replies['/opRecord/list'] = ok([{ id: 'r1', userId: 'driver-7', name: '王师傅', licenseNumber: '鲁A12345', count: 12, min: 1, prc: 8.3 }]);
-    replies['/opRecord/query'] = ok({ name: '王师傅', companyName: '寿光蔬菜', min: 2, prc: 10, contents: ['迟到', '货损'], list: ['山东省潍坊市寿光市'], imgs: [] });
+    replies['/opRecord/query'] = ok({ name: '王师傅', companyName: '寿光蔬菜', min: 2, prc: 10, contents: ['迟到', '货损'], list: ['山东省潍坊市寿光市'], imgs: [], partyRecord: { trades: 5, ratings: 4, goodRate: 75, stars: 4.3 } });
     await ui.open('/pages/main/release');
   });
 
@@ -149,6 +183,9 @@ describe('integrity tab', () => {
     expect(calls('/opRecord/query')[0]![1]).toEqual({ id: 'driver-7', source: 'DRIVER_USER' });
     expect(ui.topPage().findAll('.integrity-card__line').map((l) => l.text())).toEqual(['1:迟到', '2:货损']);
     expect(ui.topPage().text()).not.toContain('投诉发货地');
+    // The stars and trade figures the service counted.
+    expect(ui.topPage().text()).toContain('交易记录交易5 好评率75%');
+    expect(ui.topPage().find('[aria-label="评分4.3星"]').text()).toBe('4.3分（4次）');
   });
 });
 

@@ -8,7 +8,7 @@ import { perMinute } from '../plugins/rate-limit.js';
 import { requireUser } from '../plugins/session.js';
 import { complaintsAbout, fileAppeal } from '../services/appeals.js';
 import { newId } from '../services/ids.js';
-import { complaintCounts, countedComplaint, exposureRate, LOW_RATING, recountComplaints, reportCounts, type Side } from '../services/integrity.js';
+import { complaintCounts, countedComplaint, exposureRate, LOW_RATING, partyRecords, recountComplaints, reportCounts, type Side } from '../services/integrity.js';
 import { selectPostings, toWire } from '../services/postings.js';
 import { NOT_FOUND } from '../services/records.js';
 import { breaches } from '../services/temp-log.js';
@@ -192,6 +192,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
       .execute();
     const min = (await complaintCounts(app.db, q.source, [q.id])).get(q.id) ?? 0;
     const evidence = reports.flatMap((r) => JSON.parse(r.evidence) as TempEvidence[]);
+    const record = (await partyRecords(app.db, [q.id])).get(q.id)!;
     const details: IntegrityDetails = {
       name: person.driver_name || person.user_name,
       ...(q.source === 'DRIVER_USER' ? { licenseNumber: person.label } : { companyName: person.label }),
@@ -200,6 +201,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
       contents: reports.map((r) => r.content).filter(Boolean),
       list: q.source === 'SHIPPER_USER' ? reports.map((r) => r.ship_place).filter(Boolean) : [],
       imgs: reports.map((r) => r.img_url).filter(Boolean),
+      partyRecord: record,
       ...(evidence.length ? { evidence } : {}),
     };
     return ok(details);

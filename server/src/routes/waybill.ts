@@ -5,7 +5,7 @@ import { ok, parse } from '../envelope.js';
 import { requireUser } from '../plugins/session.js';
 import { idQuery } from '../services/records.js';
 import { addReading, readingBody, readLog } from '../services/temp-log.js';
-import { finish, waybillRows } from '../services/waybills.js';
+import { finish, waybillDetails, waybillRows } from '../services/waybills.js';
 
 const whole = (label: string, min: number, max: number, fallback: number) =>
   z.coerce
@@ -28,6 +28,12 @@ const waybill: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const q = parse(listBody, request.body ?? {});
     return ok(await waybillRows(app.db, user, q.status, q.pageSize, (q.currentPage - 1) * q.pageSize));
+  });
+
+  app.post(WAYBILL_PATHS.details, async (request) => {
+    const user = requireUser(request);
+    const { id } = parse(idQuery, request.query);
+    return ok(await waybillDetails(app.db, user, id));
   });
 
   for (const path of [WAYBILL_PATHS.goodsFinish, WAYBILL_PATHS.vehicleFinish]) {

@@ -24,12 +24,12 @@ import { ok, parse, Refusal } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
-import { countedComplaint, exposureRate } from './integrity.js';
+import { countedComplaint, exposureRate, partyRecords } from './integrity.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { quotaSpent } from './quota.js';
 import { found, NOT_FOUND } from './records.js';
-import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering } from './temperatures.js';
+import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering, trucksFor } from './temperatures.js';
 import { nowText, parseTimeText, timeText, todayStartText } from './time.js';
 
 export type Kind = PostingsTable['kind'];
@@ -342,15 +342,16 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
 function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: ListedRow) {
   if (mine.kind === 'vehicle') return loadsFor(eb, mine.temp_min !== null && mine.temp_max !== null ? { min: mine.temp_min, max: mine.temp_max } : null);
   const band = bandOf(mine);
-  return band ? trucksCovering(eb, band) : null;
+  return band ? trucksFor(eb, band) : null;
 }
 
 /**
  * Open postings of the other kind that fit one of the user's own: same origin and destination city first,
  * then same provinces; load type and body type equal or left open on either side; a load with a temperature
- * band only with a truck whose range covers it (a truck without a range only with loads without a band);
- * never the user's own.
- * Goods come by departure (the soonest still ahead first), trucks newest first.
+ * band with a truck whose range covers it or that declared no range (unknown, not unfit), never with one
+ * whose declared range cannot hold it; never the user's own.
+ * Goods come by departure (the soonest still ahead first); trucks newest first, those whose declared range
+ * covers the load's band before those that declared none.
  */
 export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> {
   const other = OTHER_KIND[mine.kind];
@@ -374,7 +375,9 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
           .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
           .orderBy('depart_time', 'desc')
           .orderBy('id', 'desc')
-      : query.orderBy('id', 'desc');
+      : bandOf(mine)
+        ? query.orderBy(sql`case when temp_max is null then 1 else 0 end`).orderBy('id', 'desc')
+        : query.orderBy('id', 'desc');
   const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(MATCH_LIMIT).execute();
   if (sameCities.length >= MATCH_LIMIT) return sameCities;
   const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
@@ -507,6 +510,12 @@ async function phoneGrant(app: FastifyInstance, user: UserRow, id: string): Prom
   return { status: true, phone };
 }
 
+/** Postings as read, each with its owner's trade record (the offer and matching pages show it; the lists do not). */
+async function withRecords(db: Db, rows: ListedRow[], position: Position | null): Promise<Posting[]> {
+  const records = await partyRecords(db, rows.map((row) => row.creat_id));
+  return rows.map((row) => Object.assign(toWire(row, position), { partyRecord: records.get(row.creat_id) }));
+}
+
 const findPosting = (db: Db, id: string) => selectPostings(db).where('id', '=', id).executeTakeFirst();
 
 /** The seven calls of one kind: publish, list, own list, one posting, matches, take, contact number. */
@@ -550,7 +559,7 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
 
   app.post(paths.get, async (request) => {
     const q = parse(getQuery, request.query);
-    return ok(toWire(found(await findPosting(app.db, q.id)), positionOf(q)));
+    return ok((await withRecords(app.db, [found(await findPosting(app.db, q.id))], positionOf(q)))[0]);
   });
 
   app.post(paths.getById, async (request) => {
@@ -559,8 +568,7 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     const mine = await findPosting(app.db, q.id);
     // Another user's posting is answered as if it did not exist: its matches are the owner's business.
     if (!mine || mine.creat_id !== user.id) throw new Refusal(NOT_FOUND);
-    const position = positionOf(q);
-    return ok((await matchesFor(app.db, mine)).map((row) => toWire(row, position)));
+    return ok(await withRecords(app.db, await matchesFor(app.db, mine), positionOf(q)));
   });
 
   app.post(paths.updte, async (request) => {

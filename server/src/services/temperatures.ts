@@ -112,15 +112,23 @@ export function trucksCovering(eb: Eb, band: Band): Expression<SqlBool> {
   return band.min === null ? colder : eb.and([colder, eb('temp_max', '>=', band.min)]);
 }
 
+/** Trucks that may carry a band on a matching page: those covering it, and those that declared no range (unknown, not unfit). */
+export function trucksFor(eb: Eb, band: Band): Expression<SqlBool> {
+  return eb.or([trucksCovering(eb, band), eb('temp_max', 'is', null)]);
+}
+
 /** Loads whose band lies inside `band` (the goods list's filter). */
 export function loadsInside(eb: Eb, band: Band): Expression<SqlBool> {
   const warmest = eb('temp_max', '<=', band.max);
   return band.min === null ? warmest : eb.and([warmest, eb('temp_min', '>=', band.min)]);
 }
 
-/** Loads a truck may pair with: those without a band, and, when the truck has a range, those whose band it covers. */
-export function loadsFor(eb: Eb, truck: { min: number; max: number } | null): Expression<SqlBool> {
+/**
+ * Loads a truck may pair with: those without a band, and those whose band its range covers. A truck that
+ * declared no range may carry any load: its unit is unknown, not unfit; none (null) is then the condition.
+ */
+export function loadsFor(eb: Eb, truck: { min: number; max: number } | null): Expression<SqlBool> | null {
+  if (!truck) return null;
   const unbanded = eb('temp_band', '=', '');
-  if (!truck) return unbanded;
   return eb.or([unbanded, eb.and([eb('temp_max', '>=', truck.min), eb.or([eb('temp_min', 'is', null), eb('temp_min', '<=', truck.max)])])]);
 }

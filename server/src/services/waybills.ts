@@ -1,12 +1,13 @@
 // Waybills as their parties follow them: "2" in transit, "3" arrived. Whether an arrived waybill waits for
 // the user's rating ("确认评价") or is history depends on whether that user has rated it yet, so the
 // list states are per user while the waybill has one state.
-import type { WaybillRow, WaybillState } from '@sty/contract';
+import { USER_TYPE_NAMES, type VehicleSource, type WaybillDetails, type WaybillRow, type WaybillState, type WaybillStateText } from '@sty/contract';
 import type { Db } from '../db/index.js';
 import type { Database, UserRow, WaybillsTable } from '../db/schema.js';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { Refusal } from '../envelope.js';
 import { selectPostings, toWire } from './postings.js';
+import { maskPhone } from './mask.js';
 import { NOT_FOUND } from './records.js';
 import { nowText } from './time.js';
 
@@ -84,4 +85,49 @@ export async function waybillRows(db: Db, user: UserRow, status: WaybillState, l
       },
     ];
   });
+}
+
+const GENERIC_NAMES = new Set(Object.values(USER_TYPE_NAMES));
+
+/**
+ * One waybill for one of its two parties: the load's posting (its goods, remark and band, so a truck booked
+ * for a load carries them; the truck's own posting when it was booked alone), the truck's stop-overs and
+ * plate, the state as this reader's list shows it, and the other party with their number (no quota: they
+ * work together). Anyone else gets "记录不存在".
+ */
+export async function waybillDetails(db: Db, user: UserRow, id: string): Promise<WaybillDetails> {
+  const waybill = await partyWaybill(db, user, id);
+  const ids = [waybill.goods_id, waybill.vehicle_id, waybill.id].filter((v): v is string => v !== null);
+  const rows = await selectPostings(db).where('postings.id', 'in', ids).execute();
+  const goods = rows.find((r) => r.kind === 'goods' && (r.id === waybill.goods_id || r.id === waybill.id));
+  const vehicle = rows.find((r) => r.kind === 'vehicle' && (r.id === waybill.vehicle_id || r.id === waybill.id));
+  const load = goods ?? vehicle;
+  if (!load) throw new Refusal(NOT_FOUND);
+  const truck = vehicle ? (toWire(vehicle) as VehicleSource) : null;
+  const readerIsShipper = waybill.huozhu_id === user.id;
+  const otherId = readerIsShipper ? waybill.chezhu_id : waybill.huozhu_id;
+  const [other, driver, rated, vehicleContact] = await Promise.all([
+    db.selectFrom('users').select(['user_name', 'phone']).where('id', '=', otherId).executeTakeFirst(),
+    readerIsShipper ? db.selectFrom('drivers').select('name').where('user_id', '=', otherId).executeTakeFirst() : undefined,
+    db.selectFrom('op_records').select('id').where('waybill_id', '=', waybill.id).where('author_id', '=', user.id).executeTakeFirst(),
+    vehicle ? db.selectFrom('postings').select(['drive_phone']).where('id', '=', vehicle.id).executeTakeFirst() : undefined,
+  ]);
+  const role = readerIsShipper ? '车主' : '货主';
+  const phone = (readerIsShipper && vehicleContact?.drive_phone) || other?.phone || '';
+  const named = [readerIsShipper ? vehicle?.drive_name : goods?.contact_name, driver?.name, other?.user_name].find(
+    (n) => n && !GENERIC_NAMES.has(n),
+  );
+  const stateText: WaybillStateText = waybill.state === IN_TRANSIT ? '运输中' : rated ? '已完成' : '已到达';
+  return Object.assign(toWire(load), truck ? { middles: truck.middles, middleSize: truck.middleSize } : {}, {
+    id: waybill.id,
+    waybillNo: waybill.id,
+    state: waybill.state === IN_TRANSIT ? ('2' as const) : ('3' as const),
+    stateText,
+    takenAt: waybill.created_at,
+    arrivedAt: waybill.finished_at,
+    plate: truck?.licenseNumber ?? '',
+    partyRole: role,
+    partyName: named ?? `${role} ${maskPhone(phone)}`,
+    partyPhone: phone,
+  } as const);
 }
