@@ -7,7 +7,7 @@ import { MODERATED, moderate, searchContent, UNDO_DAYS } from '../services/moder
 import { tell } from '../services/notices.js';
 
 const kind = z.enum(Object.keys(MODERATED) as [keyof typeof MODERATED], { error: '内容类型无效' });
-const searchQuery = z.object({ kind, q: z.string({ error: '查询内容无效' }).trim().max(40, '查询内容过长').default('') });
+const searchQuery = z.object({ kind, q: z.string({ error: '查询内容无效' }).trim().max(40, '查询内容过长').refine(isPrintable, '查询内容含有无效字符').default('') });
 const changeBody = z.object({
   kind,
   id: z.string({ error: '内容不存在' }).regex(/^\d{1,19}$/, '内容不存在'),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse, Refusal } from '../envelope.js';
+import { isPrintable } from '../fields.js';
 import { setConsoleCookie, requireOperator } from '../plugins/operator-session.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import {
@@ -23,7 +24,8 @@ const WRONG = '用户名或密码错误';
 const text = (label: string, max: number) => z.string({ error: `请输入${label}` }).min(1, `请输入${label}`).max(max, `${label}过长`);
 
 const signInBody = z.object({
-  name: text('用户名', 64).trim(),
+  // Kept in the audit log of failed sign-ins, so it must be storable text.
+  name: text('用户名', 64).trim().refine(isPrintable, '用户名含有无效字符'),
   password: text('密码', 200),
   code: z.string({ error: '动态验证码无效' }).trim().max(10, '动态验证码无效').optional(),
 });

@@ -8,7 +8,7 @@ import { countedComplaint } from '../services/integrity.js';
 import { audit } from '../services/operators.js';
 import { nowText } from '../services/time.js';
 
-const findQuery = z.object({ q: z.string({ error: '请输入手机号或名称' }).trim().min(1, '请输入手机号或名称').max(40, '查询内容过长') });
+const findQuery = z.object({ q: z.string({ error: '请输入手机号或名称' }).trim().min(1, '请输入手机号或名称').max(40, '查询内容过长').refine(isPrintable, '查询内容含有无效字符') });
 const reason = z.string({ error: '请写明原因' }).trim().min(1, '请写明原因').max(200, '原因不能超过200个字').refine(isPrintable, '原因包含无法识别的字符');
 const suspendBody = z.object({ id: z.string({ error: '用户不存在' }).regex(/^\d{1,19}$/, '用户不存在'), reason });
 
