@@ -15,7 +15,7 @@
 // so the per-address limits treat the run as the many clients it stands for; the limits stay as they are.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -362,6 +362,12 @@ async function run(): Promise<void> {
   for (let i = 0; i < 50 * WORKERS; i++) await (await fetch(`${url}/supplyGoods/list`, { method: 'POST' })).text();
   const memory: number[] = [serviceMb(child.pid!)];
   const sampler = setInterval(() => memory.push(serviceMb(child.pid!)), 10_000);
+  // SQLite's log, every second: a log that grows without bound fills the disk on a busy day.
+  const walFile = `${join(dataDir, 'shuangtuyi.db')}-wal`;
+  let walMaxMb = 0;
+  const walSampler = setInterval(() => {
+    if (existsSync(walFile)) walMaxMb = Math.max(walMaxMb, statSync(walFile).size / 1e6);
+  }, 1000);
 
   console.log(`${CONNECTIONS} clients over ${LOADERS} loader threads for ${DURATION} s against ${base ? 'PostgreSQL' : 'SQLite'}, WORKERS=${WORKERS} …`);
   const share = (k: number) => Math.round((k * CONNECTIONS) / LOADERS);
@@ -379,6 +385,7 @@ async function run(): Promise<void> {
     }),
   );
   clearInterval(sampler);
+  clearInterval(walSampler);
   memory.push(serviceMb(child.pid!));
 
   const took = new Map<string, number[]>();
@@ -408,6 +415,7 @@ async function run(): Promise<void> {
     ['non-2xx', String(sum((r) => r.non2xx))],
     ['500s', String(sum((r) => r.status500))],
     ['memory (RSS MB)', memory.map((m) => m.toFixed(0)).join(' → ')],
+    ...(base ? [] : [['-wal max (MB)', walMaxMb.toFixed(1)] as [string, string]]),
   ];
   console.log('');
   for (const [k, v] of rows) console.log(`${k.padEnd(16)} ${v}`);

@@ -41,6 +41,11 @@ export interface UserInfo {
   renzheng: 0 | 1;
   /** The session token, sent back in the `accessToken` header. */
   jwt: string;
+  /**
+   * Given at sign-in: the device keeps it for this phone and sends it in `X-Sms-Device` when it asks for
+   * a code, which it then gets past the waits strangers cause, and only it can spend.
+   */
+  deviceToken?: string;
   /** The latest certification application, null when none was sent (only in `/user/info` replies). */
   certification?: CertificationState | null;
 }

@@ -7,7 +7,7 @@ import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
 import { clientIdPlugin } from './plugins/client-id.js';
 import { deliveryPlugin } from './plugins/delivery.js';
-import { envelopePlugin, frameworkErrors } from './plugins/envelope.js';
+import { envelopePlugin, frameworkErrors, parserErrors } from './plugins/envelope.js';
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { sameSitePlugin } from './plugins/same-site.js';
 import { securityPlugin } from './plugins/security.js';
@@ -71,8 +71,12 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
       connectionsCheckingInterval: Math.min(5000, Math.max(250, config.headersTimeoutMs / 4)),
     },
     genReqId: () => randomUUID(),
+    // A request that comes on a kept-alive connection while the service drains is served (its reply
+    // closes the connection: plugins/drain.ts), not refused.
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     frameworkErrors,
+    clientErrorHandler: parserErrors,
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -55,6 +55,10 @@ const envSchema = z
     UPLOADS_AT_ONCE: int(20, 1),
     UPLOADS_AT_ONCE_PER_IP: int(2, 1),
     UPLOAD_DAILY_BYTES_PER_IP: int(50 * 1024 * 1024, 1024),
+    UPLOADS_AT_ONCE_PER_USER: int(2, 1),
+    UPLOAD_DAILY_BYTES_PER_USER: int(50 * 1024 * 1024, 1024),
+    UPLOAD_MIN_BYTES_PER_S: int(2048, 1),
+    UPLOAD_RATE_WINDOW_S: int(10, 1),
     UPLOAD_TOTAL_BYTES: int(2 * 1024 * 1024 * 1024, 1024),
     REQUEST_TIMEOUT_S: int(120, 1),
     HEADERS_TIMEOUT_S: int(15, 1),
@@ -79,6 +83,10 @@ const envSchema = z
     UPLOADS_IN_DATABASE: z.enum(['0', '1']).optional(),
     WORKERS: int(1, 1).refine((n) => n <= 64, 'WORKERS 不能大于 64'),
     SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL'], { error: '须为 NORMAL 或 FULL' }).default('NORMAL'),
+    SQLITE_WAL_MB: int(16, 1),
+    WRITE_QUEUE_MAX: int(10_000, 1),
+    WRITE_DEADLINE_MS: int(3000, 100),
+    INSTANCE_ID: z.union([z.literal(''), z.coerce.number({ error: '须为整数' }).int('须为整数').min(0, '须在 0-63 之间').max(63, '须在 0-63 之间')]).optional(),
   });
 
 const schema = envSchema
@@ -118,6 +126,12 @@ const schema = envSchema
     uploadsAtOnce: e.UPLOADS_AT_ONCE,
     uploadsAtOncePerIp: e.UPLOADS_AT_ONCE_PER_IP,
     uploadDailyBytesPerIp: e.UPLOAD_DAILY_BYTES_PER_IP,
+    /** The same caps per account (or per phone of an upload token), whatever addresses it uses. */
+    uploadsAtOncePerUser: e.UPLOADS_AT_ONCE_PER_USER,
+    uploadDailyBytesPerUser: e.UPLOAD_DAILY_BYTES_PER_USER,
+    /** An upload slower than this over a stretch of the window is dropped: it only holds a slot. */
+    uploadMinBytesPerS: e.UPLOAD_MIN_BYTES_PER_S,
+    uploadRateWindowMs: e.UPLOAD_RATE_WINDOW_S * 1000,
     uploadTotalBytes: e.UPLOAD_TOTAL_BYTES,
     /** Whole request, header block, a silent connection, an idle kept-alive connection; milliseconds. */
     requestTimeoutMs: e.REQUEST_TIMEOUT_S * 1000,
@@ -152,6 +166,13 @@ const schema = envSchema
     workers: e.WORKERS,
     /** SQLite: NORMAL syncs the log at checkpoints, FULL at every commit as well (see DEVELOPING.md). */
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
+    /** SQLite: past this size the log is folded back and started over, and it is cut back to it (bytes). */
+    sqliteWalBytes: e.SQLITE_WAL_MB * 1024 * 1024,
+    /** Writes waiting for the SQLite writer at most, and how long one may wait before it is refused. */
+    writeQueueMax: e.WRITE_QUEUE_MAX,
+    writeDeadlineMs: e.WRITE_DEADLINE_MS,
+    /** This instance's machine number in ids, leased in the database at start; undefined: the first free one. */
+    instanceId: e.INSTANCE_ID === '' ? undefined : e.INSTANCE_ID,
   }))
   /** The address the invitation QR code holds: the app's own unless set. */
   .transform((c) => ({ ...c, inviteUrl: c.inviteUrl ?? `${c.publicUrl}/` }));

@@ -12,6 +12,20 @@ export class Refusal extends Error {
   }
 }
 
+/** What a user reads when the service cannot take a request now and a retry in a moment will do. */
+export const BUSY_TEXT = '服务繁忙，请稍后再试';
+
+/**
+ * The service cannot take the request now: its database writer is being replaced, its queue is full or
+ * a write waited past its deadline. Answered with status 503 and BUSY_TEXT; `reason` goes to the log.
+ */
+export class ServiceBusy extends Error {
+  constructor(readonly reason: string) {
+    super(BUSY_TEXT);
+    this.name = 'ServiceBusy';
+  }
+}
+
 export function ok<T>(result: T = null as T): ApiResponse<T> {
   return { success: true, message: '', errorCode: null, result };
 }

@@ -1,16 +1,17 @@
 import cluster from 'node:cluster';
-import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pino, { type Logger } from 'pino';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { createDb, isUniqueViolation, sqliteFile, withSharedSecret } from './db/index.js';
+import { createDb, isUniqueViolation, sqliteFile, sqliteSettings, sqliteWrites, withSharedSecret, writeLimits } from './db/index.js';
 import { migrate } from './db/migrate.js';
-import { answerWrites, type Checkpoints, startCheckpoints, WriterThread } from './db/sqlite-threads.js';
+import { answerWrites, type Checkpoints, startCheckpoints, type WriterEvents, WriterThread } from './db/sqlite-threads.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
-import { LANES } from './services/ids.js';
+import { gracefulConnections } from './plugins/drain.js';
+import { laneOf, useLane } from './services/ids.js';
+import { InstanceTaken, type InstanceLease, leaseInstance } from './services/instance-lease.js';
 import { smsCodeSecret } from './services/secret.js';
 import { smsStartRefusal } from './services/sms.js';
 
@@ -39,12 +40,31 @@ const DRAIN_MS = 10_000;
 /** One logger for what happens outside a request; lines are written at once, as the service's are. */
 const processLog = (config: Config) => pino({ level: config.logLevel }, pino.destination({ dest: 1, sync: true }));
 
-/** Migrations, the code pepper and the demo data: done once, before any process serves. */
-async function prepare(given: Config, log: Logger): Promise<void> {
+/** What a process that prepared the database holds until it stops: the lease of its machine number. */
+interface Prepared {
+  instanceId: number;
+  /** Gives the lease back and closes its connection. */
+  release(): Promise<void>;
+}
+
+/**
+ * Migrations, the machine number of the ids, the code pepper and the demo data: done once, before any
+ * process serves. An INSTANCE_ID that another running instance holds stops the start (exit 1).
+ */
+async function prepare(given: Config, log: Logger): Promise<Prepared> {
   const db = createDb(given);
+  let lease: InstanceLease | undefined;
+  const leaseDb = createDb(given, { pgPoolMax: 1 });
   try {
     const applied = await migrate(db);
     if (applied.length) log.info({ applied }, 'migrations applied');
+    lease = await leaseInstance(leaseDb, given.instanceId, (err) => {
+      log.fatal({ err }, 'instance number lost; stopping');
+      process.exit(1);
+    });
+    log.info({ instanceId: lease.instanceId }, 'instance number leased');
+    // Ids made here (the demo data) are in slot 0's lane, as the single process's are.
+    useLane(laneOf(lease.instanceId, 0));
     // Made now, so that workers starting together read one pepper instead of racing to write it.
     smsCodeSecret(await withSharedSecret(given, db));
     if (given.seedDemo && (await isEmptyDatabase(db))) {
@@ -56,9 +76,28 @@ async function prepare(given: Config, log: Logger): Promise<void> {
         log.info('demo data seeded by another instance');
       }
     }
+  } catch (err) {
+    await lease?.release().catch(() => {});
+    await leaseDb.destroy();
+    if (err instanceof InstanceTaken) {
+      log.fatal(err.message);
+      process.exit(1);
+    }
+    throw err;
   } finally {
     await db.destroy();
   }
+  const held = lease;
+  return {
+    instanceId: held.instanceId,
+    async release() {
+      try {
+        await held.release();
+      } finally {
+        await leaseDb.destroy();
+      }
+    },
+  };
 }
 
 /**
@@ -67,18 +106,34 @@ async function prepare(given: Config, log: Logger): Promise<void> {
  */
 function checkpoints(config: Config, log: Logger): Checkpoints | undefined {
   if (config.databaseUrl) return undefined;
-  return startCheckpoints(sqliteFile(config), { synchronous: config.sqliteSynchronous }, (err) => log.error({ err }, 'checkpoint failed'));
+  return startCheckpoints(sqliteFile(config), sqliteSettings(config), (err) => log.error({ err }, 'checkpoint failed'));
 }
+
+/**
+ * A writer thread that ends is logged and replaced; one that cannot start leaves nothing able to write,
+ * so the process exits non-zero and its process manager starts it again.
+ */
+const writerEvents = (log: Pick<Logger, 'error' | 'fatal'>): WriterEvents => ({
+  stopped: (err) => log.error({ err }, 'database writer thread ended; starting another'),
+  failed: (err) => {
+    log.fatal({ err }, 'database writer thread could not start');
+    process.exit(1);
+  },
+});
 
 /** Serves until SIGTERM or SIGINT, then drains and exits; `closed` runs after the database is closed. */
 async function serve(given: Config, sweepUploads: boolean, closed?: () => Promise<void>): Promise<boolean> {
-  const db = createDb(given, { writer: cluster.isWorker ? 'parent' : 'thread', checkpointsElsewhere: true });
+  const db = createDb(given, { writer: cluster.isWorker ? 'parent' : 'thread', checkpointsElsewhere: true, writerEvents: writerEvents(processLog(given)) });
+  const writes = sqliteWrites(db);
+  if (writes instanceof WriterThread) await writes.started;
   const config = await withSharedSecret(given, db);
   const app = buildApp({ config, db, sweepUploads });
   const clientServed = await serveClient(app, config.clientDir);
+  const connections = gracefulConnections(app.server);
 
-  // Drain: stop listening, let the requests in flight finish (idle kept-alive connections are closed at
-  // once), then close the database, which on SQLite also folds the log back into the file.
+  // Drain: stop listening, let the requests in flight finish, close kept-alive connections after their
+  // current reply (or a moment of silence), then close the database, which on SQLite also folds the log
+  // back into the file.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -91,6 +146,7 @@ async function serve(given: Config, sweepUploads: boolean, closed?: () => Promis
     }, DRAIN_MS);
     cut.unref();
     try {
+      connections.drain();
       await app.close();
       await db.destroy();
       await closed?.();
@@ -130,20 +186,20 @@ function announce(config: Config, clientServed: boolean): void {
  */
 async function supervise(config: Config): Promise<void> {
   const log = processLog(config);
-  await prepare(config, log);
+  const prepared = await prepare(config, log);
   const folding = checkpoints(config, log);
   // SQLite: the one writer of all the workers (each worker's transactions still run on its own connection).
-  const writer = config.databaseUrl ? undefined : new WriterThread(sqliteFile(config), { synchronous: config.sqliteSynchronous, checkpointsElsewhere: true });
+  const writer = config.databaseUrl ? undefined : new WriterThread(sqliteFile(config), sqliteSettings(config, true), writeLimits(config), writerEvents(log));
+  await writer?.started;
   // Structured clone on the channel: results carry bigints.
   cluster.setupPrimary({ serialization: 'advanced' });
   let closing = false;
   let listening = 0;
   const slots = new Map<number, number>();
-  // Each worker makes its ids in a lane of its own, so two workers never make the same id.
-  const firstLane = randomInt(0, LANES);
   const start = (slot: number) => {
-    // Slot 0 sweeps unused uploads: once per machine is enough.
-    const worker = cluster.fork({ WORKER_SLOT: String(slot), ID_LANE: String((firstLane + slot) % LANES) });
+    // Slot 0 sweeps unused uploads: once per machine is enough. Each worker makes its ids in a lane of
+    // its own under this instance's number, so no two processes anywhere make the same id.
+    const worker = cluster.fork({ WORKER_SLOT: String(slot), ID_LANE: String(laneOf(prepared.instanceId, slot)) });
     if (writer) answerWrites(worker, writer);
     slots.set(worker.id, slot);
     worker.once('listening', () => {
@@ -161,6 +217,7 @@ async function supervise(config: Config): Promise<void> {
         void (async () => {
           await writer?.close();
           await folding?.stop();
+          await prepared.release();
         })().finally(() => process.exit(failed ? 1 : 0));
       }
       return;
@@ -194,9 +251,15 @@ async function main(): Promise<void> {
     await supervise(config);
   } else {
     const log = processLog(config);
-    await prepare(config, log);
+    const prepared = await prepare(config, log);
     const folding = checkpoints(config, log);
-    announce(config, await serve(config, true, () => folding?.stop() ?? Promise.resolve()));
+    announce(
+      config,
+      await serve(config, true, async () => {
+        await folding?.stop();
+        await prepared.release();
+      }),
+    );
   }
 }
 

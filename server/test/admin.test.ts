@@ -15,7 +15,7 @@ import { storeApplication } from '../src/services/certifications.js';
 import { createUser } from '../src/services/users.js';
 import { DEMO_APPLICATIONS } from '../src/db/seed/forum.js';
 import { isOwnUpload } from '../src/services/storage.js';
-import { createTestApp, PNG_1X1, type TestApp } from './helpers.js';
+import { createTestApp, PNG_1X1, picture as upload, type TestApp } from './helpers.js';
 import { demoApp } from './home-fixtures.js';
 
 const SHIPPER = '13900000401';
@@ -24,6 +24,7 @@ const DRIVER = '13900000402';
 describe('the admin command', () => {
   let t: TestApp;
   let picture: string;
+  let plate: string;
   let lines: { out: string[]; err: string[] };
   const tokens: Record<string, string> = {};
   // The profile an open session reloads, so the decision reaches the applicant without a new sign-in.
@@ -39,13 +40,14 @@ describe('the admin command', () => {
 
   beforeAll(async () => {
     t = await createTestApp();
-    picture = await t.app.storage.saveUpload(PNG_1X1, 'png');
     const shipper = (tokens[SHIPPER] = await t.signIn(SHIPPER, 'SHIPPER_USER'));
     const driver = (tokens[DRIVER] = await t.signIn(DRIVER, 'DRIVER_USER'));
     tokens['13900000403'] = await t.signIn('13900000403', 'GOODS_USER');
+    picture = await upload(t, shipper);
+    plate = await upload(t, driver);
     const sent = [
       await t.post('/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: picture, idCardOtherSideImage: picture, businessLicense: picture, companyName: '郑州雪源速冻食品有限公司', name: '王建国' }, { token: shipper }),
-      await t.post('/appLogin/submit', { source: 'DRIVER_USER', idCardImage: picture, idCardOtherSideImage: picture, vehicleLicense: picture, driverLicense: picture, licenseLicense: picture, name: '赵师傅', licenseNumber: '豫A12345' }, { token: driver }),
+      await t.post('/appLogin/submit', { source: 'DRIVER_USER', idCardImage: plate, idCardOtherSideImage: plate, vehicleLicense: plate, driverLicense: plate, licenseLicense: plate, name: '赵师傅', licenseNumber: '豫A12345' }, { token: driver }),
     ];
     expect(sent.map((r) => r.success)).toEqual([true, true]);
   });
@@ -55,7 +57,7 @@ describe('the admin command', () => {
     expect(code).toBe(0);
     expect(out).toContain('待审核的认证申请 2 条');
     expect(out.indexOf(SHIPPER)).toBeLessThan(out.indexOf(DRIVER));
-    for (const text of ['货主认证', '车主认证', '公司名称: 郑州雪源速冻食品有限公司', '联系人: 赵师傅', '车牌号: 豫A12345', `车牌照片: ${picture}`, `营业执照: ${picture}`]) {
+    for (const text of ['货主认证', '车主认证', '公司名称: 郑州雪源速冻食品有限公司', '联系人: 赵师傅', '车牌号: 豫A12345', `车牌照片: ${plate}`, `营业执照: ${picture}`]) {
       expect(out).toContain(text);
     }
     expect(out).not.toContain('13900000403');
@@ -127,9 +129,11 @@ describe('npm run admin', () => {
       expect((await cli('pending')).stdout).toContain('没有待审核的认证申请');
       await migrate(db);
       const applicant = await createUser(db, { phone: SHIPPER, userType: 'GOODS_USER' });
-      await storeApplication(db, applicant, 'GOODS_USER', { businessLicense: 'http://localhost:8080/files/x.png', name: '孙老板' });
+      const licence = `${'ab'.repeat(16)}.png`;
+      await db.insertInto('uploads').values({ name: licence, ip_hash: '', bytes: 1, created_at: '2026-01-01 00:00:00', owner: applicant.id }).execute();
+      await storeApplication(db, config, applicant, 'GOODS_USER', { businessLicense: `http://localhost:8080/files/${licence}`, name: '孙老板' });
 
-      expect((await cli('pending')).stdout).toContain('营业执照: http://localhost:8080/files/x.png');
+      expect((await cli('pending')).stdout).toContain(`营业执照: http://localhost:8080/files/${licence}`);
       expect((await cli('approve', SHIPPER)).stdout).toContain('已通过');
       expect(await db.selectFrom('users').select('renzheng').where('phone', '=', SHIPPER).executeTakeFirst()).toEqual({ renzheng: 1 });
       expect(await db.selectFrom('certification_reviews').select(['operator', 'decision']).execute()).toEqual([{ operator: 'reviewer-wang', decision: 'approved' }]);

@@ -8,20 +8,21 @@ import {
 } from '@sty/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ALREADY_CERTIFIED, decide, FIELD_COLUMNS } from '../src/services/certifications.js';
-import { createTestApp, PNG_1X1, type TestApp } from './helpers.js';
+import { createTestApp, PNG_1X1, picture, type TestApp } from './helpers.js';
 
 const SUBMIT = '/appLogin/submit';
 const TEXTS: Record<string, string> = { name: '王建国', companyName: '郑州雪源速冻食品有限公司', job: '销售经理', licenseNumber: '豫A12345' };
 
 let t: TestApp;
-let picture: string;
+/** A picture of each role's own applicant. */
+const pictureOf = {} as Record<UserType, string>;
 const tokens = {} as Record<UserType, string>;
 const phoneOf = (role: UserType) => `1390000020${USER_TYPES.indexOf(role)}`;
 
 /** A complete application of the role: every field it asks for, filled. */
 function complete(role: UserType): Record<string, string> {
   const { pictures, texts } = CERTIFICATION_FIELDS[role];
-  return { source: role, ...Object.fromEntries(pictures.map((f) => [f, picture])), ...Object.fromEntries(texts.map((f) => [f, TEXTS[f]!])) };
+  return { source: role, ...Object.fromEntries(pictures.map((f) => [f, pictureOf[role]])), ...Object.fromEntries(texts.map((f) => [f, TEXTS[f]!])) };
 }
 const submit = (role: UserType, body: unknown) => t.post(SUBMIT, body, { token: tokens[role] });
 const stored = (role: UserType) =>
@@ -34,8 +35,10 @@ const stored = (role: UserType) =>
 
 beforeAll(async () => {
   t = await createTestApp();
-  picture = await t.app.storage.saveUpload(PNG_1X1, 'png');
-  for (const role of USER_TYPES) tokens[role] = await t.signIn(phoneOf(role), role);
+  for (const role of USER_TYPES) {
+    tokens[role] = await t.signIn(phoneOf(role), role);
+    pictureOf[role] = await picture(t, tokens[role]);
+  }
 });
 
 describe.each(USER_TYPES)('certification as %s', (role) => {
@@ -70,7 +73,7 @@ describe.each(USER_TYPES)('certification as %s', (role) => {
     const rows = await stored(role);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ source: role, status: 'pending', name: '李红梅' });
-    for (const field of pictures) expect(rows[0]![FIELD_COLUMNS[field]], field).toBe(picture);
+    for (const field of pictures) expect(rows[0]![FIELD_COLUMNS[field]], field).toBe(pictureOf[role]);
 
     await decide(t.db, { phone: phoneOf(role), decision: 'approved', operator: 'ops' });
     expect(await submit(role, complete(role))).toMatchObject({ success: false, message: ALREADY_CERTIFIED });
@@ -84,8 +87,8 @@ describe('certification checks', () => {
   let own: string;
   beforeAll(async () => {
     c = await createTestApp();
-    own = await c.app.storage.saveUpload(PNG_1X1, 'png');
     token = await c.signIn('13900000301', 'DRIVER_USER');
+    own = await picture(c, token);
   });
   const driver = (fields: Record<string, unknown> = {}) =>
     c.post(SUBMIT, {

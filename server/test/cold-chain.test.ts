@@ -1,4 +1,4 @@
-import { coversBand, type GoodsSource, type IntegrityDetails, type Posting, type TempLog, type TempReading, type VehicleSource } from '@sty/contract';
+import { coversBand, MAX_READINGS, type GoodsSource, type IntegrityDetails, type Posting, type TempLog, type TempReading, type VehicleSource } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { arriveAfter, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
 import { seedDemo } from '../src/db/seed/index.js';
@@ -219,7 +219,7 @@ describe('the temperature log of a waybill', () => {
   it('takes readings from the driver in transit, shows them to both parties with the band, and closes on arrival', async () => {
     const t = await createTestApp();
     const { owner, driver, id } = await frozenWaybill(t);
-    const img = await picture(t);
+    const img = await picture(t, driver.token);
     const first = await add(t, id, driver, { temperature: -19.5, stage: '装货', imgUrl: img, longitude: '118.79', latitude: '36.86' });
     expect(first.result).toMatchObject({ temperature: -19.5, stage: '装货', imgUrl: img, longitude: 118.79, latitude: 36.86, addedBy: driver.id, outside: false });
     expect(first.result!.at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -240,6 +240,28 @@ describe('the temperature log of a waybill', () => {
     await t.post(`/supplyGoods/wanjie?id=${id}`, undefined, { token: driver.token });
     expect(await add(t, id, driver, { temperature: -20 })).toMatchObject({ success: false, message: '运单已到达，不能再记录温度' });
     expect((await log(t, id, owner)).result!.readings).toHaveLength(3);
+  });
+
+  it('holds at most its bound of readings, even asked for the last places at once', async () => {
+    const t = await createTestApp();
+    const { owner, driver, id } = await frozenWaybill(t);
+    const at = '2026-01-01 08:00:00';
+    const filler = Array.from({ length: MAX_READINGS - 3 }, (_, i) => ({
+      id: `${id.slice(0, 13)}${String(900_000 + i)}`,
+      waybill_id: id,
+      author_id: driver.id,
+      temperature: -20,
+      img_url: '',
+      stage: '途中',
+      longitude: null,
+      latitude: null,
+      created_at: at,
+    }));
+    await t.db.insertInto('temp_readings').values(filler).execute();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => add(t, id, driver, { temperature: -19 })));
+    expect(answers.filter((a) => a.success)).toHaveLength(3);
+    expect(answers.filter((a) => !a.success).map((a) => a.message)).toEqual(Array(3).fill(`每个运单最多记录${MAX_READINGS}条温度`));
+    expect((await log(t, id, owner)).result!.readings).toHaveLength(MAX_READINGS);
   });
 
   it('is added to by the driver only and read by the two parties only', async () => {

@@ -26,6 +26,10 @@ describe('settings', () => {
       uploadsAtOnce: 20,
       uploadsAtOncePerIp: 2,
       uploadDailyBytesPerIp: 50 * 1024 * 1024,
+      uploadsAtOncePerUser: 2,
+      uploadDailyBytesPerUser: 50 * 1024 * 1024,
+      uploadMinBytesPerS: 2048,
+      uploadRateWindowMs: 10_000,
       uploadTotalBytes: 2 * 1024 * 1024 * 1024,
       requestTimeoutMs: 120_000,
       headersTimeoutMs: 15_000,
@@ -46,7 +50,13 @@ describe('settings', () => {
       uploadsInDatabase: false,
       workers: 1,
       sqliteSynchronous: 'NORMAL',
+      sqliteWalBytes: 16 * 1024 * 1024,
+      writeQueueMax: 10_000,
+      writeDeadlineMs: 3000,
     });
+    expect(loadConfig({}).instanceId).toBeUndefined();
+    expect(loadConfig({ INSTANCE_ID: '' }).instanceId).toBeUndefined();
+    expect(loadConfig({ INSTANCE_ID: '0' }).instanceId).toBe(0);
   });
 
   it('reads the environment', () => {
@@ -82,7 +92,7 @@ describe('settings', () => {
 
   it('stops on bad values, naming each, without echoing secrets', () => {
     const bad = () =>
-      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x', WORKERS: '0', SQLITE_SYNCHRONOUS: 'OFF', SERVICE_PHONE: 'tel:1;x' });
+      loadConfig({ PORT: 'eighty', UPLOAD_MAX_BYTES: '-1', SMS_PROVIDER: 'carrier-pigeon', DATABASE_URL: 'mysql://u:hunter2@x/db', PUBLIC_URL: 'ftp://x', WORKERS: '0', SQLITE_SYNCHRONOUS: 'OFF', SERVICE_PHONE: 'tel:1;x', INSTANCE_ID: '64', WRITE_DEADLINE_MS: '5' });
     expect(bad).toThrow(ConfigError);
     const message = (() => {
       try {
@@ -91,7 +101,7 @@ describe('settings', () => {
         return (err as Error).message;
       }
     })()!;
-    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL', 'WORKERS', 'SQLITE_SYNCHRONOUS', 'SERVICE_PHONE']) expect(message).toContain(key);
+    for (const key of ['PORT', 'UPLOAD_MAX_BYTES', 'SMS_PROVIDER', 'DATABASE_URL', 'PUBLIC_URL', 'WORKERS', 'SQLITE_SYNCHRONOUS', 'SERVICE_PHONE', 'INSTANCE_ID', 'WRITE_DEADLINE_MS']) expect(message).toContain(key);
     expect(message).toContain('"eighty"');
     expect(message).not.toContain('hunter2');
   });

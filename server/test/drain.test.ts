@@ -81,4 +81,44 @@ describe('SIGTERM', () => {
       await again.destroy();
     }
   }, 30_000);
+
+  it('under load, closes every kept-alive connection after a reply, never in the middle of a request', async () => {
+    const loadDir = mkdtempSync(join(tmpdir(), 'sty-drain-'));
+    const busy = await startService(loadDir);
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    let answered = 0;
+    let closingReplies = 0;
+    const broken: string[] = [];
+    let refused = 0;
+    const once = () =>
+      new Promise<boolean>((resolve) => {
+        const req = request(`${busy.url}/app-banner/list`, { method: 'POST', agent }, (res) => {
+          if (res.headers.connection === 'close') closingReplies++;
+          res.resume().on('end', () => {
+            answered++;
+            resolve(true);
+          });
+        });
+        req.on('error', (err: NodeJS.ErrnoException) => {
+          // A new connection after the listener closed is refused: the client knows nothing was sent.
+          if (err.code === 'ECONNREFUSED') refused++;
+          else broken.push(err.code ?? err.message);
+          resolve(false);
+        });
+        req.end();
+      });
+    // Sixteen clients, each sending its next request the moment the last reply came.
+    const clients = Array.from({ length: 16 }, async () => {
+      while (await once());
+    });
+    while (answered < 500) await new Promise((r) => setTimeout(r, 20));
+    busy.kill('SIGTERM');
+    await Promise.all(clients);
+    agent.destroy();
+    expect(broken).toEqual([]);
+    expect(refused).toBe(16);
+    expect(closingReplies).toBeGreaterThan(0);
+    expect((await busy.exited).code).toBe(0);
+    rmSync(loadDir, { recursive: true, force: true });
+  }, 30_000);
 });

@@ -20,8 +20,8 @@ const record = (vifCode: string, pictures: Record<string, string> = {}) => ({
 describe('driver registration', () => {
   it('creates a driver account with its record, then the driver signs in', async () => {
     const t = await createTestApp();
-    const front = await picture(t);
-    const licence = await picture(t);
+    const front = await picture(t, { phone: PHONE });
+    const licence = await picture(t, { phone: PHONE });
     const res = await t.withCode(PHONE, (code) => t.post('/driver/register', record(code, { idCardImage: front, drivingLicenceImage: licence })));
     expect(res).toMatchObject({ success: true });
 

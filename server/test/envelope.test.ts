@@ -1,9 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ok, parse, Refusal } from '../src/envelope.js';
+import { ok, parse, Refusal, ServiceBusy } from '../src/envelope.js';
 import { bareText, bareValue, parseJsonOrText } from '../src/plugins/body.js';
 import { serveClient } from '../src/plugins/delivery.js';
 import { perMinute } from '../src/plugins/rate-limit.js';
@@ -103,6 +104,20 @@ describe('envelope', () => {
   });
 
   it.each([
+    ['a busy writer', () => new ServiceBusy('write queue full (5 waiting)'), 'write queue full (5 waiting)'],
+    ['a write lock held too long', () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), 'database is locked'],
+  ])('answers %s with 503 in the envelope and logs why', async (_, error, reason) => {
+    const t = await createTestApp({
+      captureLogs: true,
+      extend: (app) => app.post('/busy', async () => { throw error(); }),
+    });
+    const res = await t.app.inject({ method: 'POST', url: '/busy' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ success: false, message: '服务繁忙，请稍后再试', errorCode: '503', result: null });
+    expect(t.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'service busy')).toMatchObject({ reason });
+  });
+
+  it.each([
     ['an unknown content type', { 'content-type': 'application/xml' }, '<a/>', '不支持的请求格式'],
     ['a body over the limit', { 'content-type': 'application/json' }, `"${'x'.repeat(1_100_000)}"`, '提交的内容过大'],
   ])('answers %s with an envelope', async (_, headers, payload, message) => {
@@ -122,6 +137,28 @@ describe('envelope', () => {
     expect(results.map((r) => r.success)).toEqual([true, true, false]);
     expect(results[2]).toMatchObject({ message: '请求过于频繁，请稍后再试', errorCode: '429' });
     expect((await t.post('/limited', {}, { ip: '10.1.1.1' })).success).toBe(true);
+  });
+});
+
+describe('requests Node\'s parser refuses', () => {
+  it.each([
+    ['a malformed header line', 'GET /app-home/list HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400, '请求格式错误'],
+    ['a header block over the limit', `GET /app-home/list HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大，请清除浏览器数据后重试'],
+  ])('answers %s in the envelope, logged at info, and closes the connection', async (_, raw, status, message) => {
+    const t = await createTestApp({ captureLogs: true });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((t.app.server.address() as AddressInfo).port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('error', () => undefined);
+    socket.write(raw);
+    await new Promise((resolve) => socket.once('close', resolve));
+    const answer = Buffer.concat(chunks).toString('utf8');
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head!.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Request Header Fields Too Large'}`);
+    expect(Number(/Content-Length: (\d+)/.exec(head!)![1])).toBe(Buffer.byteLength(body!));
+    expect(JSON.parse(body!)).toEqual({ success: false, message, errorCode: String(status), result: null });
+    expect(t.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'client error')).toEqual([expect.objectContaining({ level: 30, status })]);
   });
 });
 

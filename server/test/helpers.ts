@@ -180,9 +180,20 @@ export function withUploadToken(t: TestApp, body: ReturnType<typeof multipart>) 
 }
 
 /** The smallest valid PNG (1x1). */
-/** Uploads a tiny picture as the test app's anonymous client and yields its address. */
-export async function picture(t: TestApp): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/upload/file', ...withUploadToken(t, multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }])) });
+/**
+ * Uploads a tiny picture and yields its address: as the signed-in user of `token`, with an upload token
+ * of `{ phone }` (a registration not yet sent), or else with the test app's (phone 13000000000).
+ */
+export async function picture(t: TestApp, as?: string | { phone: string }): Promise<string> {
+  const body = multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]);
+  const who =
+    typeof as === 'string'
+      ? { accesstoken: as }
+      : as
+        ? { 'x-upload-token': UploadTokens.of(t.config).grant(as.phone, Date.UTC(2100, 0, 1)) }
+        : t.uploadHeaders;
+  const res = await t.app.inject({ method: 'POST', url: '/upload/file', payload: body.payload, headers: { ...body.headers, ...who } });
+  if (!res.json().success) throw new Error(`upload failed: ${res.json().message}`);
   return res.json().result;
 }
 

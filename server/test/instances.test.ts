@@ -37,6 +37,34 @@ describe.skipIf(!base)('two instances on one PostgreSQL database', () => {
     b = await startService(dirs[1]!, env);
   }, 60_000);
 
+  const leased = (s: ServiceProcess) => s.lines.map((l) => /"instanceId":(\d+)/.exec(l)?.[1]).find(Boolean);
+
+  it('gives each instance a machine number of its own, and refuses a second start on a number that is held', async () => {
+    expect(leased(a)).toBeDefined();
+    expect(leased(b)).toBeDefined();
+    expect(leased(a)).not.toBe(leased(b));
+    const url = new URL(base!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const env = { DATABASE_URL: url.href, PUBLIC_URL, INSTANCE_ID: '7' };
+    const extra = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'sty-instance-')));
+    // Started together: one gets the number, the other stops with a reason and a non-zero exit.
+    const started = await Promise.allSettled(extra.map((dir) => startService(dir, env)));
+    const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    const refused = started.flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : []));
+    try {
+      expect(running).toHaveLength(1);
+      expect(leased(running[0]!)).toBe('7');
+      expect(refused).toHaveLength(1);
+      expect(refused[0]).toContain('INSTANCE_ID 7 is held by another running instance');
+    } finally {
+      for (const s of running) s.kill('SIGTERM');
+      expect((await running[0]?.exited)?.code).toBe(0);
+      for (const d of extra) rmSync(d, { recursive: true, force: true });
+    }
+    // Given back at its clean stop: the number may be used again.
+    expect(await db.selectFrom('instance_leases').select('instance_id').where('instance_id', '=', 7).execute()).toEqual([]);
+  }, 60_000);
+
   afterAll(async () => {
     for (const s of [a, b]) s?.kill('SIGTERM');
     await Promise.all([a, b].map((s) => s?.exited));

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { totpCode } from '../src/services/operators.js';
 import { textFromNow } from '../src/services/time.js';
 import { arriveAfter, goodsBody, member, publish } from './freight-fixtures.js';
-import { createTestApp, PNG_1X1 } from './helpers.js';
+import { createTestApp, picture as picture_ } from './helpers.js';
 import { admin, consoleOf, cookieOf, nextOpsIp, readyOperator, signInRequest } from './ops-fixtures.js';
 
 const t = await createTestApp({ env: { OPS_LOCK_AFTER: '3', OPS_LOCK_PER_ADDRESS: '5', SMS_PER_PHONE_INTERVAL_S: '0' } });
@@ -134,9 +134,9 @@ describe('the console session', () => {
 describe('certification review in the console', () => {
   it('shows pending applications oldest first with signed pictures, decides as the command line does, and logs it', async () => {
     const c = await readyOperator(t, 'ops-feng');
-    const picture = await t.app.storage.saveUpload(PNG_1X1, 'png');
     const applicants = [await member(t, 'SHIPPER_USER'), await member(t, 'SHIPPER_USER')];
     for (const a of applicants) {
+      const picture = await picture_(t, a.token);
       const sent = await t.post('/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: picture, idCardOtherSideImage: picture, businessLicense: picture, companyName: '雪源冷链', name: '王建国' }, { token: a.token });
       expect(sent.success).toBe(true);
     }
@@ -208,7 +208,7 @@ describe('the dashboard', () => {
     await d.db.updateTable('users').set({ created_at: textFromNow(-3 * 86400) }).where('id', '=', old.id).execute();
     const older = await member(d, 'DRIVER_USER');
     await d.db.updateTable('users').set({ created_at: textFromNow(-40 * 86400) }).where('id', '=', older.id).execute();
-    const picture = await d.app.storage.saveUpload(PNG_1X1, 'png');
+    const picture = await picture_(d, a.token);
     await d.post('/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: picture, idCardOtherSideImage: picture, businessLicense: picture, companyName: '雪源冷链', name: '王建国' }, { token: a.token });
 
     const shown = (await c.call<{ today: Record<string, number>; week: Record<string, number>; days: { day: string; users: number }[]; pendingReviews: number }>('GET', '/ops/api/dashboard')).result!;
@@ -278,7 +278,7 @@ describe('complaints and appeals', () => {
     const mine = (await t.post<{ id: string; content: string; appeal: unknown }[]>('/opRecord/complaints', undefined, { token: driver.token })).result!;
     expect(mine.map((m) => [m.content, m.appeal])).toEqual([['晚到两天', null], ['温度超标', null]]);
     const [late, warm] = [mine[0]!.id, mine[1]!.id];
-    const picture = await t.app.storage.saveUpload(PNG_1X1, 'png');
+    const picture = await picture_(t, driver.token);
     expect((await t.post('/opRecord/appeal', { id: warm, reason: '全程 -18℃，有记录', imgUrl: picture }, { token: stranger.token })).message).toBe('记录不存在');
     expect(await t.post('/opRecord/appeal', { id: warm }, { token: driver.token })).toEqual(failed('请填写申诉理由'));
     expect((await t.post('/opRecord/appeal', { id: warm, reason: '全程 -18℃，有记录', imgUrl: picture }, { token: driver.token })).success).toBe(true);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { signedPictureAddress } from '../src/plugins/uploads.js';
 import { timeText } from '../src/services/time.js';
-import { createTestApp, PNG_1X1, type TestApp } from './helpers.js';
+import { createTestApp, picture, PNG_1X1, type TestApp } from './helpers.js';
 
 const OWNER = '13900000701';
 const STRANGER = '13900000702';
@@ -31,10 +31,12 @@ describe.each([
 
   beforeAll(async () => {
     t = await createTestApp({ env: { UPLOADS_IN_DATABASE: inDatabase } });
+    // The driver's licence and the logo are stored as pictures from before uploads had owners.
     const save = () => t.app.storage.saveUpload(PNG_1X1, 'png');
-    [idCard, licence, driving, logo] = [await save(), await save(), await save(), await save()];
+    [driving, logo] = [await save(), await save()];
     owner = await t.signIn(OWNER, 'SHIPPER_USER');
     stranger = await t.signIn(STRANGER, 'SHIPPER_USER');
+    [idCard, licence] = [await picture(t, owner), await picture(t, owner)];
     const sent = [
       await t.post('/supplyGoods/register', { idCardImage: idCard, idCardOtherSideImage: idCard }, { token: owner }),
       await t.post(
@@ -96,6 +98,30 @@ describe.each([
     const file = join(out, 'licence.png');
     expect(await runAdmin(['picture', printed, file], ctx)).toBe(0);
     expect(readFileSync(file).equals(PNG_1X1)).toBe(true);
+  });
+
+  it('keeps a banner public and an identity picture private whatever another user names them in', async () => {
+    const banner = await picture(t, owner);
+    const entry = { name: '南京冰河冷冻食品有限公司', contactUser: '吴敏', contacPhone: '13800003000', address: '江苏省南京市江宁区冷链物流园8号', content: '速冻调理肉制品', companyExplain: '专业生产速冻调理肉制品。', licenseUrl: banner };
+    expect(await t.post('/app-follower/add', entry, { token: owner })).toMatchObject({ success: true });
+    const attacks: [string, unknown][] = [
+      ['/supplyGoods/register', { idCardImage: banner, idCardOtherSideImage: banner }],
+      ['/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: banner, idCardOtherSideImage: idCard, businessLicense: licence, companyName: '某公司', name: '李四' }],
+      ['/app-follower/add', { ...entry, licenseUrl: idCard }],
+      ['/app-follower/add', { ...entry, licenseUrl: logo }],
+    ];
+    for (const [url, body] of attacks) {
+      expect(await t.post(url, body, { token: stranger }), url).toMatchObject({ success: false, message: expect.stringMatching(/地址无效，请重新上传$/) });
+    }
+    expect((await fetchPicture(banner)).statusCode).toBe(200);
+    for (const url of [idCard, licence]) expect((await fetchPicture(url, { accesstoken: stranger })).statusCode).toBe(404);
+    // Its owner cannot turn it around either: a picture shown to everyone stays so, and an identity card private.
+    expect(await t.post('/supplyGoods/register', { idCardImage: banner, idCardOtherSideImage: banner }, { token: owner })).toMatchObject({ success: false });
+    expect(await t.post('/app-follower/add', { ...entry, licenseUrl: idCard }, { token: owner })).toMatchObject({ success: false });
+    expect((await fetchPicture(banner)).statusCode).toBe(200);
+    expect((await fetchPicture(idCard)).statusCode).toBe(404);
+    // The pictures already on the record come back with its next edit.
+    expect(await t.post('/supplyGoods/register', { idCardImage: idCard, idCardOtherSideImage: idCard }, { token: owner })).toMatchObject({ success: true });
   });
 
   it('keeps every named picture through the sweep and removes the unnamed old one', async () => {

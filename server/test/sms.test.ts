@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseTimeText, timeText } from '../src/services/time.js';
 import { createTestApp } from './helpers.js';
 
 const PHONE = '13912345678';
@@ -129,6 +130,97 @@ describe('sending a code', () => {
     expect(res).toMatchObject({ success: false, message: '验证码错误次数过多，请稍后再试' });
   });
 
+  it('keeps the owner out at most 5 minutes while strangers on fresh addresses take every code the moment the wait ends and burn it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.parse('2026-03-01T08:00:00Z');
+    vi.setSystemTime(start);
+    const t = await createTestApp();
+    const ownerIp = '10.6.0.1';
+    const ask = (ip: string, device?: string) =>
+      t.app.inject({ method: 'POST', url: '/app-sms/sendSmsVifCode', payload: PHONE, remoteAddress: ip, headers: { 'content-type': 'application/json', ...(device ? { 'x-sms-device': device } : {}) } }).then((r) => r.json());
+    const signIn = (ip: string, password: string, device?: string) =>
+      t.app
+        .inject({ method: 'POST', url: '/user/appLogin', payload: { mobile: PHONE, password }, remoteAddress: ip, headers: device ? { 'x-sms-device': device } : {} })
+        .then((r) => r.json());
+    await t.withCode(PHONE, (vifCode) => t.post('/appLogin/register', { type: 'SHIPPER_USER', phone: PHONE, vifCode }));
+    expect((await ask(ownerIp)).success).toBe(true);
+    let device: string = (await signIn(ownerIp, t.sms.lastCode(PHONE)!)).result.deviceToken;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const attackFrom = start + 60_000;
+    let fresh = 0;
+    const address = () => `10.7.${++fresh >> 8}.${fresh & 255}`;
+    // The owner wants in now and then; from each moment on he asks (his device's code) and types what it got.
+    const wants = [2, 30, 55, 80, 125, 170].map((m) => attackFrom + m * 60_000);
+    const keptOut: number[] = [];
+    let want: number | undefined;
+    let mine: string | undefined;
+    for (let now = attackFrom; now < attackFrom + 3 * 3600_000; now += 10_000) {
+      vi.setSystemTime(now);
+      const ip = address();
+      if ((await ask(ip)).success) {
+        const burner = address();
+        for (let k = 0; k < 5; k++) await signIn(burner, '000000');
+      }
+      if (want === undefined && wants[0] !== undefined && now >= wants[0]) want = wants.shift();
+      if (want !== undefined && now % 30_000 === 0) {
+        if (!mine && (await ask(ownerIp, device)).success) mine = t.sms.lastCode(PHONE);
+        const res = mine && (await signIn(ownerIp, mine, device));
+        if (res && res.success) {
+          keptOut.push((now - want) / 1000);
+          device = res.result.deviceToken;
+          [want, mine] = [undefined, undefined];
+        }
+      }
+    }
+    expect(keptOut).toHaveLength(6);
+    expect(Math.max(...keptOut)).toBeLessThanOrEqual(300);
+    // Texts the strangers caused, per hour of the attack: the phone's own bound, untouched by the owner's sign-ins.
+    const rows = await t.db.selectFrom('sms_codes').select(['created_at', 'device_hash']).where('created_at', '>=', timeText(attackFrom)).execute();
+    const perHour = (own: boolean) => {
+      const hours = [0, 0, 0];
+      for (const r of rows) if ((r.device_hash !== null) === own) hours[Math.floor((parseTimeText(r.created_at) - attackFrom) / 3600_000)]! += 1;
+      return hours;
+    };
+    const strangers = perHour(false);
+    expect(strangers[0]).toBeLessThanOrEqual(8);
+    expect(strangers.slice(1).every((n) => n <= 4), String(strangers)).toBe(true);
+    // One text per sign-in of the owner's: none of his codes was burnt.
+    expect(perHour(true)).toEqual([3, 1, 2]);
+  }, 120_000);
+
+  it('bounds a signed-in device on its own gap, and takes no token of another phone nor one never given', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.parse('2026-03-01T08:00:00Z');
+    vi.setSystemTime(start - 600_000);
+    const t = await createTestApp();
+    const OTHER = '13912340000';
+    await t.signIn(OTHER);
+    await t.withCode(PHONE, (vifCode) => t.post('/appLogin/register', { type: 'SHIPPER_USER', phone: PHONE, vifCode }));
+    await send(t, PHONE);
+    const signedIn = await t.app.inject({ method: 'POST', url: '/user/appLogin', payload: { mobile: PHONE, password: t.sms.lastCode(PHONE) } });
+    const device = signedIn.json().result.deviceToken as string;
+    const ask = (s: number, token: string | null, phone: string) => {
+      vi.setSystemTime(start + s * 1000);
+      const headers = { 'content-type': 'application/json', ...(token ? { 'x-sms-device': token } : {}) };
+      return t.app.inject({ method: 'POST', url: '/app-sms/sendSmsVifCode', payload: phone, remoteAddress: `10.8.1.${s}`, headers }).then((r) => r.json().success);
+    };
+    // Strangers' gap of PHONE: 60 s after the code at 0 s, then 120 s; the device's own: 60 s, then 120 s.
+    const table: [number, string | null, string, boolean][] = [
+      [0, null, PHONE, true],
+      [1, device, PHONE, true],
+      [30, device, PHONE, false],
+      [31, null, PHONE, false],
+      [62, device, PHONE, true],
+      [63, null, PHONE, true],
+      [150, device, PHONE, false],
+      [151, null, OTHER, true],
+      [170, 'A'.repeat(43), PHONE, false],
+      [171, device, OTHER, false],
+      [183, device, PHONE, true],
+    ];
+    for (const [s, token, phone, sent] of table) expect([s, await ask(s, token, phone)]).toEqual([s, sent]);
+  });
+
   it.each([
     ['codes an hour from one address', { SMS_PER_IP_HOURLY: '3' }, (i: number): [string, string] => [`1390000000${i}`, '10.0.0.1'], '当前网络获取验证码过于频繁，请稍后再试'],
     ['unspent codes an hour for one phone from one address', { SMS_PER_IP_PHONE_HOURLY: '3' }, (): [string, string] => [PHONE, '10.0.0.1'], '当前网络获取验证码过于频繁，请稍后再试'],
@@ -143,6 +235,17 @@ describe('sending a code', () => {
     expect((await send(t, '13700000000', '10.9.9.9')).success).toBe(true);
     vi.setSystemTime(new Date('2026-03-01T11:00:01Z'));
     expect((await send(t, ...ask(3))).success).toBe(true);
+  });
+
+  it.each([
+    ['one number block from many addresses', (i: number): [string, string] => [`1391234${String(i).padStart(4, '0')}`, `10.12.${i >> 8}.${i & 255}`], 60, '该号段获取验证码过于频繁，请稍后再试'],
+    ['one address to many blocks', (i: number): [string, string] => [`13${String(i).padStart(3, '0')}000000`, '10.13.0.1'], 30, '当前网络获取验证码过于频繁，请稍后再试'],
+  ] as const)('holds the limit of %s under 200 requests at once', async (_, ask, limit, message) => {
+    const t = await createTestApp();
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => send(t, ...ask(i))));
+    expect(answers.filter((a) => a.success)).toHaveLength(limit);
+    expect(new Set(answers.filter((a) => !a.success).map((a) => a.message))).toEqual(new Set([message]));
+    expect(t.sms.sent).toHaveLength(limit);
   });
 
   it('the log provider writes the code in one line with the phone masked, and nothing else shows either', async () => {

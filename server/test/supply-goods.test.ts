@@ -16,7 +16,7 @@ describe('identity-card pictures', () => {
     const alice = await t.signIn('13900000001');
     await t.signIn('13900000002');
     const bob = await t.db.selectFrom('users').select('id').where('phone', '=', '13900000002').executeTakeFirstOrThrow();
-    const body = { idCardImage: await picture(t), idCardOtherSideImage: await picture(t), id: bob.id, userId: bob.id };
+    const body = { idCardImage: await picture(t, alice), idCardOtherSideImage: await picture(t, alice), id: bob.id, userId: bob.id };
     expect(await t.post('/supplyGoods/register', body, { token: alice })).toMatchObject({ success: true });
     const rows = await t.db.selectFrom('users').select(['phone', 'id_card_image', 'id_card_other_side_image']).orderBy('phone').execute();
     expect(rows).toEqual([
@@ -31,7 +31,7 @@ describe('identity-card pictures', () => {
   ])('refuses %s', async (_, body, message) => {
     const t = await createTestApp();
     const token = await t.signIn('13900000001');
-    expect(await t.post('/supplyGoods/register', body(await picture(t)), { token })).toMatchObject({ success: false, message });
+    expect(await t.post('/supplyGoods/register', body(await picture(t, token)), { token })).toMatchObject({ success: false, message });
   });
 });
 

@@ -9,12 +9,12 @@ import { createDb } from '../src/db/index.js';
 import { smsCodeSecret } from '../src/services/secret.js';
 import { PICTURE_COLUMNS } from '../src/services/picture-columns.js';
 import { createStorage, uploadsDir } from '../src/services/storage.js';
-import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
+import { createTestApp, multipart, picture, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
 
 const MB = 1024 * 1024;
 
 /** Opens a connection that sends an upload's headers and `sent` bytes of a `declared`-byte body, then goes silent. */
-function stalledUpload(t: TestApp, port: number, declared: number, sent: Buffer) {
+function stalledUpload(t: TestApp, port: number, declared: number, sent: Buffer, token = t.uploadHeaders['x-upload-token']) {
   const socket = connect(port, '127.0.0.1');
   const answer: Buffer[] = [];
   socket.on('data', (d: Buffer) => answer.push(d));
@@ -24,7 +24,7 @@ function stalledUpload(t: TestApp, port: number, declared: number, sent: Buffer)
     const boundary = 'stall';
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
     socket.write(
-      `POST /upload/file HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Upload-Token: ${t.uploadHeaders['x-upload-token']}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `POST /upload/file HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Upload-Token: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
         `Content-Length: ${declared}\r\n\r\n${head}`,
     );
     socket.write(sent, () => resolve());
@@ -42,7 +42,7 @@ const held = () => {
 describe('stalled uploads', () => {
   it('hold neither memory nor connections: bodies go to disk, silent connections are closed, extra ones refused', async () => {
     const t = await createTestApp({
-      env: { IDLE_TIMEOUT_S: '5', REQUEST_TIMEOUT_S: '8', HEADERS_TIMEOUT_S: '2', UPLOADS_AT_ONCE: '30', UPLOADS_AT_ONCE_PER_IP: '40' },
+      env: { IDLE_TIMEOUT_S: '5', REQUEST_TIMEOUT_S: '8', HEADERS_TIMEOUT_S: '2', UPLOADS_AT_ONCE: '30', UPLOADS_AT_ONCE_PER_IP: '40', UPLOADS_AT_ONCE_PER_USER: '40' },
     });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = t.app.server.address() as AddressInfo;
@@ -67,6 +67,27 @@ describe('stalled uploads', () => {
     expect(res.json()).toMatchObject({ success: true });
     expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
   }, 30_000);
+
+  it('hold at most the account\'s own slots, whatever address each comes from, and are dropped below the minimum rate', async () => {
+    const t = await createTestApp({
+      env: { UPLOADS_AT_ONCE_PER_IP: '40', UPLOADS_AT_ONCE_PER_USER: '2', UPLOAD_MIN_BYTES_PER_S: '1000', UPLOAD_RATE_WINDOW_S: '1' },
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const mine = [1, 2, 3].map(() => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7)));
+    await Promise.all(mine.map((u) => u.written));
+    await vi.waitFor(() => expect(mine.map((u) => u.answer().includes('您有图片正在上传，请等它完成后再试'))).toEqual([false, false, true]), { timeout: 10_000 });
+    // Another account still gets its upload through.
+    expect(await picture(t, { phone: '13000000009' })).toMatch(/^http:\/\/test\.local\/files\//);
+    // A body that trickles below the rate is answered and closed after one window, long before any timeout.
+    const started = Date.now();
+    const drip = setInterval(() => mine.slice(0, 2).forEach((u) => u.socket.write('x'.repeat(10))), 200);
+    await Promise.all(mine.slice(0, 2).map((u) => u.closed));
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(4000);
+    for (const u of mine.slice(0, 2)) expect(u.answer()).toContain('网络太慢，图片没有传完，请换个网络再试');
+    await vi.waitFor(() => expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]));
+  }, 15_000);
 
   it.each([
     ['its header block', 'POST /upload/file HTTP/1.1\r\nHost: x\r\n', 'X-Slow: a\r\n'],
@@ -115,6 +136,14 @@ describe('upload quotas', () => {
     // The address itself is not stored, only a hash of it.
     const rows = await t.db.selectFrom('uploads').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain('10.0.0.1');
+  });
+
+  it('gives each account a daily quota over all its addresses', async () => {
+    const t = await createTestApp({ env: { UPLOAD_DAILY_BYTES_PER_USER: '3000' } });
+    expect((await upload(t, png(1500), '10.0.0.1')).success).toBe(true);
+    expect((await upload(t, png(1500), '10.0.0.2')).success).toBe(true);
+    expect(await upload(t, png(100), '10.0.0.3')).toMatchObject({ success: false, message: '您今日上传的图片已达上限，请明天再试' });
+    expect(await picture(t, await t.signIn('13900000601'))).toMatch(/^http:\/\/test\.local\/files\//);
   });
 
   it('stops taking uploads once the total budget is used, and keeps nothing of the refused one', async () => {
@@ -220,6 +249,34 @@ describe('forms cut before their closing boundary', () => {
     expect(t.logs.filter((l) => JSON.parse(l).level >= 50)).toEqual([]);
     expect(readdirSync(uploadsDir(t.config))).toEqual([]);
   });
+});
+
+describe('a sender that drops the connection before the file bytes', () => {
+  it('is logged at info at every cut point, answered with nothing, and holds no slot or file', async () => {
+    const t = await createTestApp({ captureLogs: true, env: { UPLOADS_AT_ONCE: '1' } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const head = `--b\r\nContent-Disposition: form-data; name="module"\r\n\r\napp\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const request = `POST /upload/file HTTP/1.1\r\nHost: x\r\nX-Upload-Token: ${t.uploadHeaders['x-upload-token']}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000\r\n\r\n${head}`;
+    const bodyAt = request.indexOf('\r\n\r\n') + 4;
+    const cuts = Array.from({ length: 12 }, (_, i) => bodyAt + Math.round(((request.length - bodyAt) * i) / 11));
+    for (const cut of cuts) {
+      const socket = connect(port, '127.0.0.1');
+      const answer: Buffer[] = [];
+      socket.on('data', (d: Buffer) => answer.push(d));
+      socket.on('error', () => undefined);
+      await new Promise<void>((resolve) => socket.write(request.slice(0, cut), () => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(Buffer.concat(answer).toString()).toBe('');
+    }
+    await vi.waitFor(() => expect(t.logs.filter((l) => JSON.parse(l).msg === 'client closed the connection')).toHaveLength(cuts.length), { timeout: 10_000 });
+    expect(t.logs.filter((l) => JSON.parse(l).level >= 40)).toEqual([]);
+    // The one slot is free again.
+    expect(await picture(t)).toMatch(/^http:\/\/test\.local\/files\//);
+    expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
+  }, 30_000);
 });
 
 describe('a sender that drops the connection inside the file', () => {

@@ -135,7 +135,7 @@ describe('ratings, complaints and the integrity lists', () => {
     const a = await takenLoad(t, owner, driver);
     const b = await takenLoad(t, owner, driver);
     for (const { id } of [a, b]) await arriveAfter(t, owner, id, 45);
-    const img = await picture(t);
+    const img = await picture(t, owner.token);
     // The owner complains about the driver on one waybill, twice (the second replaces the first), and only rates the other.
     await t.post('/opRecord/submit', { id: a.id, skIndex: '2', content: '晚到三小时', imgUrl: '' }, { token: owner.token });
     await t.post('/opRecord/submit', { id: a.id, skIndex: '1', content: '晚到三小时，温度超标', imgUrl: img }, { token: owner.token });

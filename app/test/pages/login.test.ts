@@ -68,6 +68,21 @@ describe('sign-in page', () => {
     expect(ui.stack.state.stack.map((p) => p.entry.path)).toEqual(['pages/main/first']);
   });
 
+  it('keeps the device token of the phone apart from the profile and sends it when it asks for that phone\'s code', async () => {
+    const profile = { id: 'u1', phone: '13800138000', userType: 'DRIVER_USER', jwt: 'tok-1' };
+    doPost.mockResolvedValue({ success: true, result: { ...profile, deviceToken: 'dev-1' } });
+    await fill('13800138000', '123456');
+    await signInButton().trigger('click');
+    await ui.settle();
+    expect(useProfileStore().userInfo).toEqual(profile);
+    const { $defServer } = await import('@/common/util/server');
+    await $defServer.login.sendMsg('13800138000');
+    await $defServer.login.sendMsg('13900139000');
+    await $defServer.login.in({ mobile: '13800138000', password: '654321' });
+    const sent = doPost.mock.calls.slice(-3).map(([, , , headers]) => headers);
+    expect(sent).toEqual([{ 'X-Sms-Device': 'dev-1' }, undefined, { 'X-Sms-Device': 'dev-1' }]);
+  });
+
   it('keeps the fields and stores nothing when the sign-in is refused', async () => {
     let answer!: (reply: unknown) => void;
     doPost.mockReturnValue(new Promise((resolve) => (answer = resolve)));

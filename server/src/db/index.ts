@@ -5,9 +5,9 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
 import type { Database } from './schema.js';
-import { SqliteServiceDialect, touchedNoRow } from './sqlite-driver.js';
-import { openReader, openWriter, withStatementCache } from './sqlite-open.js';
-import { ParentWrites, WriterThread } from './sqlite-threads.js';
+import { SqliteServiceDialect, touchedNoRow, type Writes } from './sqlite-driver.js';
+import { openReader, openWriter, type SqliteSettings, withStatementCache } from './sqlite-open.js';
+import { ParentWrites, type WriteLimits, type WriterEvents, WriterThread } from './sqlite-threads.js';
 
 export type Db = Kysely<Database>;
 
@@ -25,6 +25,18 @@ export interface DbOptions {
   writer?: 'thread' | 'parent';
   /** SQLite: a checkpoint thread folds the log back into the file (startCheckpoints), so commits never do. */
   checkpointsElsewhere?: boolean;
+  /** SQLite with `writer: 'thread'`: told when the writer thread ends and is replaced, or cannot start. */
+  writerEvents?: WriterEvents;
+}
+
+/** How the service's SQLite connections are opened under these settings. */
+export function sqliteSettings(config: Config, checkpointsElsewhere?: boolean): SqliteSettings {
+  return { synchronous: config.sqliteSynchronous, checkpointsElsewhere, walLimitBytes: config.sqliteWalBytes };
+}
+
+/** How many writes may wait for a writer elsewhere, and for how long. */
+export function writeLimits(config: Config): WriteLimits {
+  return { queueMax: config.writeQueueMax, deadlineMs: config.writeDeadlineMs };
 }
 
 /** The SQLite database file of these settings. */
@@ -50,14 +62,15 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
     privateDir(config.dataDir);
     file = sqliteFile(config);
   }
-  const settings = { synchronous: config.sqliteSynchronous, checkpointsElsewhere: options.checkpointsElsewhere };
+  const settings = sqliteSettings(config, options.checkpointsElsewhere);
   const sqlite = openWriter(file, settings);
   // The file and its -wal and -shm exist now: only the service's own user may read them.
   if (onDisk) for (const f of [file, `${file}-wal`, `${file}-shm`]) privateFile(f);
   // A second connection for the reads; an in-memory database has none to share, nor a writer thread.
   const shared = file !== ':memory:';
   const reader = shared ? withStatementCache(openReader(file)) : undefined;
-  const writes = !shared || !options.writer ? undefined : options.writer === 'thread' ? new WriterThread(file, settings) : new ParentWrites();
+  const limits = writeLimits(config);
+  const writes = !shared || !options.writer ? undefined : options.writer === 'thread' ? new WriterThread(file, settings, limits, options.writerEvents) : new ParentWrites(limits);
   const dialect = new SqliteServiceDialect(withStatementCache(sqlite), reader, writes);
   const db = new Kysely<Database>({ dialect });
   sqliteDialects.set(db, dialect);
@@ -65,6 +78,11 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
 }
 
 const sqliteDialects = new WeakMap<Db, SqliteServiceDialect>();
+
+/** Where this SQLite database's single writes and batches go (undefined on PostgreSQL). */
+export function sqliteWrites(db: Db): Writes | undefined {
+  return sqliteDialects.get(db)?.writes;
+}
 
 /** A statement of `atomically`. With `orElse`, it must change or return a row; otherwise nothing of
  * the statements stays and `orElse` is thrown. */

@@ -43,6 +43,8 @@ export interface SmsCodesTable {
   /** Tries spent on this code, right or wrong. */
   attempts: Generated<number>;
   used_at: string | null;
+  /** Hash of the device token the code was requested with; only that device may spend it. */
+  device_hash: string | null;
 }
 
 export interface DriversTable {
@@ -242,6 +244,10 @@ export interface UploadsTable {
   ip_hash: string;
   bytes: number;
   created_at: string;
+  /** The uploader: a user id, or "phone:" and the phone of an upload token. */
+  owner: string | null;
+  /** "identity" or "public", set when a record first names the picture. */
+  purpose: string | null;
 }
 
 /** A picture kept in the database (UPLOADS_IN_DATABASE), so that every instance serves it. */
@@ -252,9 +258,30 @@ export interface UploadFilesTable {
 }
 
 /** Secrets the service generates once and every instance shares (the SMS code pepper when not set). */
+/** A machine number of the ids (services/instance-lease.ts), held by one running instance until `expires_at`. */
+export interface InstanceLeasesTable {
+  instance_id: number;
+  holder: string;
+  expires_at: string;
+}
+
 export interface ServiceSecretsTable {
   name: string;
   value: string;
+}
+
+/** An SMS limit's count in its hour (per address "ip:…", per number block "block:…"). */
+export interface SmsLimitsTable {
+  key: string;
+  since: string;
+  n: number;
+}
+
+/** A device that signed in with a phone: the hash of the token it keeps. */
+export interface SmsDevicesTable {
+  token_hash: string;
+  phone: string;
+  created_at: string;
 }
 
 /** The earliest time a phone may be sent its next code. */
@@ -515,7 +542,10 @@ export interface Database {
   uploads: UploadsTable;
   upload_files: UploadFilesTable;
   service_secrets: ServiceSecretsTable;
+  instance_leases: InstanceLeasesTable;
   sms_gates: SmsGatesTable;
+  sms_limits: SmsLimitsTable;
+  sms_devices: SmsDevicesTable;
   sms_tries: SmsTriesTable;
   view_marks: ViewMarksTable;
   online_clients: OnlineClientsTable;

@@ -8,6 +8,8 @@ export interface SqliteSettings {
   synchronous: 'FULL' | 'NORMAL';
   /** True when another connection folds the log back into the file (a checkpoint thread): this one never does. */
   checkpointsElsewhere?: boolean;
+  /** Past this size the checkpoint thread starts the log over, and a commit cuts the file back to it. */
+  walLimitBytes: number;
 }
 
 /** A connection that writes: WAL, the sync level, foreign keys, no waiting inside SQLite, the text functions. */
@@ -26,6 +28,8 @@ export function openWriter(file: string, settings: SqliteSettings): SQLite.Datab
   // A checkpoint syncs the files, which takes milliseconds; done by a commit it would hold up every
   // request of the process behind that commit.
   if (settings.checkpointsElsewhere) sqlite.pragma('wal_autocheckpoint = 0');
+  // When the log starts over, the commit that writes from its start cuts the file back to this size.
+  sqlite.pragma(`journal_size_limit = ${Math.trunc(settings.walLimitBytes)}`);
   registerTextFunctions(sqlite);
   return sqlite;
 }

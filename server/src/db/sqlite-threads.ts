@@ -3,22 +3,36 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import type { Outcome, Unit, Writes } from './sqlite-driver.js';
+import { ServiceBusy } from '../envelope.js';
 import type { SqliteSettings } from './sqlite-open.js';
 
 /** What a thread is started with. */
 export type ThreadJob = { role: 'writer' | 'checkpoints'; file: string; settings: SqliteSettings };
 
-/** A unit for the writer thread, and what comes back for it. */
+/** A unit for the writer thread, the moment (ms since the epoch) past which it must not run, and what comes back for it. */
 export interface Job {
   id: number;
   unit: Unit;
+  deadline: number;
 }
 export interface Answer {
   id: number;
   outcome: WireOutcome;
 }
-/** An outcome as it crosses between threads: an error goes as its message and code. */
-export type WireOutcome = Exclude<Outcome, { error: unknown }> | { error: { message: string; code?: string } };
+/** An error as it crosses between threads and processes: message, SQLite code, stack, and the reason of a ServiceBusy. */
+export interface WireError {
+  message: string;
+  code?: string;
+  stack?: string;
+  busy?: string;
+}
+export type WireOutcome = Exclude<Outcome, { error: unknown }> | { error: WireError };
+
+/** How many writes may wait for the writer, and how long each may wait before it is refused. */
+export interface WriteLimits {
+  queueMax: number;
+  deadlineMs: number;
+}
 
 function startThread(job: ThreadJob): Worker {
   if (import.meta.url.endsWith('.ts')) {
@@ -30,23 +44,36 @@ function startThread(job: ThreadJob): Worker {
   return new Worker(new URL('./sqlite-thread.js', import.meta.url), { workerData: job });
 }
 
-/** An error as it crosses between threads and processes: its message and its SQLite code, which callers test. */
-export const wireError = (err: unknown) => ({ message: err instanceof Error ? err.message : String(err), code: (err as { code?: string } | null)?.code });
+/** An error as it crosses between threads and processes: callers test its SQLite code, the log wants its stack. */
+export function wireError(err: unknown): WireError {
+  if (err instanceof ServiceBusy) return { message: err.message, stack: err.stack, busy: err.reason };
+  return {
+    message: err instanceof Error ? err.message : String(err),
+    code: (err as { code?: string } | null)?.code,
+    stack: err instanceof Error ? err.stack : undefined,
+  };
+}
 
-/** Brings back an error that crossed from a thread: its message and its SQLite code, which callers test. */
-export function errorFromWire(wire: { message: string; code?: string }): Error {
-  return Object.assign(new Error(wire.message), wire.code === undefined ? {} : { code: wire.code });
+/** Brings back an error that crossed from a thread or process, with the stack it had there. */
+export function errorFromWire(wire: WireError): Error {
+  const err = wire.busy !== undefined ? new ServiceBusy(wire.busy) : Object.assign(new Error(wire.message), wire.code === undefined ? {} : { code: wire.code });
+  if (wire.stack) err.stack = wire.stack;
+  return err;
 }
 
 /**
  * Units sent elsewhere to be committed, a batch of them at a time (what `schedule` gathers), and answered
- * by id. Sending one message per write would cost more than committing it.
+ * by id. Sending one message per write would cost more than committing it. At most `queueMax` wait at
+ * once, and each carries its deadline, past which the writer refuses it unrun: a request is told "busy"
+ * rather than held while the writer is stuck or far behind.
  */
 abstract class SentWrites implements Writes {
   private next = 0;
   private readonly waiting = new Map<number, (outcome: Outcome) => void>();
   private outbox: Job[] = [];
   protected stopped: Error | undefined;
+
+  constructor(protected readonly limits: WriteLimits) {}
 
   /** Sends the jobs; `failed` answers them when they could not go. */
   protected abstract send(jobs: Job[]): void;
@@ -55,18 +82,20 @@ abstract class SentWrites implements Writes {
   /** Told when answers are owed again (true) or no longer (false). */
   protected owing(_owed: boolean): void {}
 
-  run(unit: Unit): Promise<Outcome> {
+  /** `deadline`: when the write came from elsewhere with a deadline of its own. */
+  run(unit: Unit, deadline = Date.now() + this.limits.deadlineMs): Promise<Outcome> {
     if (this.stopped) return Promise.resolve({ error: this.stopped });
+    if (this.waiting.size >= this.limits.queueMax) return Promise.resolve({ error: new ServiceBusy(`write queue full (${this.limits.queueMax} waiting)`) });
     const id = ++this.next;
     return new Promise((answer) => {
       if (!this.waiting.size) this.owing(true);
       this.waiting.set(id, answer);
-      this.outbox.push({ id, unit });
+      this.outbox.push({ id, unit, deadline });
       if (this.outbox.length === 1) {
         this.schedule(() => {
           const jobs = this.outbox;
           this.outbox = [];
-          this.send(jobs);
+          if (jobs.length) this.send(jobs);
         });
       }
     });
@@ -87,11 +116,25 @@ abstract class SentWrites implements Writes {
     this.answered(ids.map((id) => ({ id, outcome: { error: wireError(err) } })));
   }
 
+  /** Everything owed, sent or not, is answered with `err`. */
+  protected failAll(err: Error): void {
+    this.outbox = [];
+    this.failed([...this.waiting.keys()], err);
+  }
+
   /** Nothing more goes; whatever is owed is answered with `err`. */
   protected stop(err: Error): void {
     this.stopped ??= err;
-    this.failed([...this.waiting.keys()], this.stopped);
+    this.failAll(this.stopped);
   }
+}
+
+/** What the owner of a writer thread hears. */
+export interface WriterEvents {
+  /** The thread ended unexpectedly; a new one is being started, and the writes it held were refused as busy. */
+  stopped?(err: Error): void;
+  /** A thread could not start (the file cannot be opened): nothing can be written any more. */
+  failed?(err: Error): void;
 }
 
 /**
@@ -101,18 +144,67 @@ abstract class SentWrites implements Writes {
  * What arrives while the thread is busy is committed together in its next group.
  */
 export class WriterThread extends SentWrites {
-  private readonly worker: Worker;
-  private readonly ended: Promise<unknown>;
+  private worker!: Worker;
+  private ended!: Promise<unknown>;
+  private owed = false;
+  private closing = false;
+  private firstStarted!: (err?: Error) => void;
+  /**
+   * Settled once the first thread has opened its connection (rejected if it could not). The service
+   * waits for it before it serves: deadlines must not run out while the thread is still starting.
+   */
+  readonly started: Promise<void> = new Promise((resolve, reject) => (this.firstStarted = (err) => (err ? reject(err) : resolve())));
 
-  constructor(file: string, settings: SqliteSettings) {
-    super();
-    this.worker = startThread({ role: 'writer', file, settings });
-    this.ended = once(this.worker, 'exit');
-    this.worker.on('message', (answers: Answer[]) => this.answered(answers));
-    this.worker.on('error', (err) => this.stop(err));
-    this.worker.on('exit', () => this.stop(new Error('the database writer has stopped')));
-    // The thread keeps the process alive only while it owes answers (and while it closes).
-    this.worker.unref();
+  constructor(
+    private readonly file: string,
+    private readonly settings: SqliteSettings,
+    limits: WriteLimits,
+    private readonly events: WriterEvents = {},
+  ) {
+    super(limits);
+    // Whoever does not wait for it hears of a failed start through `events.failed`.
+    this.started.catch(() => {});
+    this.start();
+  }
+
+  /** The running thread (tests end it as a crash would). */
+  get thread(): Worker {
+    return this.worker;
+  }
+
+  private start(): void {
+    const worker = startThread({ role: 'writer', file: this.file, settings: this.settings });
+    this.worker = worker;
+    this.ended = once(worker, 'exit');
+    // Until the thread has opened its connection it has not started: ending then is a failure to start.
+    let ready = false;
+    let failure: Error | undefined;
+    worker.on('message', (message: Answer[] | 'ready' | { notStarted: WireError }) => {
+      if (message === 'ready') {
+        ready = true;
+        // From now on the thread keeps the process alive only while it owes answers (and while it closes).
+        if (!this.owed) worker.unref();
+        this.firstStarted();
+      }
+      else if ('notStarted' in message) failure = errorFromWire(message.notStarted);
+      else this.answered(message);
+    });
+    worker.on('error', (err) => (failure = err));
+    worker.on('exit', (code) => {
+      if (this.closing) return this.stop(new Error('the database writer has stopped'));
+      const err = failure ?? new Error(`the database writer thread ended (exit code ${code})`);
+      if (!ready) {
+        this.stop(err);
+        this.firstStarted(err);
+        this.events.failed?.(err);
+        return;
+      }
+      // What it was given may or may not have been committed: those callers are told to try again.
+      this.failAll(new ServiceBusy(`the database writer ended: ${err.message}`));
+      this.events.stopped?.(err);
+      this.start();
+    });
+    // Until it is ready, the thread keeps the process alive: the service waits for it before serving.
   }
 
   protected send(jobs: Job[]): void {
@@ -125,12 +217,14 @@ export class WriterThread extends SentWrites {
   }
 
   protected override owing(owed: boolean): void {
+    this.owed = owed;
     if (owed) this.worker.ref();
     else this.worker.unref();
   }
 
   /** Lets the thread finish what it was given, close its connection and end. */
   async close(): Promise<void> {
+    this.closing = true;
     if (!this.stopped) {
       this.worker.ref();
       this.worker.postMessage('close');
@@ -158,8 +252,8 @@ export class ParentWrites extends SentWrites {
     if (answers) this.answered(answers);
   };
 
-  constructor() {
-    super();
+  constructor(limits: WriteLimits) {
+    super(limits);
     process.on('message', this.onMessage);
   }
 
@@ -198,13 +292,15 @@ export function answerWrites(worker: { on(event: 'message', listener: (message: 
     const jobs = (message as Partial<WriteRequest> | null)?.sqliteWrites;
     if (!jobs) return;
     for (const job of jobs) {
-      void writer.run(job.unit).then((outcome) => reply({ id: job.id, outcome: 'error' in outcome ? { error: wireError(outcome.error) } : outcome }));
+      void writer.run(job.unit, job.deadline).then((outcome) => reply({ id: job.id, outcome: 'error' in outcome ? { error: wireError(outcome.error) } : outcome }));
     }
   });
 }
 
 /** The running checkpoint thread. */
 export interface Checkpoints {
+  /** Settled once the thread has opened its connection and folds on its beat. */
+  readonly started: Promise<void>;
   /** Stops it and closes its connection: the last connection to close folds the whole log into the file. */
   stop(): Promise<void>;
 }
@@ -220,14 +316,21 @@ export function startCheckpoints(file: string, settings: SqliteSettings, onError
   const ended = once(worker, 'exit');
   let stopping = false;
   let alive = true;
-  worker.on('message', (wire: { message: string; code?: string }) => onError(errorFromWire(wire)));
+  let started!: () => void;
+  const running = new Promise<void>((resolve) => (started = resolve));
+  worker.on('message', (message: WireError | 'ready' | { notStarted: WireError }) => {
+    if (message === 'ready') started();
+    else onError(errorFromWire('notStarted' in message ? message.notStarted : message));
+  });
   worker.on('error', onError);
   worker.on('exit', () => {
     alive = false;
+    started();
     if (!stopping) onError(new Error('the checkpoint thread has stopped'));
   });
   worker.unref();
   return {
+    started: running,
     async stop() {
       stopping = true;
       if (alive) {

@@ -5,13 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { pictureViewer } from '../services/picture-owners.js';
 import { smsCodeSecret } from '../services/secret.js';
 import { PICTURE_TYPES, type PictureExt, STORED_NAME } from '../services/storage.js';
 
 /**
  * Columns that hold identity pictures and licences, with the column naming their owner. These pictures
- * are personal data: they are served only to their owner (the session's user) or through a signed
- * address (`signedPictureAddress`); every other picture is public.
+ * are personal data: they are served only to their uploader (the session's user) or through a signed
+ * address (`signedPictureAddress`); every other picture is public. An upload's purpose is fixed when a
+ * record first names it (`usePictures`); these columns decide only for pictures from before that.
  */
 export const IDENTITY_PICTURES = {
   users: { owner: 'id', columns: ['id_card_image', 'id_card_other_side_image'] },
@@ -25,7 +27,7 @@ export const IDENTITY_PICTURES = {
   },
 } as const;
 
-/** The users whose identity records name the picture at `url`; empty for a public picture. */
+/** The users whose identity records name the picture at `url`: who may see a picture uploaded before uploads had owners. */
 export async function pictureOwners(db: Db, url: string): Promise<string[]> {
   const [first, ...rest] = Object.entries(IDENTITY_PICTURES).map(([table, { owner, columns }]) =>
     db
@@ -68,8 +70,9 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
   app.get<{ Params: { '*': string }; Querystring: { sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
     const name = request.params['*'];
     if (!STORED_NAME.test(name)) return reply.callNotFound();
-    const owners = await pictureOwners(app.db, `${app.config.publicUrl}${FILES_PREFIX}${name}`);
-    const personal = owners.length > 0;
+    const { personal, owners } = await pictureViewer(app.db, name, () =>
+      pictureOwners(app.db, `${app.config.publicUrl}${FILES_PREFIX}${name}`),
+    );
     // A stranger is told the same as for a picture that does not exist.
     if (personal && !owners.includes(request.user?.id ?? '') && !validSignature(key, name, request.query.sig)) {
       return reply.callNotFound();

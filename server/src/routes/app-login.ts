@@ -31,7 +31,7 @@ const appLogin: FastifyPluginAsync = async (app) => {
     const { source } = parse(roleBody, request.body);
     assertMayApply(user, source);
     const fields = parse(roleSchemas[source], request.body);
-    await storeApplication(app.db, user, source, fields);
+    await storeApplication(app.db, app.config, user, source, fields);
     request.log.info({ userId: user.id, source }, 'certification application stored');
     return ok();
   });

@@ -15,6 +15,7 @@ import type { Config } from '../config.js';
 import type { DirectoryEntriesTable } from '../db/schema.js';
 import { ok, parse } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
+import { type PictureUse, usePictures } from '../services/picture-owners.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { FAMILIES, type Family } from '../services/families.js';
@@ -68,6 +69,10 @@ function picturesText(config: Config, label: string, max: number) {
     .refine((list) => list.every((url) => one.safeParse(url).success), `${label}地址无效，请重新上传`)
     .transform((list) => list.join(','));
 }
+
+/** The pictures of a `picturesText` value, as public uses. */
+const listed = (text: string, label: string): PictureUse[] =>
+  text ? text.split(',').map((url) => ({ url, label, purpose: 'public' as const })) : [];
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -207,6 +212,11 @@ function registerFamily(app: FastifyInstance, family: Family): void {
     const base = { id: newId(), family: code, user_id: user.id, created_at: createdAt };
     if (family.shape === 'company') {
       const body = parse(companySchema, request.body ?? {});
+      await usePictures(app.db, app.config, user.id, [
+        { url: body.licenseUrl, label: '营业执照', purpose: 'public' },
+        { url: body.productUrl, label: '生产(经营)许可证', purpose: 'public' },
+        ...listed(body.logo, '产品图片'),
+      ]);
       await app.db
         .insertInto('directory_entries')
         .values({
@@ -226,6 +236,7 @@ function registerFamily(app: FastifyInstance, family: Family): void {
         .execute();
     } else {
       const body = parse(noticeSchema, request.body ?? {});
+      await usePictures(app.db, app.config, user.id, listed(body.imgUrl, family.labels.picture!));
       const contactUser = body.contactUser || body.createUser;
       const textContent = sanitizeRichText(body.textContent);
       const summary = plainText(textContent);

@@ -7,6 +7,7 @@ import { isPrintable, pictureField } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import { requireUser } from '../plugins/session.js';
 import { complaintsAbout, fileAppeal } from '../services/appeals.js';
+import { usePictures } from '../services/picture-owners.js';
 import { newId } from '../services/ids.js';
 import { complaintCounts, countedComplaint, exposureRate, LOW_RATING, partyRecords, recountComplaints, reportCounts, type Side } from '../services/integrity.js';
 import { selectPostings, toWire } from '../services/postings.js';
@@ -47,6 +48,13 @@ const opRecord: FastifyPluginAsync = async (app) => {
     const body = parse(reportBody, request.body ?? {});
     const waybill = await partyWaybill(app.db, user, body.id);
     if (waybill.state !== ARRIVED) throw new Refusal('运单到达后才能点评');
+    const earlier = await app.db
+      .selectFrom('op_records')
+      .select('img_url')
+      .where('waybill_id', '=', waybill.id)
+      .where('author_id', '=', user.id)
+      .executeTakeFirst();
+    await usePictures(app.db, app.config, user.id, [{ url: body.imgUrl, label: '投诉图片', purpose: 'public' }], { kept: [earlier?.img_url] });
     const shipperRates = waybill.huozhu_id === user.id;
     const postingId = waybill.goods_id ?? waybill.vehicle_id ?? waybill.id;
     const posting = await selectPostings(app.db).where('postings.id', '=', postingId).executeTakeFirst();
@@ -108,7 +116,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
 
   app.post('/opRecord/appeal', { config: perMinute(20) }, async (request) => {
     const user = requireUser(request);
-    await fileAppeal(app.db, user.id, parse(appealBody, request.body ?? {}));
+    await fileAppeal(app.db, app.config, user.id, parse(appealBody, request.body ?? {}));
     return ok();
   });
 

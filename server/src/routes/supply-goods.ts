@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { pictureField } from '../fields.js';
+import { usePictures } from '../services/picture-owners.js';
 import { requireUser } from '../plugins/session.js';
 import {
   bodyTypeField,
@@ -42,6 +43,16 @@ const supplyGoods: FastifyPluginAsync = async (app) => {
   app.post('/supplyGoods/register', async (request) => {
     const user = requireUser(request);
     const body = parse(idCardBody, request.body);
+    await usePictures(
+      app.db,
+      app.config,
+      user.id,
+      [
+        { url: body.idCardImage, label: '身份证人像面', purpose: 'identity' },
+        { url: body.idCardOtherSideImage, label: '身份证国徽面', purpose: 'identity' },
+      ],
+      { kept: [user.id_card_image, user.id_card_other_side_image] },
+    );
     await app.db
       .updateTable('users')
       .set({ id_card_image: body.idCardImage, id_card_other_side_image: body.idCardOtherSideImage, updated_at: nowText() })

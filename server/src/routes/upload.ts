@@ -6,6 +6,7 @@ import { ok, parse, Refusal } from '../envelope.js';
 import { phoneField, smsCodeField } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import { maskPhone } from '../services/mask.js';
+import { phoneOwner } from '../services/picture-owners.js';
 import { type Received, SenderStreamError, sniffPicture } from '../services/storage.js';
 import { UploadTokens } from '../services/upload-tokens.js';
 import { phoneFree } from '../services/users.js';
@@ -13,6 +14,8 @@ import { phoneFree } from '../services/users.js';
 const NO_FILE = '请选择要上传的图片';
 const CUT_SHORT = '图片上传不完整，请重新上传';
 const BUSY = '上传人数过多，请稍后再试';
+const MINE_BUSY = '您有图片正在上传，请等它完成后再试';
+const TOO_SLOW = '网络太慢，图片没有传完，请换个网络再试';
 const TOKEN_DEAD = '验证已过期，请返回第一步重新获取验证码';
 const HAS_BOUNDARY = /;\s*boundary=("?)([^";]+)\1/i;
 
@@ -48,26 +51,66 @@ const tokenBody = z.object({ phone: phoneField, vifCode: smsCodeField });
 const upload: FastifyPluginAsync = async (app) => {
   const tokens = UploadTokens.of(app.config);
   const cap = sizeText(app.config.uploadMaxBytes);
-  const { uploadsAtOnce, uploadsAtOncePerIp } = app.config;
+  const { uploadsAtOnce, uploadsAtOncePerIp, uploadsAtOncePerUser } = app.config;
 
-  // Uploads being received now, in all and per address: each holds a connection and a temporary file.
+  /** The account an upload counts against: the signed-in user, or the phone of its upload token. */
+  const uploaderOf = (request: FastifyRequest): string | null => {
+    if (request.user) return request.user.id;
+    const phone = tokens.phoneOfRequest(request);
+    return phone ? phoneOwner(phone) : null;
+  };
+
+  // Uploads being received now, in all, per address and per account: each holds a connection and a
+  // temporary file, and one account on many addresses must not hold the slots everyone shares.
   let inFlight = 0;
   const perIp = new Map<string, number>();
+  const perUser = new Map<string, number>();
+  const take = (counts: Map<string, number>, key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
+  const give = (counts: Map<string, number>, key: string) => {
+    const left = (counts.get(key) ?? 1) - 1;
+    if (left > 0) counts.set(key, left);
+    else counts.delete(key);
+  };
   async function admit(request: FastifyRequest, reply: FastifyReply) {
-    const mine = perIp.get(request.ip) ?? 0;
-    if (inFlight >= uploadsAtOnce || mine >= uploadsAtOncePerIp) {
+    const uploader = uploaderOf(request);
+    const mine = uploader !== null && (perUser.get(uploader) ?? 0) >= uploadsAtOncePerUser;
+    if (mine || inFlight >= uploadsAtOnce || (perIp.get(request.ip) ?? 0) >= uploadsAtOncePerIp) {
       // The body is not read: close the connection after the answer instead of draining it.
       void reply.header('connection', 'close');
-      throw new Refusal(BUSY, '429');
+      throw new Refusal(mine ? MINE_BUSY : BUSY, '429');
     }
     inFlight++;
-    perIp.set(request.ip, mine + 1);
+    take(perIp, request.ip);
+    if (uploader !== null) take(perUser, uploader);
     reply.raw.once('close', () => {
       inFlight--;
-      const left = (perIp.get(request.ip) ?? 1) - 1;
-      if (left > 0) perIp.set(request.ip, left);
-      else perIp.delete(request.ip);
+      give(perIp, request.ip);
+      if (uploader !== null) give(perUser, uploader);
     });
+  }
+
+  /**
+   * Resolves when the body arrives slower than the minimum rate over a window: such an upload only
+   * holds a slot (a byte every few seconds keeps every timeout quiet).
+   */
+  function slowWatch(request: FastifyRequest): { slow: Promise<void>; stop: () => void } {
+    const { uploadMinBytesPerS, uploadRateWindowMs } = app.config;
+    // Counted on the socket: a listener on the request would start its flow before the parser is there.
+    const socket = request.raw.socket as { bytesRead?: number } | undefined;
+    let last = socket?.bytesRead;
+    let timer: NodeJS.Timeout | undefined;
+    const stop = () => clearInterval(timer);
+    const slow = new Promise<void>((resolve) => {
+      if (typeof last !== 'number') return;
+      timer = setInterval(() => {
+        const now = socket!.bytesRead!;
+        if (now - last! < (uploadMinBytesPerS * uploadRateWindowMs) / 1000) resolve();
+        last = now;
+      }, uploadRateWindowMs);
+    });
+    // Once the body is through, what follows (checks, storing) is ours and no longer the sender's pace.
+    request.raw.once('end', stop);
+    return { slow, stop };
   }
 
   async function receiveFile(part: MultipartFile): Promise<Received> {
@@ -90,7 +133,7 @@ const upload: FastifyPluginAsync = async (app) => {
         throw request.headers['x-upload-token'] ? new Refusal(TOKEN_DEAD, '403') : new Refusal('请先登录', '403');
       }
       // At least a byte is on its way: an address at its quota is refused before its body is read.
-      await app.uploads.checkRoom(request.ip, 1);
+      await app.uploads.checkRoom(request.ip, 1, uploaderOf(request));
     } catch (err) {
       void reply.header('connection', 'close');
       throw err;
@@ -125,18 +168,30 @@ const upload: FastifyPluginAsync = async (app) => {
 
   // Pictures only, told by their first bytes; stored under a random name; `result` is the address.
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const received = await readPicture(request, reply);
+    const watch = slowWatch(request);
+    const reading = readPicture(request, reply);
+    const received = await Promise.race([reading, watch.slow.then(() => null)]).finally(watch.stop);
+    if (!received) {
+      // The rest of the body is not waited for: the reading ends with the connection, after the answer,
+      // and whatever it made of the body is thrown away.
+      reading.then((r) => app.storage.discard(r)).catch(() => undefined);
+      reply.raw.once('finish', () => request.raw.destroy());
+      request.log.info({ userId: request.user?.id }, 'upload dropped: body arrives too slowly');
+      void reply.header('connection', 'close');
+      throw new Refusal(TOO_SLOW, '408');
+    }
     const ext = sniffPicture(received.head);
+    const uploader = uploaderOf(request);
     try {
       if (received.bytes === 0) throw new Refusal(NO_FILE);
       if (!ext) throw new Refusal('只能上传图片（PNG、JPEG、GIF、WebP）');
-      await app.uploads.checkRoom(request.ip, received.bytes);
+      await app.uploads.checkRoom(request.ip, received.bytes, uploader);
     } catch (err) {
       await app.storage.discard(received);
       throw err;
     }
     const { name, url } = await app.storage.keep(received, ext);
-    await app.uploads.record(name, request.ip, received.bytes);
+    await app.uploads.record(name, request.ip, received.bytes, uploader);
     request.log.info({ bytes: received.bytes, ext, userId: request.user?.id }, 'picture uploaded');
     return ok(url);
   };

@@ -8,6 +8,7 @@ import { accessToken, requireUser } from '../plugins/session.js';
 import { certificationState } from '../services/certifications.js';
 import { maskPhone } from '../services/mask.js';
 import { listQuery } from '../services/postings.js';
+import { DEVICE_HEADER } from '../services/sms-codes.js';
 import { changePhone, findUserByPhone, NOT_REGISTERED, notSuspended, PHONE_IN_USE, phoneFree, phoneState, toUserInfo } from '../services/users.js';
 
 // `password` is the SMS code: there are no passwords.
@@ -26,11 +27,15 @@ const user: FastifyPluginAsync = async (app) => {
       throw new Refusal(NOT_REGISTERED);
     }
     const session = app.sessions.open(found.id);
-    await app.codes.consume(mobile, password, request.ip, [notSuspended(app.db, found), session.insert]);
+    // The device gets a new token of this phone, in place of the one it signed in with, if any.
+    const device = await app.codes.deviceOf(mobile, request.headers[DEVICE_HEADER]);
+    const next = app.codes.newDevice(mobile, device);
+    await app.codes.consume(mobile, password, request.ip, [notSuspended(app.db, found), session.insert, ...next.steps], device);
     await app.sessions.dropDead(found.id);
+    await next.prune();
     const jwt = session.token;
     request.log.info({ userId: found.id, phone: maskPhone(mobile) }, 'signed in');
-    return ok(toUserInfo(found, jwt));
+    return ok({ ...toUserInfo(found, jwt), deviceToken: next.token });
   });
 
   // The new phone proves itself with the code sent to it; the account (and its session) moves along.

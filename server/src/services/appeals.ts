@@ -1,10 +1,12 @@
 // Appeals of complaints: the party a complaint is about appeals once; an operator upholds the complaint or
 // withdraws it, and a withdrawn complaint stops counting through `op_records.counted`, like every other.
+import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { newId } from './ids.js';
 import { recountComplaints } from './integrity.js';
 import { audit } from './operators.js';
+import { usePictures } from './picture-owners.js';
 import { NOT_FOUND } from './records.js';
 import { nowText } from './time.js';
 
@@ -22,15 +24,19 @@ export function complaintsAbout(db: Db, userId: string) {
     .execute();
 }
 
-export async function fileAppeal(db: Db, userId: string, a: { id: string; reason: string; imgUrl: string }): Promise<void> {
+export async function fileAppeal(db: Db, config: Config, userId: string, a: { id: string; reason: string; imgUrl: string }): Promise<void> {
   const record = await db.selectFrom('op_records').select(['id', 'target_id', 'is_complaint']).where('id', '=', a.id).executeTakeFirst();
   if (!record || record.target_id !== userId || !record.is_complaint) throw new Refusal(NOT_FOUND);
-  const inserted = await db
-    .insertInto('appeals')
-    .values({ id: newId(), record_id: a.id, appellant_id: userId, reason: a.reason, img_url: a.imgUrl, state: 'pending', decided_by: null, decided_reason: null, decided_at: null, created_at: nowText() })
-    .onConflict((c) => c.column('record_id').doNothing())
-    .executeTakeFirst();
-  if (!Number(inserted.numInsertedOrUpdatedRows ?? 0n)) throw new Refusal('每条投诉只能申诉一次');
+  await db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('appeals')
+      .values({ id: newId(), record_id: a.id, appellant_id: userId, reason: a.reason, img_url: a.imgUrl, state: 'pending', decided_by: null, decided_reason: null, decided_at: null, created_at: nowText() })
+      .onConflict((c) => c.column('record_id').doNothing())
+      .executeTakeFirst();
+    if (!Number(inserted.numInsertedOrUpdatedRows ?? 0n)) throw new Refusal('每条投诉只能申诉一次');
+    // The picture must be the appellant's own upload, like a complaint's.
+    await usePictures(trx, config, userId, [{ url: a.imgUrl, label: '申诉图片', purpose: 'public' }]);
+  });
 }
 
 /** Pending appeals oldest first, with the waybill, both parties' reports and the temperature evidence. */

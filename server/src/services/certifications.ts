@@ -15,6 +15,7 @@ import type { Db } from '../db/index.js';
 import type { CertificationsTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
+import { usePictures } from './picture-owners.js';
 import { newId } from './ids.js';
 import { audit } from './operators.js';
 import { nowText } from './time.js';
@@ -94,7 +95,17 @@ export function assertMayApply(user: UserRow, source: UserType): void {
  * Stores the application as pending, in place of a pending or rejected one. One statement, so an
  * approval that lands meanwhile is never overwritten: the application is then refused.
  */
-export async function storeApplication(db: Db, user: UserRow, source: UserType, fields: ApplicationFields): Promise<void> {
+export async function storeApplication(db: Db, config: Config, user: UserRow, source: UserType, fields: ApplicationFields): Promise<void> {
+  // Every picture of an application is personal; those of the application it replaces may be sent again.
+  const earlier = await db.selectFrom('certifications').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+  const pictures = CERTIFICATION_FIELDS[source].pictures;
+  await usePictures(
+    db,
+    config,
+    user.id,
+    pictures.map((field) => ({ url: fields[field] ?? '', label: CERTIFICATION_FIELD_NAMES[field], purpose: 'identity' as const })),
+    { kept: earlier ? pictures.map((field) => String(earlier[FIELD_COLUMNS[field]] ?? '')) : [] },
+  );
   const values: Record<string, string | null> = {};
   for (const [field, column] of Object.entries(FIELD_COLUMNS)) values[column] = fields[field as CertificationField] ?? '';
   const row = { ...values, source, status: 'pending' as const, reason: '', submitted_at: nowText(), decided_at: null, decided_by: null };

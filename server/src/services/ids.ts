@@ -1,15 +1,21 @@
 import { randomInt } from 'node:crypto';
 
 // An id is 19 decimal digits: the 13-digit millisecond time, then a 6-digit sequence. The sequence is
-// split into LANES lanes, one per process: the service's workers on one machine get lanes of their own
-// (ID_LANE, set by the supervising process), so their ids never collide; a process without one picks a
-// lane at random. Within its lane a process counts up from a random value each millisecond, so ids of
-// one process are strictly increasing, and processes of different machines that happen to share a lane
-// collide only if they pick overlapping values in the same millisecond. All ids have the same length, so
-// comparing the texts compares the numbers, and they fit in a signed 64-bit integer should anyone need to.
-export const LANES = 64;
-const LANE_SIZE = 1_000_000 / LANES;
+// split into LANES lanes, one per process of every instance: an instance holds a machine number of its
+// own (INSTANCE_ID, leased in the database: services/instance-lease.ts), and each of its workers a slot
+// (WORKER_SLOT), so no two running processes share a lane and their ids never collide. The supervising
+// process gives its workers their lane (ID_LANE); a process without one (tests, the admin command)
+// picks one at random. Within its lane a process counts up from a random value each millisecond, so ids
+// of one process are strictly increasing. All ids have the same length, so comparing the texts compares
+// the numbers, and they fit in a signed 64-bit integer should anyone need to.
+export const INSTANCES = 64;
+export const SLOTS = 64;
+export const LANES = INSTANCES * SLOTS;
+const LANE_SIZE = Math.floor(1_000_000 / LANES);
 const HALF_LANE = Math.floor(LANE_SIZE / 2);
+
+/** The lane of a worker slot of an instance. */
+export const laneOf = (instance: number, slot: number) => instance * SLOTS + slot;
 
 /** An id maker for one lane (0 ≤ lane < LANES). */
 export function idMaker(lane: number): () => string {
@@ -31,7 +37,15 @@ export function idMaker(lane: number): () => string {
 }
 
 const given = Number(process.env.ID_LANE);
-export const newId = idMaker(Number.isInteger(given) && given >= 0 && given < LANES ? given : randomInt(0, LANES));
+let make = idMaker(Number.isInteger(given) && given >= 0 && given < LANES ? given : randomInt(0, LANES));
+
+/** A new id in this process's lane. */
+export const newId = (): string => make();
+
+/** Makes this process's ids in `lane` from now on (a single process, once it holds its lease). */
+export function useLane(lane: number): void {
+  make = idMaker(lane);
+}
 
 /** An id for a record made at `ms` (demo data and benchmarks dated in the past): sorts among ids by that time. */
 export function idAt(ms: number): string {

@@ -27,22 +27,22 @@ export function phoneQuota(db: Kysely<Database>, perDay: number): PhoneQuota {
     async grant(userId, recordId) {
       const now = nowText();
       const day = now.slice(0, 10);
-      return db.transaction().execute(async (trx) => {
-        const mine = trx.selectFrom('phone_grants').where('user_id', '=', userId).where('day', '=', day);
-        const again = await mine.select('record_id').where('record_id', '=', recordId).executeTakeFirst();
-        if (again) return true;
-        const { n } = await mine.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
-        // On PostgreSQL each statement sees what committed before it: a simultaneous ask for this same record
-        // may have spent the last grant between the two reads above, and then this one is free too.
-        if (Number(n) >= perDay) return Boolean(await mine.select('record_id').where('record_id', '=', recordId).executeTakeFirst());
-        // Two taps at once on the same record must not both fail on the key: the second finds the first's row.
-        await trx
-          .insertInto('phone_grants')
-          .values({ user_id: userId, record_id: recordId, day, created_at: now })
-          .onConflict((oc) => oc.doNothing())
-          .execute();
-        return true;
-      });
+      const mine = db.selectFrom('phone_grants').where('user_id', '=', userId).where('day', '=', day);
+      const granted = async () => Boolean(await mine.select('record_id').where('record_id', '=', recordId).executeTakeFirst());
+      if (await granted()) return true;
+      // One write: the grant, only while the day's grants are fewer than allowed. Two taps at once on the
+      // same record must not both fail on the key: the second finds the first's row.
+      await db
+        .insertInto('phone_grants')
+        .columns(['user_id', 'record_id', 'day', 'created_at'])
+        .expression(
+          db
+            .selectNoFrom((eb) => [eb.val(userId).as('user_id'), eb.val(recordId).as('record_id'), eb.val(day).as('day'), eb.val(now).as('created_at')])
+            .where(({ eb }) => eb(mine.select((f) => f.fn.countAll().as('n')), '<', perDay)),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      return granted();
     },
 
     async today(userId) {

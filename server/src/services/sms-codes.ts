@@ -1,5 +1,5 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { ExpressionBuilder } from 'kysely';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Config } from '../config.js';
 import { type AtomicStep, atomically, countOf, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -23,6 +23,12 @@ export const ADDRESS_TRIES_SPENT = '验证码错误次数过多，请稍后再�
 export const SEND_FAILED = '短信发送失败，请稍后再试';
 /** Thrown inside the send's transaction when the phone's gate is shut; answered with the wait. */
 const GATE_SHUT = new Error('gate shut');
+/** The header in which a device sends the token it was given at its last sign-in with the phone. */
+export const DEVICE_HEADER = 'x-sms-device';
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** A device token is good for this long after its sign-in; a phone keeps its latest few. */
+const DEVICE_TTL_S = 180 * DAY_S;
+const DEVICES_PER_PHONE = 5;
 
 /**
  * One-time SMS codes: 6 random digits, stored as an HMAC under the service's pepper, valid 5 minutes,
@@ -37,6 +43,15 @@ const GATE_SHUT = new Error('gate shut');
  * - Per address: codes an hour in all, and unspent codes an hour for one phone; wrong tries for one
  *   phone an hour (one code's worth), so a single client can burn at most one code of someone else.
  * - Per number block (first seven digits): codes an hour, against bombing a range of numbers.
+ *   Both per address and per block are counters taken in the same conditional write as the phone's gate
+ *   (an hour from the first code counted), so parallel requests cannot pass a limit together.
+ *
+ * A device that signed in with the phone before keeps a token (`DEVICE_HEADER`; stored hashed, replaced at
+ * every sign-in). With it, the device gets its code past the phone's gap, under a gap of its own that
+ * doubles the same way, and outside the address and block limits; only a request with that token can
+ * spend or burn that code. So strangers, from any number of addresses, can neither burn the owner's code
+ * nor make the owner wait longer than the device's own gap; the phone's texts in an attack stay as above
+ * plus what the owner's own devices ask for.
  */
 export class SmsCodes {
   constructor(
@@ -46,43 +61,67 @@ export class SmsCodes {
     private readonly secret: string,
   ) {}
 
-  async send(phone: string, ip: string): Promise<void> {
+  /** Sends a code to the phone; `deviceToken` is what the asking device keeps from its last sign-in, if any. */
+  async send(phone: string, ip: string, deviceToken?: unknown): Promise<void> {
     const { db, config } = this;
     const hourAgo = textFromNow(-HOUR_S);
     const count = (q: ReturnType<typeof this.codes>) => q.executeTakeFirst().then(countOf);
+    const device = await this.deviceOf(phone, deviceToken);
 
-    if ((await count(this.codes().where('ip', '=', ip).where('created_at', '>', hourAgo))) >= config.smsPerIpHourly) {
-      throw new Refusal(ADDRESS_BUSY, '429');
+    if (!device) {
+      const mineForPhone = this.codes().where('ip', '=', ip).where('phone', '=', phone).where('used_at', 'is', null);
+      if ((await count(mineForPhone.where('created_at', '>', hourAgo))) >= config.smsPerIpPhoneHourly) {
+        throw new Refusal(ADDRESS_BUSY, '429');
+      }
     }
-    const mineForPhone = this.codes().where('ip', '=', ip).where('phone', '=', phone).where('used_at', 'is', null);
-    if ((await count(mineForPhone.where('created_at', '>', hourAgo))) >= config.smsPerIpPhoneHourly) {
-      throw new Refusal(ADDRESS_BUSY, '429');
-    }
-    const prefix = phone.slice(0, PREFIX_DIGITS);
-    const block = this.codes()
-      .where('phone', '>=', prefix.padEnd(11, '0'))
-      .where('phone', '<=', prefix.padEnd(11, '9'))
-      .where('created_at', '>', hourAgo);
-    if ((await count(block)) >= config.smsPerPrefixHourly) throw new Refusal(PREFIX_BUSY, '429');
 
-    // This code is the k-th unspent one of the day: the next has to wait interval × 2^(k-1).
-    const unspent = await count(this.codes().where('phone', '=', phone).where('used_at', 'is', null).where('created_at', '>', textFromNow(-DAY_S)));
+    // This code is the k-th unspent one of the day (of strangers, or of this device): the next has to
+    // wait interval × 2^(k-1).
+    const unspent = await count(
+      this.codes()
+        .where('phone', '=', phone)
+        .where('used_at', 'is', null)
+        .where('created_at', '>', textFromNow(-DAY_S))
+        .where('device_hash', device ? '=' : 'is', device),
+    );
     const gapS = Math.min(config.smsPerPhoneIntervalS * 2 ** Math.min(unspent, 30), config.smsPerPhoneMaxGapS);
     const now = nowText();
     const nextAt = textFromNow(gapS);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId();
-    // Taking the gate and storing the code go together: a code is stored only with its gate taken.
+    const gate = device ? `device:${device}` : phone;
+    const limits = device ? [] : this.limitKeys(phone, ip);
+    // The limits, the gate and the code go together: a code is stored only with all of them taken.
     const gateTaken = await atomically(db, [
+      ...limits.map(({ key, max, refusal }) => ({
+        query: db
+          .insertInto('sms_limits')
+          .values({ key, since: now, n: 1 })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet({
+                since: sql<string>`case when sms_limits.since <= ${hourAgo} then ${now} else sms_limits.since end`,
+                n: sql<number>`case when sms_limits.since <= ${hourAgo} then 1 else sms_limits.n + 1 end`,
+              })
+              .where((eb) => eb.or([eb('sms_limits.since', '<=', hourAgo), eb('sms_limits.n', '<', max)])),
+          )
+          .returning('key'),
+        orElse: new Refusal(refusal, '429'),
+      })),
       {
         query: db
           .insertInto('sms_gates')
-          .values({ phone, next_at: nextAt })
+          .values({ phone: gate, next_at: nextAt })
           .onConflict((oc) => oc.column('phone').doUpdateSet({ next_at: nextAt }).where('sms_gates.next_at', '<=', now))
           .returning('phone'),
         orElse: GATE_SHUT,
       },
-      { query: db.insertInto('sms_codes').values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null }) },
+      {
+        query: db
+          .insertInto('sms_codes')
+          .values({ id, phone, code_hash: this.hash(phone, code), ip, created_at: now, expires_at: textFromNow(VALID_S), used_at: null, device_hash: device }),
+      },
     ]).then(
       () => true,
       (err: unknown) => {
@@ -90,19 +129,25 @@ export class SmsCodes {
         throw err;
       },
     );
-    if (!gateTaken) throw new Refusal(await this.tooSoon(phone), '429');
-    // Codes and tries older than the backoff looks back no longer count for anything.
+    if (!gateTaken) throw new Refusal(await this.tooSoon(gate), '429');
+    // Codes and tries older than the backoff looks back no longer count for anything, nor limits past their hour.
     await this.prune('sms_codes', phone, textFromNow(-2 * DAY_S));
     await this.prune('sms_tries', phone, textFromNow(-DAY_S));
+    if (await db.selectFrom('sms_limits').select('key').where('since', '<', hourAgo).limit(1).executeTakeFirst()) {
+      await db.deleteFrom('sms_limits').where('since', '<', hourAgo).execute();
+    }
     try {
       await this.provider.send(phone, code);
     } catch (err) {
       // A code that never left is not kept and counts against no limit. The gate was free before we took
       // it, so removing it restores that; only our own take, in case a later request holds it now.
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('sms_codes').where('id', '=', id).execute();
-        await trx.deleteFrom('sms_gates').where('phone', '=', phone).where('next_at', '=', nextAt).execute();
-      });
+      await atomically(db, [
+        { query: db.deleteFrom('sms_codes').where('id', '=', id) },
+        { query: db.deleteFrom('sms_gates').where('phone', '=', gate).where('next_at', '=', nextAt) },
+        ...limits.map(({ key }) => ({
+          query: db.updateTable('sms_limits').set((eb) => ({ n: eb('n', '-', 1) })).where('key', '=', key).where('n', '>', 0),
+        })),
+      ]);
       if (err instanceof SmsSendError) throw new Refusal(SEND_FAILED, '503');
       throw err;
     }
@@ -112,17 +157,22 @@ export class SmsCodes {
    * Spends the phone's current code if `code` is it; otherwise refuses and counts the try against `ip` too.
    * `along` are written in one transaction with the spending (a sign-in's session): both or neither.
    */
-  async consume(phone: string, code: string, ip: string, along: AtomicStep[] = []): Promise<void> {
-    const wrongFromHere = await this.db
-      .selectFrom('sms_tries')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('phone', '=', phone)
-      .where('ip', '=', ip)
-      .where('created_at', '>', textFromNow(-HOUR_S))
-      .executeTakeFirst();
-    if (countOf(wrongFromHere) >= MAX_TRIES) throw new Refusal(ADDRESS_TRIES_SPENT, '429');
+  async consume(phone: string, code: string, ip: string, along: AtomicStep[] = [], device: string | null = null): Promise<void> {
+    // A device's own live code is judged first, and only its own tries count against it.
+    const mine = device ? await this.latest(phone, device) : undefined;
+    const own = mine !== undefined && mine.used_at === null && mine.expires_at > nowText();
+    if (!own) {
+      const wrongFromHere = await this.db
+        .selectFrom('sms_tries')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('phone', '=', phone)
+        .where('ip', '=', ip)
+        .where('created_at', '>', textFromNow(-HOUR_S))
+        .executeTakeFirst();
+      if (countOf(wrongFromHere) >= MAX_TRIES) throw new Refusal(ADDRESS_TRIES_SPENT, '429');
+    }
 
-    const latest = await this.latest(phone);
+    const latest = own ? mine : await this.latest(phone, null);
     if (!latest || latest.used_at !== null || latest.expires_at <= nowText()) throw new Refusal(WRONG_CODE);
     if (this.matches(phone, code, latest.code_hash)) {
       // The right code: the try and the spending in one conditional update, so that of parallel sign-ins
@@ -138,7 +188,7 @@ export class SmsCodes {
             .where('used_at', 'is', null),
           orElse: new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE),
         },
-        { query: this.db.deleteFrom('sms_gates').where('phone', '=', phone) },
+        { query: this.db.deleteFrom('sms_gates').where('phone', '=', own ? `device:${device}` : phone) },
         ...along,
       ]);
       return;
@@ -153,7 +203,7 @@ export class SmsCodes {
         .returning('attempts')
         .executeTakeFirst();
       if (!taken) throw new Refusal(latest.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
-      await this.db.insertInto('sms_tries').values({ id: newId(), phone, ip, created_at: nowText() }).execute();
+      if (!own) await this.db.insertInto('sms_tries').values({ id: newId(), phone, ip, created_at: nowText() }).execute();
       throw new Refusal(taken.attempts >= MAX_TRIES ? CODE_BURNT : WRONG_CODE);
     }
   }
@@ -165,9 +215,60 @@ export class SmsCodes {
     if (await this.db.selectFrom(table).select('id').where(old).limit(1).executeTakeFirst()) await this.db.deleteFrom(table).where(old).execute();
   }
 
+  /** The hash of `token` when it is a device token of this phone, still good; else null. */
+  async deviceOf(phone: string, token: unknown): Promise<string | null> {
+    if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return null;
+    const hash = this.deviceHash(token);
+    const known = await this.db
+      .selectFrom('sms_devices')
+      .select('token_hash')
+      .where('token_hash', '=', hash)
+      .where('phone', '=', phone)
+      .where('created_at', '>', textFromNow(-DEVICE_TTL_S))
+      .executeTakeFirst();
+    return known ? hash : null;
+  }
+
+  /**
+   * A new device token for a sign-in with the phone: `steps` store it in place of the device's old one
+   * (`replaced`, its hash), to be written with the sign-in; `prune` then drops the phone's oldest tokens.
+   */
+  newDevice(phone: string, replaced: string | null): { token: string; steps: AtomicStep[]; prune: () => Promise<void> } {
+    const token = randomBytes(32).toString('base64url');
+    const { db } = this;
+    const steps: AtomicStep[] = [{ query: db.insertInto('sms_devices').values({ token_hash: this.deviceHash(token), phone, created_at: nowText() }) }];
+    if (replaced) steps.push({ query: db.deleteFrom('sms_devices').where('token_hash', '=', replaced) });
+    const prune = async () => {
+      const old = await db
+        .selectFrom('sms_devices')
+        .select('token_hash')
+        .where('phone', '=', phone)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .offset(DEVICES_PER_PHONE)
+        .limit(100)
+        .execute();
+      if (old.length) await db.deleteFrom('sms_devices').where('token_hash', 'in', old.map((r) => r.token_hash)).execute();
+    };
+    return { token, steps, prune };
+  }
+
+  /** The per-address and per-block counters a code from a stranger takes, with their refusals. */
+  private limitKeys(phone: string, ip: string) {
+    const { config } = this;
+    return [
+      { key: `ip:${ip}`, max: config.smsPerIpHourly, refusal: ADDRESS_BUSY },
+      { key: `block:${phone.slice(0, PREFIX_DIGITS)}`, max: config.smsPerPrefixHourly, refusal: PREFIX_BUSY },
+    ];
+  }
+
+  private deviceHash(token: string): string {
+    return createHmac('sha256', this.secret).update(`device:${token}`).digest('hex');
+  }
+
   /** The refusal of a code asked for within the gap, saying how long to wait: the gap can be longer than the client's countdown. */
-  private async tooSoon(phone: string): Promise<string> {
-    const gate = await this.db.selectFrom('sms_gates').select('next_at').where('phone', '=', phone).executeTakeFirst();
+  private async tooSoon(gateKey: string): Promise<string> {
+    const gate = await this.db.selectFrom('sms_gates').select('next_at').where('phone', '=', gateKey).executeTakeFirst();
     const waitS = Math.max(1, Math.ceil((parseTimeText(gate?.next_at ?? '') - Date.now()) / 1000) || 1);
     return `验证码发送过于频繁，请${waitS < 60 ? `${waitS}秒` : `${Math.ceil(waitS / 60)}分钟`}后再试`;
   }
@@ -176,11 +277,13 @@ export class SmsCodes {
     return this.db.selectFrom('sms_codes').select((eb) => eb.fn.countAll().as('n'));
   }
 
-  private latest(phone: string) {
+  /** The phone's latest code sent to `device`, or to strangers (null). */
+  private latest(phone: string, device: string | null) {
     return this.db
       .selectFrom('sms_codes')
       .selectAll()
       .where('phone', '=', phone)
+      .where('device_hash', device ? '=' : 'is', device)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)

@@ -13,14 +13,15 @@ import {
   type TempReading,
   type WaybillBand,
 } from '@sty/contract';
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { z } from 'zod';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import { atomically, type Db } from '../db/index.js';
 import type { TempReadingsTable, UserRow } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
 import { asText, looseField, pictureField } from '../fields.js';
 import { newId } from './ids.js';
+import { usePictures } from './picture-owners.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
 import { nowText } from './time.js';
@@ -79,9 +80,10 @@ const readingsOf = (db: Db, waybillId: string) =>
  * no-op update that only matches in transit), so "到达" pressed at the same moment either waits for the
  * reading or leaves it refused, and the count under the cap is exact.
  */
-export async function addReading(db: Db, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
+export async function addReading(db: Db, config: Config, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
   const waybill = await partyWaybill(db, user, id);
   if (waybill.chezhu_id !== user.id) throw new Refusal(COLD_TEXTS.driverOnly);
+  await usePictures(db, config, user.id, [{ url: body.imgUrl, label: '温度照片', purpose: 'public' }]);
   const position = positionOf(body);
   const row: Selectable<TempReadingsTable> = {
     id: newId(),
@@ -94,22 +96,25 @@ export async function addReading(db: Db, user: UserRow, id: string, body: Readin
     latitude: position?.latitude ?? null,
     created_at: nowText(),
   };
-  await db.transaction().execute(async (trx) => {
-    const held = await trx
-      .updateTable('waybills')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('id', '=', waybill.id)
-      .where('state', '=', IN_TRANSIT)
-      .executeTakeFirst();
-    if (Number(held.numUpdatedRows) !== 1) throw new Refusal(COLD_TEXTS.notInTransit);
-    const { n } = await trx
-      .selectFrom('temp_readings')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('waybill_id', '=', waybill.id)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_READINGS) throw new Refusal(`每个运单最多记录${MAX_READINGS}条温度`);
-    await trx.insertInto('temp_readings').values(row).execute();
-  });
+  // One batch for the writer: the waybill still in transit (the update also locks its row on PostgreSQL,
+  // so two appends to one log take turns), the reading, and the log still within its bound with it.
+  await atomically(db, [
+    {
+      query: db
+        .updateTable('waybills')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', waybill.id)
+        .where('state', '=', IN_TRANSIT),
+      orElse: new Refusal(COLD_TEXTS.notInTransit),
+    },
+    { query: db.insertInto('temp_readings').values(row) },
+    {
+      query: db
+        .selectNoFrom(sql<number>`1`.as('within'))
+        .where(({ eb, selectFrom }) => eb(selectFrom('temp_readings').select((f) => f.fn.countAll().as('n')).where('waybill_id', '=', waybill.id), '<=', MAX_READINGS)),
+      orElse: new Refusal(`每个运单最多记录${MAX_READINGS}条温度`),
+    },
+  ]);
   return toReading(row, await waybillBand(db, waybill));
 }
 

@@ -19,6 +19,7 @@ const STALE_INCOMING_MS = 3_600_000;
 const NAMES_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g;
 
 export const QUOTA_REACHED = '今日上传的图片已达上限，请明天再试';
+export const ACCOUNT_QUOTA_REACHED = '您今日上传的图片已达上限，请明天再试';
 export const STORAGE_FULL = '图片存储空间已满，请稍后再试';
 
 export const addressHash = (ip: string) => createHash('sha256').update(`upload:${ip}`).digest('hex');
@@ -32,16 +33,23 @@ export class Uploads {
     private readonly config: Config,
   ) {}
 
-  /** Refuses when the address has used its daily quota or the store its budget, counting `incoming` bytes too. */
-  async checkRoom(ip: string, incoming = 0): Promise<void> {
+  /**
+   * Refuses when the address or the uploading account (`owner`, as `record` stores it) has used its
+   * daily quota, or the store its budget, counting `incoming` bytes too.
+   */
+  async checkRoom(ip: string, incoming = 0, owner: string | null = null): Promise<void> {
     const { db, config } = this;
-    const mine = await db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
-      .where('ip_hash', '=', addressHash(ip))
-      .where('created_at', '>', textFromNow(-DAY_MS / 1000))
-      .executeTakeFirst();
-    if (sumOf(mine) + incoming > config.uploadDailyBytesPerIp) throw new Refusal(QUOTA_REACHED, '429');
+    const today = (column: 'ip_hash' | 'owner', value: string) =>
+      db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', textFromNow(-DAY_MS / 1000))
+        .executeTakeFirst();
+    if (sumOf(await today('ip_hash', addressHash(ip))) + incoming > config.uploadDailyBytesPerIp) throw new Refusal(QUOTA_REACHED, '429');
+    if (owner !== null && sumOf(await today('owner', owner)) + incoming > config.uploadDailyBytesPerUser) {
+      throw new Refusal(ACCOUNT_QUOTA_REACHED, '429');
+    }
     const all = await db
       .selectFrom('uploads')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
@@ -49,8 +57,8 @@ export class Uploads {
     if (sumOf(all) + incoming > config.uploadTotalBytes) throw new Refusal(STORAGE_FULL, '429');
   }
 
-  async record(name: string, ip: string, bytes: number): Promise<void> {
-    await this.db.insertInto('uploads').values({ name, ip_hash: addressHash(ip), bytes, created_at: nowText() }).execute();
+  async record(name: string, ip: string, bytes: number, owner: string | null): Promise<void> {
+    await this.db.insertInto('uploads').values({ name, ip_hash: addressHash(ip), bytes, created_at: nowText(), owner }).execute();
   }
 
   /**

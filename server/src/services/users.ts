@@ -54,10 +54,10 @@ export interface NewUser {
   userName?: string;
 }
 
-/** Creates an account; a phone taken meanwhile by a concurrent registration is refused, not a crash. */
-export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
+/** The row of a new account, for callers that write it along with other rows (`atomically`). */
+export function newUserRow(user: NewUser): UserRow {
   const now = nowText();
-  const row: UserRow = {
+  return {
     id: newId(),
     phone: user.phone,
     user_type: user.userType,
@@ -71,6 +71,11 @@ export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
     suspended_at: null,
     suspended_reason: null,
   };
+}
+
+/** Creates an account; a phone taken meanwhile by a concurrent registration is refused, not a crash. */
+export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
+  const row = newUserRow(user);
   try {
     await db.insertInto('users').values(row).execute();
   } catch (err) {

@@ -12,7 +12,9 @@ import * as sharedState from './0010_shared_state.js';
 import * as coldChain from './0011_cold_chain.js';
 import * as newestFirst from './0012_newest_first.js';
 import * as takeLimits from './0013_take_limits.js';
-import * as operatorsConsole from './0014_operators_console.js';
+import * as ownersAndDevices from './0014_owners_and_devices.js';
+import * as instanceLeases from './0015_instance_leases.js';
+import * as operatorsConsole from './0016_operators_console.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -29,5 +31,7 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0011_cold_chain', coldChain],
   ['0012_newest_first', newestFirst],
   ['0013_take_limits', takeLimits],
-  ['0014_operators_console', operatorsConsole],
+  ['0014_owners_and_devices', ownersAndDevices],
+  ['0015_instance_leases', instanceLeases],
+  ['0016_operators_console', operatorsConsole],
 ];
