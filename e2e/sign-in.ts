@@ -121,9 +121,13 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /** Back through the pushed pages to the tab bar, as the back key does, then the tab `label`. */
 export async function backToTab(page: Page, label: string): Promise<void> {
-  for (let i = 0; i < 8 && (await page.locator('.sty-page--pushed').count()); i++) {
+  const pushed = page.locator('.sty-page--pushed');
+  for (let i = 0, left = await pushed.count(); i < 8 && left; i++) {
     await page.goBack();
-    await page.waitForTimeout(350);
+    // Each back closes one page once its slide has ended: wait for that rather than a fixed time, which a
+    // busy machine overran (a second back then left the app).
+    await expect.poll(() => pushed.count(), { timeout: 10_000 }).toBeLessThan(left);
+    left = await pushed.count();
   }
   await openTab(page, label);
 }

@@ -1,5 +1,5 @@
-// npm test: install when needed, find a Chromium, build, then run the client, server and browser suites.
-// Options: --only app,server,e2e   --summary-file FILE (writes {passed, failed} for CI totals)
+// npm test: install when needed, find a Chromium, build, type-check and lint, then run the client, server and browser
+// suites. Options: --only check,app,server,e2e   --summary-file FILE (writes {passed, failed} for CI totals)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,10 +11,21 @@ const opt = (name) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : undefined;
 };
-const suites = (opt('--only') ?? 'app,server,e2e').split(',').filter(Boolean);
+const suites = (opt('--only') ?? 'check,app,server,e2e').split(',').filter(Boolean);
 const summaryFile = opt('--summary-file');
 
 installIfNeeded();
+
+// Type-checks of every tsconfig (the client's with vue-tsc, for its .vue files), then ESLint, warnings included.
+const CHECKS = [
+  ['tsc', '--noEmit', '-p', 'contract/tsconfig.json'],
+  ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'],
+  ['tsc', '--noEmit', '-p', 'app/tools/tsconfig.json'],
+  ['tsc', '--noEmit', '-p', 'server/tsconfig.json'],
+  ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'],
+  ['tsc', '--noEmit', '-p', 'bench/tsconfig.json'],
+  ['eslint', '.', '--max-warnings', '0'],
+];
 
 const env = { ...process.env };
 if (suites.includes('server')) {
@@ -39,11 +50,25 @@ if (suites.includes('e2e')) {
 }
 
 const out = mkdtempSync(join(tmpdir(), 'sty-test-'));
-const vitest = join(root, 'node_modules', '.bin', 'vitest');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const vitest = bin('vitest');
 let passed = 0;
 let failed = 0;
 const lines = [];
-for (const suite of suites) {
+if (suites.includes('check')) {
+  let p = 0;
+  let f = 0;
+  for (const [cmd, ...cmdArgs] of CHECKS) {
+    log(`检查: ${[cmd, ...cmdArgs].join(' ')}`);
+    const r = spawnSync(bin(cmd), cmdArgs, { cwd: root, stdio: 'inherit' });
+    if (r.status === 0) p += 1;
+    else f += 1;
+  }
+  passed += p;
+  failed += f;
+  lines.push(`check: ${p} passed, ${f} failed`);
+}
+for (const suite of suites.filter((s) => s !== 'check')) {
   const report = join(out, `${suite}.json`);
   log(`运行测试: ${suite}${suite === 'server' && env.DATABASE_URL ? ' (PostgreSQL)' : ''}`);
   const r = spawnSync(vitest, ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
@@ -52,7 +77,7 @@ for (const suite of suites) {
     env,
   });
   let p = 0;
-  let f = 0;
+  let f;
   if (existsSync(report)) {
     const j = JSON.parse(readFileSync(report, 'utf8'));
     p = j.numPassedTests ?? 0;

@@ -12,13 +12,14 @@ import { activeStack } from './platform/nav';
 import { installGlobals } from './globals';
 import { hideSplash } from './platform/PageHost';
 import { installAppUpdates } from './platform/app-update';
+import { installUnreadPolling } from './common/unread';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
 const app = createApp(App);
 
 // 1. The title bar, for every page.
-app.component('cu-custom', CuCustom);
+app.component('CuCustom', CuCustom);
 // The shared form and picture fields, by file name (<auto-picker>, <auto-date>, …).
 const autoComponents = import.meta.glob<Component>('./components/auto/*.vue', { import: 'default' });
 for (const [file, load] of Object.entries(autoComponents)) {
@@ -42,5 +43,8 @@ if (!activeStack().top()) {
   hideSplash();
 }
 
-// 5. The installed app's service worker, once the page has loaded.
+// 5. The message centre's unread count, on every tab page shown and every return to the app.
+installUnreadPolling(activeStack());
+
+// 6. The installed app's service worker, once the page has loaded.
 installAppUpdates();

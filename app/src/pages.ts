@@ -102,4 +102,6 @@ export const pages: PageEntry[] = [
   { path: 'pages/main/release-info', title: '信息发布', isTabBar: false, isQuit: false, component: () => import('./pages/main/release-info.vue') },
   { path: 'pages/main/search', title: '', isTabBar: false, isQuit: false, component: () => import('./pages/main/search.vue') },
   { path: 'pages/main/me/me-collect', title: '我的收藏', isTabBar: false, isQuit: false, component: () => import('./pages/main/me/me-collect.vue') },
+  { path: 'pages/main/me/me-messages', title: '消息', isTabBar: false, isQuit: false, component: () => import('./pages/main/me/me-messages.vue') },
+  { path: 'pages/main/me/me-routes', title: '常跑路线', isTabBar: false, isQuit: false, component: () => import('./pages/main/me/me-routes.vue') },
 ];

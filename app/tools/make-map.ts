@@ -1,13 +1,15 @@
-// Writes the offline base layer of the route map from the administrative outlines that echarts 4 ships
-// (Apache-2.0): app/public/static/map/china.json (provinces) and <province code>.json (its cities).
+// Writes the offline base layer of the route map from the administrative outlines that echarts 4.9.0 ships
+// (Apache-2.0, fetched with `npm pack` into a temporary folder): app/public/static/map/china.json (provinces) and
+// <province code>.json (its cities).
 //   npx tsx app/tools/make-map.ts
 // The outlines come compressed in echarts' own encoding (zig-zag deltas in UTF-16 characters); they are
 // decoded to plain GeoJSON and rounded, which is far finer than the map's scale needs.
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import simplify from 'simplify-js';
+import { unpack } from '../../server/tools/unpack.ts';
 
 type Ring = [number, number][];
 interface EncodedFeature {
@@ -17,7 +19,8 @@ interface EncodedFeature {
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const mapDir = join(dirname(createRequire(import.meta.url).resolve('echarts/package.json')), 'map', 'json');
+const work = mkdtempSync(join(tmpdir(), 'map-'));
+const mapDir = join(unpack('echarts@4.9.0', work), 'map', 'json');
 const out = join(root, 'app', 'public', 'static', 'map');
 
 function decodeRing(text: string, offsets: [number, number], scale: number, digits: number): Ring {
@@ -76,4 +79,5 @@ for (const name of readdirSync(join(mapDir, 'province'))) {
   writeFileSync(join(out, `${code.slice(0, 2)}0000.json`), JSON.stringify({ type: 'FeatureCollection', features: cities }));
   files += 1;
 }
+rmSync(work, { recursive: true, force: true });
 console.log(`${files} outline files in ${out}`);

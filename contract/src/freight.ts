@@ -17,7 +17,8 @@ export const LOAD_TYPES = ['整车', '零担'] as const;
 /** Body types as published. */
 export const BODY_TYPES = ['冷藏', '冷冻', '棉被'] as const;
 /** Goods kinds of a goods source. */
-export const GOODS_KINDS = ['食品', '文件', '服饰', '生活用品', '其他'] as const;
+/** Goods kinds, the cold chain's own first; the older ones stay valid. */
+export const GOODS_KINDS = ['冻肉', '水产', '速冻食品', '果蔬', '乳制品', '冰淇淋', '医药', '食品', '文件', '服饰', '生活用品', '其他'] as const;
 /** The load-type filter of the lists: "1" 整车, "2" 零担, "3" (or empty) all. */
 export const LOAD_TYPE_CODES = { '1': '整车', '2': '零担' } as const;
 export type LoadTypeFilter = '1' | '2' | '3' | '';
@@ -54,6 +55,34 @@ export interface GoodsSourceBody extends RouteCodes, GoodsTempBody {
   huowu: string;
   remark: string;
   price: string;
+  /** Optional: tonnes ("12", "3.5"), empty or absent for none. */
+  weight?: string | number;
+  /** Optional: cubic metres. */
+  volume?: string | number;
+  /** Optional: the freight in yuan (whole), or `FREIGHT_NEGOTIABLE`. */
+  freight?: string | number;
+}
+
+/** The freight a goods source leaves to be agreed. */
+export const FREIGHT_NEGOTIABLE = '面议';
+
+/** The load figures a goods source may carry (and the load limit a truck may), as read. */
+export interface LoadFigures {
+  /** Tonnes. */
+  weight?: number;
+  /** Cubic metres. */
+  volume?: number;
+  /** Whole yuan as text ("3500"), or "面议". */
+  freight?: string;
+}
+
+/** "12吨 · 30方 · 运费面议": the figures given, in that order; "" when none is. */
+export function loadFiguresText(f: LoadFigures): string {
+  const parts: string[] = [];
+  if (f.weight != null) parts.push(`${f.weight}吨`);
+  if (f.volume != null) parts.push(`${f.volume}方`);
+  if (f.freight) parts.push(f.freight === FREIGHT_NEGOTIABLE ? '运费面议' : `运费${f.freight}元`);
+  return parts.join(' · ');
 }
 
 /** Body of `/supplyVehicle/add`. */
@@ -74,6 +103,8 @@ export interface VehicleSourceBody extends RouteCodes, VehicleTempBody {
   shipmentAddress: string;
   outturnAddress: string;
   effectiveTime: string;
+  /** Optional: the truck's load limit in tonnes. */
+  loadLimit?: string | number;
 }
 
 /** What both kinds of posting show when read. */
@@ -122,7 +153,7 @@ export interface PartyRecord {
 }
 
 /** A goods source as read. */
-export interface GoodsSource extends PostingRead, PostingTempRead {
+export interface GoodsSource extends PostingRead, PostingTempRead, LoadFigures {
   kind: 'goods';
   /** Loading time, "YYYY-MM-DD HH:mm:ss". */
   departTime: string;
@@ -144,6 +175,8 @@ export interface GoodsSource extends PostingRead, PostingTempRead {
 /** A vehicle source as read. */
 export interface VehicleSource extends PostingRead, Omit<PostingTempRead, 'tempBand'> {
   kind: 'vehicle';
+  /** Load limit in tonnes, when given. */
+  loadLimit?: number;
   /** Stop-over places, in order. */
   middles: string[];
   middleSize: number;

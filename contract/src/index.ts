@@ -8,3 +8,4 @@ export * from './waybill.js';
 export * from './freight.js';
 export * from './directory.js';
 export * from './cold.js';
+export * from './messages.js';

@@ -135,6 +135,14 @@ describe('member certification', () => {
     await me.getByText('已实名认证').waitFor();
     expect(await me.textContent()).not.toContain('审核中');
     await snap(page, 'certification-approved');
+    // Both decisions wait in the message centre, the rejection with its reason.
+    await expect.poll(() => me.locator('.me-news__count').textContent()).toBe('2');
+    await me.getByText('消息', { exact: true }).click();
+    const messages = await screen(page, 'pages/main/me/me-messages');
+    await messages.getByText('你的货主认证已通过审核').waitFor();
+    expect(await messages.locator('.message').nth(1).textContent()).toContain('看不清');
+    await page.goBack();
+    await screen(page, 'pages/main/me');
   });
 
   it('draws the vehicle-owner form, the fullest of the nine', async () => {

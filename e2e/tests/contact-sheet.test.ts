@@ -69,6 +69,8 @@ beforeAll(async () => {
     const reply = await call('/opRecord/submit', { ...record, id: load.id, skIndex: 3, content, userType }, who.jwt);
     expect(reply, reply.message).toMatchObject({ success: true });
   }
+  // A route the demo driver follows, for the followed-routes page (the take and the reports above fill its messages).
+  expect(await call('/followRoute/add', { kind: 'goods', shipProvice: '370000', shipCity: '370700', outProvice: '110000' }, driver.jwt)).toMatchObject({ success: true });
   const inTransit = first(await call<{ id: string }[]>('/supplyGoods/getWaybills', { ...page, status: '2' }, driver.jwt), 'waybill in transit');
   const shipper = first(await call<{ userId: string }[]>('/opRecord/list', { ...page, source: 'SHIPPER_USER', name: '' }), 'complaint on a shipper');
   const carrier = first(await call<{ userId: string }[]>('/opRecord/list', { ...page, source: 'DRIVER_USER', name: '' }), 'complaint on a driver');
@@ -157,11 +159,11 @@ async function faults(page: Page, path: string): Promise<string[]> {
 }
 
 describe('contact sheet', () => {
-  it('reads the 87 pages of the registry', () => {
-    expect(PATHS).toHaveLength(87);
+  it('reads the 89 pages of the registry', () => {
+    expect(PATHS).toHaveLength(89);
   });
 
-  // 87 full loads, each waiting for the network to settle: minutes on a small machine, not the default two.
+  // 89 full loads, each waiting for the network to settle: minutes on a small machine, not the default two.
   it('opens every page by its address and finds nothing unfinished on it', { timeout: 600_000 }, async () => {
     const problems: string[] = [];
     for (const [n, path] of PATHS.entries()) {
@@ -184,7 +186,7 @@ describe('contact sheet', () => {
   });
 
   it('composes the sheet of all pages', async () => {
-    expect(shots).toHaveLength(87);
+    expect(shots).toHaveLength(89);
     const tiles = shots
       .map(
         ({ path, file }, i) =>

@@ -15,7 +15,6 @@ let server: RunningServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let goodsId = '';
 
 beforeAll(async () => {
   // The flow declares arrival moments after the take; its complaint is to count all the same.
@@ -23,8 +22,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser));
 
-  let driver: Record<string, unknown>;
-  ({ goodsId, driver } = await takenLoad(server, '全程2-8℃'));
+  const { driver } = await takenLoad(server, '全程2-8℃');
   // The driver's phone, signed in, past the welcome page.
   await page.addInitScript(
     ([token, profile]) => {

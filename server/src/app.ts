@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Redis } from 'ioredis';
 import pino from 'pino';
-import type { Config } from './config.js';
+import { type Config, proxyTrust } from './config.js';
 import type { Db } from './db/index.js';
 import { bodyPlugin } from './plugins/body.js';
 import { clientIdPlugin } from './plugins/client-id.js';
@@ -74,7 +74,7 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
     // A request that comes on a kept-alive connection while the service drains is served (its reply
     // closes the connection: plugins/drain.ts), not refused.
     return503OnClosing: false,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     frameworkErrors,
     clientErrorHandler: parserErrors,
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -73,7 +74,17 @@ const envSchema = z
     TAKES_PER_DAY: int(20, 1),
     MIN_TRANSIT_MINUTES: int(30, 0),
     PAIR_COMPLAINTS_MAX: int(3, 0),
-    TRUST_PROXY: z.string().optional(),
+    TRUST_PROXY: z
+      .string()
+      .optional()
+      .transform((v, ctx) => {
+        const parsed = trustedProxies(v);
+        if (parsed === null) {
+          ctx.addIssue({ code: 'custom', message: '须为代理的层数 (如 1) 或受信任的地址/网段列表 (如 127.0.0.1,10.0.0.0/8)' });
+          return z.NEVER;
+        }
+        return parsed;
+      }),
     SERVICE_PHONE: z
       .string()
       .trim()
@@ -155,8 +166,11 @@ const schema = envSchema
     minTransitMinutes: e.MIN_TRANSIT_MINUTES,
     /** ...and while the two parties have exchanged at most this many counted complaints in 30 days. */
     pairComplaintsMax: e.PAIR_COMPLAINTS_MAX,
-    /** Behind a load balancer, trust its X-Forwarded-For so per-address limits see the real client. */
-    trustProxy: e.TRUST_PROXY === '1' || e.TRUST_PROXY === 'true',
+    /**
+     * Behind a proxy: how many hops of X-Forwarded-For to trust (counted from the right, so the entry the first
+     * proxy appended is the client), or the proxies' own addresses and networks; false reads the socket only.
+     */
+    trustProxy: e.TRUST_PROXY,
     inviteUrl: e.INVITE_URL,
     /** The customer-service number the client offers under 联系客服; "" shows none. */
     servicePhone: e.SERVICE_PHONE,
@@ -222,6 +236,36 @@ function smsProvider(e: z.output<typeof envSchema>): SmsProviderConfig {
 }
 
 /** Plain http reaches only this machine: codes and signed requests never cross a network in the clear. */
+/**
+ * TRUST_PROXY as Fastify takes it: a hop count, or a list of addresses and CIDR networks. Never `true`, which would
+ * take the left-most X-Forwarded-For entry, the one a client writes itself. "true" is read as one hop. Null: invalid.
+ */
+export function trustedProxies(value: string | undefined): false | number | string[] | null {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) return Number(v) <= 32 ? Number(v) : null;
+  const entries = v.split(',').map((s) => s.trim()).filter(Boolean);
+  return entries.length > 0 && entries.every(isAddressOrNetwork) ? entries : null;
+}
+
+/**
+ * Fastify's trustProxy for the setting. A hop count becomes a test of the position in the chain (0 is the socket
+ * peer), since Fastify itself trusts no hop of a bare count; a list is compiled by Fastify.
+ */
+export function proxyTrust(setting: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+function isAddressOrNetwork(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
 function isLoopback(url: string): boolean {
   const host = new URL(url).hostname;
   return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);

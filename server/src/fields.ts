@@ -8,6 +8,7 @@ import { isOwnUpload } from './services/storage.js';
 const text = (missing: string) => z.union([z.string(), z.number()], { error: missing }).transform((v) => String(v).trim());
 
 // Control characters other than tab and line breaks: nobody types them, and PostgreSQL text cannot hold NUL.
+// eslint-disable-next-line no-control-regex -- matching control characters is what this is for
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** For free text that is stored: true when it holds no control character. */

@@ -13,7 +13,7 @@ import { gracefulConnections } from './plugins/drain.js';
 import { laneOf, useLane } from './services/ids.js';
 import { InstanceTaken, type InstanceLease, leaseInstance } from './services/instance-lease.js';
 import { smsCodeSecret } from './services/secret.js';
-import { smsStartRefusal } from './services/sms.js';
+import { smsProviderMissing, smsStartRefusal } from './services/sms.js';
 
 function settings(): Config {
   try {
@@ -52,6 +52,11 @@ interface Prepared {
  * process serves. An INSTANCE_ID that another running instance holds stops the start (exit 1).
  */
 async function prepare(given: Config, log: Logger): Promise<Prepared> {
+  const missing = await smsProviderMissing(given.smsProvider);
+  if (missing) {
+    console.error(missing);
+    process.exit(1);
+  }
   const db = createDb(given);
   let lease: InstanceLease | undefined;
   const leaseDb = createDb(given, { pgPoolMax: 1 });

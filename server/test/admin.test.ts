@@ -15,7 +15,7 @@ import { storeApplication } from '../src/services/certifications.js';
 import { createUser } from '../src/services/users.js';
 import { DEMO_APPLICATIONS } from '../src/db/seed/forum.js';
 import { isOwnUpload } from '../src/services/storage.js';
-import { createTestApp, PNG_1X1, picture as upload, type TestApp } from './helpers.js';
+import { createTestApp, picture as upload, type TestApp } from './helpers.js';
 import { demoApp } from './home-fixtures.js';
 
 const SHIPPER = '13900000401';

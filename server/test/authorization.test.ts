@@ -81,6 +81,10 @@ await ok('entry', t.post('/app-follower/add', { name: '雪源冷链', contacPhon
 const entryId = (await t.db.selectFrom('directory_entries').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id;
 await ok('favourite', t.post('/collect/add', { id: entryId }, { token: owner.token }));
 const favouriteId = (await t.db.selectFrom('favourites').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id;
+// The take above told the owner; the owner follows a route too.
+const messageId = (await t.db.selectFrom('messages').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id;
+await ok('follow', t.post('/followRoute/add', { kind: 'vehicle', shipProvice: '370000', outProvice: '310000' }, { token: owner.token }));
+const followedId = (await t.db.selectFrom('followed_routes').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id;
 
 await ok('topic', t.post('/talkTheme/save', { theme: '冷库温度怎么设' }, { token: owner.token }));
 const topicId = (await t.db.selectFrom('forum_posts').select('id').where('user_id', '=', owner.id).executeTakeFirstOrThrow()).id;
@@ -209,6 +213,13 @@ const ACCESS: Record<string, Rule> = {
   // Without a reason: refused, and the owner stays as they are.
   'POST /ops/api/users/suspend': operator(() => ({ body: { id: owner.id } })),
   'POST /ops/api/users/lift': operator(() => ({ body: { id: owner.id } })),
+  'POST /message/list': user(undefined, { hidden: [messageId] }),
+  'POST /message/unread': user(),
+  'POST /message/read': ownerOnly(() => ({ query: { id: messageId } })),
+  'POST /message/readAll': user(),
+  'POST /followRoute/add': user(() => ({ body: { kind: 'goods', shipProvice: '370000', outProvice: '110000' } })),
+  'POST /followRoute/list': user(undefined, { hidden: [followedId] }),
+  'POST /followRoute/del': ownerOnly(() => ({ query: { id: followedId } })),
 };
 for (const prefix of ['/app-recommend', '/app-article']) {
   Object.assign(ACCESS, { [`POST ${prefix}/home`]: anyone(), [`POST ${prefix}/list`]: anyone(), [`POST ${prefix}/queryId`]: anyone(() => ({ query: { id: '1' } })) });

@@ -8,7 +8,7 @@ import {
 } from '@sty/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ALREADY_CERTIFIED, decide, FIELD_COLUMNS } from '../src/services/certifications.js';
-import { createTestApp, PNG_1X1, picture, type TestApp } from './helpers.js';
+import { createTestApp, picture, type TestApp } from './helpers.js';
 
 const SUBMIT = '/appLogin/submit';
 const TEXTS: Record<string, string> = { name: '王建国', companyName: '郑州雪源速冻食品有限公司', job: '销售经理', licenseNumber: '豫A12345' };

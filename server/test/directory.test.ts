@@ -5,7 +5,7 @@ import { FAMILIES, type Family } from '../src/services/families.js';
 import { newId } from '../src/services/ids.js';
 import { SPARSE_MATCHES } from '../src/services/search.js';
 import { timeText } from '../src/services/time.js';
-import { createTestApp, PNG_1X1, picture as upload, type TestApp } from './helpers.js';
+import { createTestApp, picture as upload, type TestApp } from './helpers.js';
 
 const withId = (path: string, id: string) => `${path}?id=${encodeURIComponent(id)}`;
 const DAY_MS = 86_400_000;

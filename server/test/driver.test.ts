@@ -1,6 +1,6 @@
 import type { UserInfo } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
-import { createTestApp, picture, type TestApp } from './helpers.js';
+import { createTestApp, picture } from './helpers.js';
 
 const PHONE = '13712345678';
 

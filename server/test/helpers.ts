@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ApiResponse, UserType } from '@sty/contract';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
@@ -179,7 +180,6 @@ export function withUploadToken(t: TestApp, body: ReturnType<typeof multipart>) 
   return { payload: body.payload, headers: { ...body.headers, ...t.uploadHeaders } };
 }
 
-/** The smallest valid PNG (1x1). */
 /**
  * Uploads a tiny picture and yields its address: as the signed-in user of `token`, with an upload token
  * of `{ phone }` (a registration not yet sent), or else with the test app's (phone 13000000000).
@@ -197,7 +197,11 @@ export async function picture(t: TestApp, as?: string | { phone: string }): Prom
   return res.json().result;
 }
 
+/** The smallest valid PNG (1x1). */
 export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The decoded pixels of a picture: uploads are stored re-encoded, so their bytes change and their pixels do not. */
+export const pixels = (picture: Buffer | Uint8Array) => sharp(picture).raw().toBuffer();

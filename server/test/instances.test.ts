@@ -12,7 +12,7 @@ import { TAKEN } from '../src/services/postings.js';
 import { Sessions } from '../src/services/sessions.js';
 import { createUser } from '../src/services/users.js';
 import { goodsBody } from './freight-fixtures.js';
-import { PNG_1X1 } from './helpers.js';
+import { pixels, PNG_1X1 } from './helpers.js';
 import { someIp, startService, type ServiceProcess } from './service-process.js';
 
 const base = process.env.DATABASE_URL;
@@ -101,7 +101,7 @@ describe.skipIf(!base)('two instances on one PostgreSQL database', () => {
     expect(uploaded.result.startsWith(`${PUBLIC_URL}/files/`)).toBe(true);
     const served = await fetch(`${b.url}${new URL(uploaded.result).pathname}`);
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1X1)).toBe(true);
+    expect(await pixels(Buffer.from(await served.arrayBuffer()))).toEqual(await pixels(PNG_1X1));
 
     // Signed out on one, signed out on both.
     await fetch(`${b.url}/user/out`, { headers: { accesstoken: token } });

@@ -302,5 +302,9 @@ describe('complaints and appeals', () => {
     expect(await details()).toMatchObject({ min: 1 });
     const after = (await t.post<{ content: string; appeal: { state: string } }[]>('/opRecord/complaints', undefined, { token: driver.token })).result!;
     expect(after.map((m) => m.appeal.state)).toEqual(['upheld', 'withdrawn']);
+    // Both parties are told in their messages, which open the waybill.
+    const titles = async (token: string) => (await t.post<{ title: string; content: string; subjectId: string }[]>('/message/list', {}, { token })).result!.filter((m) => m.title.includes('申诉'));
+    expect((await titles(driver.token)).map((m) => [m.content, m.subjectId])).toContainEqual(['投诉已撤销，不再计入诚信记录。温度记录完整', first]);
+    expect((await titles(owner.token)).map((m) => m.content)).toContain('处理结果：投诉维持。迟到属实');
   });
 });

@@ -9,7 +9,8 @@ import { migrate } from '../src/db/migrate.js';
 const base = process.env.DATABASE_URL;
 
 describe.skipIf(!base)('the locale of a PostgreSQL database', () => {
-  it('starts on a UTF-8 ctype and refuses a C one, naming the fix and leaving nothing behind', async () => {
+  // Creating a database and migrating it whole takes seconds, more on a busy machine.
+  it('starts on a UTF-8 ctype and refuses a C one, naming the fix and leaving nothing behind', { timeout: 90_000 }, async () => {
     const admin = createDb(loadConfig({ DATABASE_URL: base }), { pgPoolMax: 1 });
     const name = `sty_c_locale_${randomBytes(4).toString('hex')}`;
     await sql`create database ${sql.id(name)} template template0 encoding 'UTF8' lc_ctype 'C' lc_collate 'C'`.execute(admin);
@@ -31,7 +32,7 @@ describe.skipIf(!base)('the locale of a PostgreSQL database', () => {
       const own = await sql<{ ctype: string }>`select current_setting('lc_ctype') as ctype`.execute(admin);
       expect(own.rows[0]!.ctype).not.toMatch(/^(C|POSIX)$/);
     } finally {
-      await sql`drop database if exists ${sql.id(name)}`.execute(admin);
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     }
   });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { signedPictureAddress } from '../src/plugins/uploads.js';
 import { timeText } from '../src/services/time.js';
-import { createTestApp, picture, PNG_1X1, type TestApp } from './helpers.js';
+import { createTestApp, picture, pixels, PNG_1X1, type TestApp } from './helpers.js';
 
 const OWNER = '13900000701';
 const STRANGER = '13900000702';
@@ -58,7 +58,7 @@ describe.each([
     for (const url of [idCard, licence, driving]) {
       const mine = await fetchPicture(url, { accesstoken: owner });
       expect([mine.statusCode, mine.headers['content-type'], mine.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store']);
-      expect(mine.rawPayload.equals(PNG_1X1)).toBe(true);
+      expect(await pixels(mine.rawPayload)).toEqual(await pixels(PNG_1X1));
       for (const headers of [{}, { accesstoken: stranger }, { accesstoken: 'x'.repeat(43) }] as Record<string, string>[]) {
         const res = await fetchPicture(url, headers);
         expect([res.statusCode, res.json()]).toEqual([404, expect.objectContaining({ success: false, message: '接口不存在' })]);
@@ -97,7 +97,7 @@ describe.each([
     expect((await fetchPicture(printed)).statusCode).toBe(200);
     const file = join(out, 'licence.png');
     expect(await runAdmin(['picture', printed, file], ctx)).toBe(0);
-    expect(readFileSync(file).equals(PNG_1X1)).toBe(true);
+    expect(readFileSync(file).equals((await fetchPicture(printed)).rawPayload)).toBe(true);
   });
 
   it('keeps a banner public and an identity picture private whatever another user names them in', async () => {

@@ -1,16 +1,34 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse } from '@sty/contract';
-import { isOwnUpload } from '../src/services/storage.js';
+import { isOwnUpload, uploadsDir } from '../src/services/storage.js';
 import { createTestApp, multipart, PNG_1X1, type TestApp, withUploadToken } from './helpers.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
+/** A picture of `width`×`height`, its left half red and its right half blue, so that a turn shows. */
+const halves = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: 'red' } }).composite([
+    { input: { create: { width: width / 2, height, channels: 3, background: 'blue' } }, left: width / 2, top: 0 },
+  ]);
+
+const JPEG = await halves(40, 20).jpeg().toBuffer();
+const GIF = await halves(40, 20).gif().toBuffer();
+const WEBP = await halves(40, 20).webp().toBuffer();
+const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 async function upload(t: TestApp, parts: Parameters<typeof multipart>[0], url = '/upload/file') {
   const res = await t.app.inject({ method: 'POST', url, ...withUploadToken(t, multipart(parts)) });
   expect(res.statusCode).toBe(200);
   return res.json() as ApiResponse<string>;
+}
+
+/** Uploads `content` and yields the bytes the service serves for it. */
+async function roundTrip(t: TestApp, content: Buffer): Promise<Buffer> {
+  const res = await upload(t, [{ name: 'file', filename: 'photo.jpg', content }]);
+  expect(res.message).toBe('');
+  return (await t.app.inject({ method: 'GET', url: new URL(res.result!).pathname })).rawPayload;
 }
 
 describe('picture upload', () => {
@@ -36,7 +54,8 @@ describe('picture upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     // Identity pictures must not sit in shared caches.
     expect(served.headers['cache-control']).toMatch(/^private\b/);
-    expect(served.rawPayload.equals(content)).toBe(true);
+    const [sent, kept] = await Promise.all([sharp(content).metadata(), sharp(served.rawPayload).metadata()]);
+    expect([kept.format, kept.width, kept.height]).toEqual([sent.format, sent.width, sent.height]);
   });
 
   it('answers /upload/image the same way, with the module field first', async () => {
@@ -54,6 +73,79 @@ describe('picture upload', () => {
   ])('refuses %s', async (_, parts, message) => {
     const t = await createTestApp();
     expect(await upload(t, parts)).toMatchObject({ success: false, message });
+  });
+
+  it.each([
+    ['PNG', 'png'],
+    ['JPEG', 'jpeg'],
+  ] as const)('keeps only the pixels of a %s with a script or an archive after its end', async (_, format) => {
+    const t = await createTestApp();
+    const picture = await halves(40, 20)[format]().toBuffer();
+    const tail = Buffer.concat([Buffer.from('<html><script>alert(document.cookie)</script>'), Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('evil.js')]);
+    const stored = await roundTrip(t, Buffer.concat([picture, tail]));
+    expect(stored.includes('<script>')).toBe(false);
+    expect(stored.includes('evil.js')).toBe(false);
+    expect((await sharp(stored).metadata()).width).toBe(40);
+  });
+
+  it('strips the GPS position and every other metadata block of a photo', async () => {
+    const t = await createTestApp();
+    const photo = await halves(64, 48)
+      .withExif({
+        IFD0: { Make: 'RoadCam', Model: 'Licence-7' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 1/1' },
+      })
+      .withIccProfile('p3')
+      .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></x:xmpmeta>')
+      .jpeg()
+      .toBuffer();
+    const sent = await sharp(photo).metadata();
+    expect([Boolean(sent.exif), Boolean(sent.icc), Boolean(sent.xmp)]).toEqual([true, true, true]);
+
+    const stored = await roundTrip(t, photo);
+    const kept = await sharp(stored).metadata();
+    expect(sha256(stored)).not.toBe(sha256(photo));
+    expect([kept.exif, kept.icc, kept.xmp, kept.orientation]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(stored.includes('RoadCam')).toBe(false);
+    // What is on disk is that same copy: the sender's file is nowhere in the data folder.
+    const files = readdirSync(uploadsDir(t.config)).map((n) => readFileSync(join(uploadsDir(t.config), n)));
+    expect(files.map(sha256)).toEqual([sha256(stored)]);
+  });
+
+  it('turns a photo upright by its EXIF orientation', async () => {
+    const t = await createTestApp();
+    // Orientation 6: the camera was turned; a viewer shows the stored 40×20 turned a quarter clockwise.
+    const turned = await halves(40, 20).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const stored = await roundTrip(t, turned);
+    const { data, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, (await sharp(stored).metadata()).orientation]).toEqual([20, 40, undefined]);
+    // The left half (red) is now on top, the right half (blue) below.
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+    expect(at(10, 5)[0]).toBeGreaterThan(200);
+    expect(at(10, 35)[2]).toBeGreaterThan(200);
+  });
+
+  it.each([
+    ['a wide picture', 3200, 800, [2560, 640]],
+    ['a tall one', 1000, 4000, [640, 2560]],
+    ['one below the cap, never enlarged', 2000, 1500, [2000, 1500]],
+  ])('caps the longer side of %s at 2560', async (_, width, height, expected) => {
+    const t = await createTestApp();
+    const stored = await roundTrip(t, await halves(width, height).png({ compressionLevel: 1 }).toBuffer());
+    const kept = await sharp(stored).metadata();
+    expect([kept.width, kept.height]).toEqual(expected);
+  });
+
+  it.each([
+    ['a PNG signature over noise', Buffer.concat([PNG_1X1.subarray(0, 16), Buffer.alloc(200, 7)])],
+    ['a JPEG cut in half', JPEG.subarray(0, Math.floor(JPEG.length / 2))],
+    ['a GIF header alone', Buffer.from('GIF89a')],
+    ['a WebP header alone', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])],
+  ])('refuses %s that does not decode, and keeps nothing of it', async (_, content) => {
+    const t = await createTestApp();
+    expect(await upload(t, [{ name: 'file', filename: 'a.png', content }])).toMatchObject({ success: false, message: '图片无法识别，请换一张' });
+    expect(readdirSync(uploadsDir(t.config))).toEqual([]);
+    expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
   });
 
   it('refuses a picture over UPLOAD_MAX_BYTES and keeps nothing of it', async () => {

@@ -27,7 +27,7 @@ export function useCodeCountdown() {
       return;
     }
     sending.value = true;
-    let accepted = false;
+    let accepted: boolean;
     try {
       accepted = (await $defServer.login.sendMsg(phone)).success === true;
     } catch {

@@ -18,7 +18,6 @@ import {
   type TempLog,
   type TempReading,
   type VehicleTempBody,
-  type WaybillBand,
 } from '@sty/contract';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q } from '@/common/util/http';

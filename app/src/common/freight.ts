@@ -8,12 +8,12 @@ import {
   type GoodsSource,
   type LoadTypeFilter,
   type PartyRecord,
-  type PhoneGrant,
   type PostingPaths,
   type RouteCodes,
   type VehicleSource,
 } from '@sty/contract';
 import { ref } from 'vue';
+import { figuresText } from '@/common/load-figures';
 import type { RegionChoice } from '@/components/auto/region';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
@@ -374,6 +374,7 @@ export function offerView(side: SideKey, row: PostingRow): OfferView {
       goods: [
         { label: '货物信息', value: text(row.vehicleModels) },
         { label: '车辆信息', value: `${text(row.vehicleLength)}，${text(row.vehicleType)}` },
+        ...(figuresText(row) ? [{ label: '货量运费', value: figuresText(row) }] : []),
         { label: '运输要求', value: remarkText(row.remark) },
       ],
       party: withRecord('货主信息', [text(row.name), text(row.companyName)], row),
@@ -384,7 +385,7 @@ export function offerView(side: SideKey, row: PostingRow): OfferView {
     route: { start: originNames(row, ' '), middles: middlesOf(row), end: destinationNames(row, ' '), rows: figures(row) },
     party: withRecord(
       '车辆信息',
-      [`${text(row.driveName)} ${text(row.licenseNumber)}`, `${text(row.vehicleModels)} ${text(row.vehicleType)}`],
+      [`${text(row.driveName)} ${text(row.licenseNumber)}`, [row.vehicleModels, row.vehicleType, figuresText(row)].map(text).filter(Boolean).join(' ')],
       row,
     ),
     // A vehicle source carries its rate as `pre`.
@@ -405,7 +406,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
           { label: '始发地到目的地', value: kmText(row.mileage) },
         ],
       },
-      party: withRecord('司机信息', [[row.driveName, row.licenseNumber, row.vehicleLength, row.vehicleType].map(text).join(' ')], row),
+      party: withRecord('司机信息', [[row.driveName, row.licenseNumber, row.vehicleLength, row.vehicleType, figuresText(row)].map(text).join(' ').trim()], row),
     };
   }
   return {
@@ -420,6 +421,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
     },
     goods: [
       `货物信息:${[row.vehicleLength, row.vehicleType, row.vehicleModels, row.goodsType].map(text).join('|')}`,
+      ...(figuresText(row) ? [`货量运费:${figuresText(row)}`] : []),
       `运输要求:${remarkText(row.remark)}`,
     ],
     party: withRecord('货主信息', [`${text(row.concatPeople)} ${text(row.companyName)}`], row),

@@ -7,6 +7,8 @@ export interface TabItem {
   text: string;
   iconPath: string;
   selectedIconPath: string;
+  /** A count drawn at the icon's corner ("3", "99+"); none when empty or absent. */
+  badge?: string;
 }
 
 export const TAB_BAR_STYLE = {
@@ -42,4 +44,12 @@ export function setTabBarItem(change: TabBarItemChange): { success: boolean; err
   if (change.iconPath != null) item.iconPath = change.iconPath;
   if (change.selectedIconPath != null) item.selectedIconPath = change.selectedIconPath;
   return { success: true, errMsg: 'setTabBarItem:ok' };
+}
+
+/** Draws `text` at the corner of a tab's icon; an empty text removes it. */
+export function setTabBarBadge(index: number, text: string): { success: boolean; errMsg: string } {
+  const item = tabItems[index];
+  if (!Number.isInteger(index) || !item) return { success: false, errMsg: `setTabBarBadge:fail no tab ${index}` };
+  item.badge = text;
+  return { success: true, errMsg: 'setTabBarBadge:ok' };
 }

@@ -53,6 +53,21 @@ describe('source cards', () => {
     expect(mileage).toBe('装货地里程 8KM好评率98%去抢单');
   });
 
+  it.each([
+    [ItemGoods, { weight: 12, volume: 30, freight: '面议' }, '12吨 · 30方 · 运费面议'],
+    [ItemGoods, { weight: 3.5, freight: '3500' }, '3.5吨 · 运费3500元'],
+    [ItemGoods, { volume: 8 }, '8方'],
+  ] as const)('goods card: the load figures given, in one row under the vehicle line', (card, figures, shown) => {
+    const { w } = place(card, { ...freight, ...figures, departTime: '03-15' });
+    expect(w.find('.item-card__figures').text()).toBe(shown);
+  });
+
+  it('goods card without figures has no figures row; a truck adds its load limit to its line', () => {
+    expect(place(ItemGoods, freight).w.find('.item-card__figures').exists()).toBe(false);
+    const [line] = rows(place(ItemVehicle, { ...freight, kind: 'vehicle', loadLimit: 18, beginTime: '2021-03-14' }).w.element);
+    expect(line).toBe('9.6|冷藏车|载重18吨2021-03-14');
+  });
+
   it.each([ItemGoods, ItemVehicle])('"去抢单" reports price with the id once and does not reach the row', async (card) => {
     const { w, onRow, onPrice } = place(card, freight);
     await w.find('button').trigger('click');

@@ -59,8 +59,9 @@ describe('chooseImage', () => {
   let input: HTMLInputElement | undefined;
   beforeEach(() => {
     input = undefined;
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      input = this;
+    // The chooser's input is the one the click was called on.
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {
+      input = click.mock.contexts.at(-1) as HTMLInputElement;
     });
   });
 

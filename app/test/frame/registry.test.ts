@@ -1,6 +1,6 @@
-// The registry against the table of the product's 87 pages and against the page files on disk
+// The registry against the table of the product's 89 pages and against the page files on disk
 // (pages.test.ts checks that each entry's file exists).
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pages } from '@/pages';
@@ -87,6 +87,8 @@ const TABLE: ReadonlyArray<readonly [string, string, ('tab' | 'entry')?]> = [
   ['pages/main/me/shangjia', '商家认证'],
   ['pages/main/me', '', 'tab'],
   ['pages/main/me/me-collect', '我的收藏'],
+  ['pages/main/me/me-messages', '消息'],
+  ['pages/main/me/me-routes', '常跑路线'],
   ['pages/main/account-details', '账户'],
   ['pages/main/accounts/in-money', '流水详情'],
   ['pages/main/accounts/out-money', '流水详情'],
@@ -116,12 +118,12 @@ function sources(dir: string): string[] {
 }
 
 describe('page registry', () => {
-  it('holds the 87 pages of the table, each with its title and flags', () => {
-    expect(TABLE).toHaveLength(87);
+  it('holds the 89 pages of the table, each with its title and flags', () => {
+    expect(TABLE).toHaveLength(89);
     const actual = Object.fromEntries(pages.map((p) => [p.path, [p.title, p.isTabBar, p.isQuit]]));
     const expected = Object.fromEntries(TABLE.map(([path, title, kind]) => [path, [title, kind === 'tab', kind !== undefined]]));
     expect(actual).toEqual(expected);
-    expect(pages).toHaveLength(87);
+    expect(pages).toHaveLength(89);
   });
 
   it('loads every entry from its own page file', () => {

@@ -71,7 +71,8 @@ describe('publishing a goods source', () => {
     await choose(0, 1);
     await choose(1, 0);
     await choose(2, 2);
-    await choose(3, 4);
+    // The sixth kind: the cold chain's kinds lead the list.
+    await choose(3, 5);
     await page().find('.auto-date').trigger('click');
     await flush();
     page().findComponent(AutoDate).findComponent(DatePicker).vm.$emit('confirm', { selectedValues: ['2027', '03', '05'] });
@@ -93,7 +94,7 @@ describe('publishing a goods source', () => {
       demandVehicleL: '9.6',
       huowuType: '整车',
       chexingType: '棉被',
-      huowu: '其他',
+      huowu: '冰淇淋',
       departTime: '2027-03-05 07:30:00',
       remark: '全程冷链',
     });
@@ -116,6 +117,25 @@ describe('publishing a goods source', () => {
     expect(pickerTexts()[0]).toBe('13.5');
     await publish();
     expect(sent()).toMatchObject({ region: '山东省潍坊市寿光市', shipCity: '370700', demandVehicleL: '13.5' });
+  });
+
+  it('sends weight, volume and freight only as filled in, "面议" in place of a sum, and empties them after', async () => {
+    t.replies['/supplyGoods/add'] = ok(null);
+    await t.ui.open('/pages/main/views/release-goods');
+    const field = (label: string) => page().findAll('.van-field').find((f) => f.text().includes(label))!;
+    await field('重量（吨）').find('input').setValue('12');
+    await field('运费（元）').find('input').setValue('3500');
+    await publish();
+    expect(sent()).toMatchObject({ weight: '12', freight: '3500' });
+    expect('volume' in sent()).toBe(false);
+    expect((field('重量（吨）').find('input').element as HTMLInputElement).value).toBe('');
+
+    await field('体积（方）').find('input').setValue('30');
+    await field('运费（元）').find('input').setValue('3500');
+    await field('运费（元）').find('.van-checkbox').trigger('click');
+    await publish();
+    expect(sent()).toMatchObject({ volume: '30', freight: '面议' });
+    expect('weight' in sent()).toBe(false);
   });
 
   it('a typed place name goes with empty codes', async () => {

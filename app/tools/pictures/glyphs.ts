@@ -16,7 +16,6 @@ export interface Glyph {
 /** The one stroke width of every line icon, in grid units (2 px at 48 px). */
 export const LINE = 1.8;
 
-const S = ' fill="none" stroke="currentColor"';
 const F = ' fill="currentColor" stroke="none"';
 
 const starLine = `<polygon points="${starPoints(12, 12.8, 9.6, 4.2)}"/>`;

@@ -377,6 +377,13 @@ export interface PostingsTable {
   /** Whole ℃. Goods: the band's ends, min null for an open end; vehicles: the unit's range; both null for none. */
   temp_min: Generated<number | null>;
   temp_max: Generated<number | null>;
+  /** Goods: tonnes and cubic metres, null when not given. */
+  weight: Generated<number | null>;
+  volume: Generated<number | null>;
+  /** Goods: whole yuan as text, "面议", or "" for none. */
+  freight: Generated<string>;
+  /** Vehicles: load limit in tonnes, null when not given. */
+  load_limit: Generated<number | null>;
 }
 
 /** The transport that follows a take: named by the taken posting's id. */
@@ -516,6 +523,44 @@ export interface AppealsTable {
   created_at: string;
 }
 
+/** One message of a user's message centre; written only by `services/messages.ts`. */
+export interface MessagesTable {
+  id: string;
+  user_id: string;
+  type: string;
+  title: string;
+  content: Generated<string>;
+  /** What it opens: "goods", "vehicle", "waybill", "certification" or "route". */
+  subject: string;
+  subject_id: Generated<string>;
+  /** A followed route's message: the route, and how many new postings it tells of. */
+  route_id: string | null;
+  postings: Generated<number>;
+  is_read: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A route a user follows for new postings of one kind; empty codes below the province mean any. */
+export interface FollowedRoutesTable {
+  id: string;
+  user_id: string;
+  kind: 'goods' | 'vehicle';
+  ship_provice: string;
+  ship_city: string;
+  ship_area: string;
+  out_provice: string;
+  out_city: string;
+  our_area: string;
+  /** "1" 整车, "2" 零担, "" either. */
+  load_type: string;
+  /** A band code, "" for any. */
+  temp_band: string;
+  /** When the route's latest message of its own was written; later postings in the window are summed into it. */
+  told_at: Generated<string | null>;
+  created_at: string;
+}
+
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   users: UsersTable;
@@ -558,6 +603,8 @@ export interface Database {
   operator_sign_in_failures: OperatorSignInFailuresTable;
   audit_log: AuditLogTable;
   appeals: AppealsTable;
+  messages: MessagesTable;
+  followed_routes: FollowedRoutesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

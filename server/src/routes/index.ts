@@ -21,6 +21,8 @@ import map from './map.js';
 import health from './health.js';
 import opRecord from './op-record.js';
 import waybill from './waybill.js';
+import message from './message.js';
+import followRoute from './follow-route.js';
 import opsSession from './ops-session.js';
 import opsLog from './ops-log.js';
 import opsCertifications from './ops-certifications.js';
@@ -30,4 +32,4 @@ import opsContent from './ops-content.js';
 import opsAppeals from './ops-appeals.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, opsSession, opsLog, opsCertifications, opsUsers, opsDashboard, opsContent, opsAppeals];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, message, followRoute, opsSession, opsLog, opsCertifications, opsUsers, opsDashboard, opsContent, opsAppeals];

@@ -14,7 +14,8 @@ import { selectPostings, toWire } from '../services/postings.js';
 import { NOT_FOUND } from '../services/records.js';
 import { breaches } from '../services/temp-log.js';
 import { nowText } from '../services/time.js';
-import { ARRIVED, partyWaybill } from '../services/waybills.js';
+import { tell } from '../services/messages.js';
+import { ARRIVED, partyWaybill, waybillRoute, withRoute } from '../services/waybills.js';
 
 const ID = /^\d{1,19}$/;
 const sideField = z.enum(['DRIVER_USER', 'SHIPPER_USER'], { error: '类型无效' });
@@ -79,6 +80,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
       counted: counted ? 1 : 0,
       updated_at: now,
     };
+    const route = await waybillRoute(app.db, waybill);
     await app.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('op_records')
@@ -86,6 +88,13 @@ const opRecord: FastifyPluginAsync = async (app) => {
         .onConflict((oc) => oc.columns(['waybill_id', 'author_id']).doUpdateSet(report))
         .execute();
       await recountComplaints(trx, report.target_id, report.target_side);
+      await tell(
+        trx,
+        report.target_id,
+        isComplaint
+          ? { type: 'complained', title: '你收到一条投诉', content: withRoute(route, body.content || '对方上传了投诉图片'), subject: 'waybill', subjectId: waybill.id }
+          : { type: 'rated', title: '你收到一条评价', content: withRoute(route, `对方给了你${body.skIndex}星`), subject: 'waybill', subjectId: waybill.id },
+      );
     });
     return ok();
   });

@@ -4,7 +4,6 @@ import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { requireOperator } from '../plugins/operator-session.js';
 import { decideAppeal, pendingAppeals } from '../services/appeals.js';
-import { tell } from '../services/notices.js';
 
 const decideBody = z.object({
   id: z.string({ error: '申诉不存在或已处理' }).regex(/^\d{1,19}$/, '申诉不存在或已处理'),
@@ -12,7 +11,7 @@ const decideBody = z.object({
   reason: z.string({ error: '请写明原因' }).trim().min(1, '请写明原因').max(200, '原因不能超过200个字').refine(isPrintable, '原因包含无法识别的字符'),
 });
 
-/** Appeals of complaints: the queue oldest first, and the decision, told to both parties. */
+/** Appeals of complaints: the queue oldest first, and the decision (both parties are told in their messages). */
 const opsAppeals: FastifyPluginAsync = async (app) => {
   app.get('/ops/api/appeals', async (request) => {
     requireOperator(request);
@@ -22,10 +21,7 @@ const opsAppeals: FastifyPluginAsync = async (app) => {
   app.post('/ops/api/appeals/decide', async (request) => {
     const { operator } = requireOperator(request);
     const body = parse(decideBody, request.body ?? {});
-    const { complainant, accused } = await decideAppeal(app.db, { ...body, operator: operator.name });
-    const result = body.decision === 'withdrawn' ? `投诉已撤销，不再计入诚信记录` : '投诉维持';
-    tell(request.log, accused, `您的申诉已处理：${result}。${body.reason}`);
-    tell(request.log, complainant, `您的一条投诉被对方申诉，处理结果：${result}。${body.reason}`);
+    await decideAppeal(app.db, { ...body, operator: operator.name });
     return ok();
   });
 };

@@ -5,7 +5,6 @@ import { ok, parse, Refusal } from '../envelope.js';
 import { requireOperator } from '../plugins/operator-session.js';
 import { signedPictureAddress } from '../plugins/uploads.js';
 import { decide, pendingApplications, ReviewError } from '../services/certifications.js';
-import { tell } from '../services/notices.js';
 
 /** How long a picture address shown in the review queue opens the picture. */
 const REVIEW_LINK_S = 600;
@@ -52,10 +51,8 @@ const opsCertifications: FastifyPluginAsync = async (app) => {
     const { operator } = requireOperator(request);
     const body = parse(decideBody, request.body ?? {});
     try {
-      const { at, source } = await decide(app.db, { phone: body.phone, decision: body.decision, reason: body.reason, operator: operator.name });
-      const applicant = await app.db.selectFrom('users').select('id').where('phone', '=', body.phone).executeTakeFirst();
-      const what = `您的${USER_TYPE_NAMES[source]}认证`;
-      tell(request.log, applicant?.id ?? null, body.decision === 'approved' ? `${what}已通过` : `${what}未通过，原因：${body.reason}`);
+      // The decision tells the applicant through the message centre, as it does from the command line.
+      const { at } = await decide(app.db, { phone: body.phone, decision: body.decision, reason: body.reason, operator: operator.name });
       return ok({ at });
     } catch (err) {
       if (err instanceof ReviewError) throw new Refusal(err.message);

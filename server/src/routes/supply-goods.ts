@@ -9,7 +9,9 @@ import {
   bodyTypeField,
   choice,
   departTimeField,
+  figureField,
   freeText,
+  freightField,
   lengthField,
   loadTypeCode,
   loadTypeField,
@@ -32,6 +34,9 @@ const goodsBody = z.object({
   huowu: choice(GOODS_KINDS, '请选择货物类型', '货物类型无效，请重新选择'),
   remark: freeText('备注', 200),
   price: freeText('价格', 20),
+  weight: figureField('重量（吨）', 200),
+  volume: figureField('体积（方）', 500),
+  freight: freightField,
   ...bandFields,
 });
 
@@ -76,6 +81,9 @@ const supplyGoods: FastifyPluginAsync = async (app) => {
         goods_kind: body.huowu,
         remark: body.remark,
         price: body.price,
+        weight: body.weight,
+        volume: body.volume,
+        freight: body.freight,
         ...goodsTempColumns(body),
       };
     },

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ok, Refusal } from '../envelope.js';
 import { requireUser } from '../plugins/session.js';
 import { isPrintable } from '../fields.js';
-import { bodyTypeField, freeText, lengthField, loadTypeCode, loadTypeField, MAX_MIDDLES, postingRoutes } from '../services/postings.js';
+import { bodyTypeField, figureField, freeText, lengthField, loadTypeCode, loadTypeField, MAX_MIDDLES, postingRoutes } from '../services/postings.js';
 import { rangeFields, vehicleTempColumns } from '../services/temperatures.js';
 
 // Stop-over rows as the form sends them: an added row left empty arrives as null or "" and is dropped.
@@ -31,6 +31,7 @@ const vehicleBody = z.object({
   shipmentAddress: freeText('始发详细地址', 100),
   outturnAddress: freeText('目的地详细地址', 100),
   effectiveTime: freeText('有效期', 30),
+  loadLimit: figureField('载重（吨）', 200),
   ...rangeFields,
 });
 
@@ -69,6 +70,7 @@ const supplyVehicle: FastifyPluginAsync = async (app) => {
         shipment_address: body.shipmentAddress,
         outturn_address: body.outturnAddress,
         effective_time: body.effectiveTime,
+        load_limit: body.loadLimit,
         ...vehicleTempColumns(body),
       };
     },

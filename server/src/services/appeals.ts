@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { newId } from './ids.js';
 import { recountComplaints } from './integrity.js';
+import { tell } from './messages.js';
 import { audit } from './operators.js';
 import { usePictures } from './picture-owners.js';
 import { NOT_FOUND } from './records.js';
@@ -71,7 +72,7 @@ export async function decideAppeal(db: Db, d: { id: string; decision: 'upheld' |
       .returning(['record_id', 'appellant_id'])
       .executeTakeFirst();
     if (!appeal) throw new Refusal('申诉不存在或已处理');
-    const record = await trx.selectFrom('op_records').select(['author_id', 'target_id', 'target_side', 'counted']).where('id', '=', appeal.record_id).executeTakeFirstOrThrow();
+    const record = await trx.selectFrom('op_records').select(['author_id', 'target_id', 'target_side', 'counted', 'waybill_id']).where('id', '=', appeal.record_id).executeTakeFirstOrThrow();
     if (d.decision === 'withdrawn') {
       await trx.updateTable('op_records').set({ counted: 0 }).where('id', '=', appeal.record_id).execute();
       await recountComplaints(trx, record.target_id, record.target_side);
@@ -88,6 +89,10 @@ export async function decideAppeal(db: Db, d: { id: string; decision: 'upheld' |
       },
       at,
     );
-    return { complainant: record.author_id, accused: record.target_id };
+    // Both parties hear of it in their messages, opening the waybill.
+    const result = d.decision === 'withdrawn' ? '投诉已撤销，不再计入诚信记录' : '投诉维持';
+    const about = { type: 'complained' as const, subject: 'waybill' as const, subjectId: record.waybill_id };
+    await tell(trx, record.target_id, { ...about, title: '申诉已处理', content: `${result}。${d.reason}` });
+    await tell(trx, record.author_id, { ...about, title: '你的投诉被申诉', content: `处理结果：${result}。${d.reason}` });
   });
 }

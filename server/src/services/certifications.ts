@@ -18,6 +18,7 @@ import { isPrintable, pictureField } from '../fields.js';
 import { usePictures } from './picture-owners.js';
 import { newId } from './ids.js';
 import { audit } from './operators.js';
+import { tell } from './messages.js';
 import { nowText } from './time.js';
 
 export const ALREADY_CERTIFIED = '您已通过认证，无需重复申请';
@@ -201,6 +202,14 @@ export async function decide(db: Db, d: Decision): Promise<{ source: UserType; a
       trx,
       { operator: d.operator, action: `certification.${d.decision}`, target: user.phone, before: { status: 'pending' }, after: { status: d.decision, source: updated.source }, reason },
       at,
+    );
+    const role = USER_TYPE_NAMES[updated.source];
+    await tell(
+      trx,
+      user.id,
+      d.decision === 'approved'
+        ? { type: 'certified', title: '认证已通过', content: `你的${role}认证已通过审核`, subject: 'certification' }
+        : { type: 'rejected', title: '认证未通过', content: `你的${role}认证未通过：${reason}`, subject: 'certification' },
     );
     return { source: updated.source, at };
   });

@@ -3,6 +3,7 @@
 // it is sent to, and the waybill of a take is named by the taken posting's id.
 import {
   BODY_TYPES,
+  FREIGHT_NEGOTIABLE,
   type GoodsSource,
   LOAD_TYPE_CODES,
   LOAD_TYPES,
@@ -25,6 +26,8 @@ import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { countedComplaint, exposureRate, partyRecords } from './integrity.js';
+import { maskPhone } from './mask.js';
+import { message, type NewMessage, routeText, tellFollowers } from './messages.js';
 import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { newId } from './ids.js';
 import { quotaSpent } from './quota.js';
@@ -87,6 +90,7 @@ const routeFields = {
 };
 export const routeBody = z.object(routeFields);
 type RouteBody = z.output<typeof routeBody>;
+type RouteColumns = ReturnType<typeof routeColumns>;
 
 /** The six codes of a posting: both places picked down to the district, each a real place of its parent. */
 export function routeColumns(body: RouteBody) {
@@ -119,6 +123,24 @@ export const departTimeField = loose.transform(asText).superRefine((v, ctx) => {
   if (v < todayStartText()) return fail('发车时间不能早于今天');
   if (at > Date.now() + 366 * 24 * 3600 * 1000) return fail('发车时间不能晚于一年之后');
 });
+
+/** An optional figure of the form (tonnes, cubic metres): empty for none, else above 0 and at most `max`, two decimals at most. */
+export const figureField = (label: string, max: number) =>
+  loose.transform(asText).transform((v, ctx) => {
+    if (v === '') return null;
+    const n = Number(v);
+    if (!/^\d{1,6}(\.\d{1,2})?$/.test(v) || !(n > 0) || n > max) {
+      ctx.addIssue({ code: 'custom', message: `${label}应为大于0且不超过${max}的数字` });
+      return z.NEVER;
+    }
+    return n;
+  });
+
+/** The freight: empty for none, "面议", or whole yuan above 0. */
+export const freightField = loose.transform(asText).refine(
+  (v) => v === '' || v === FREIGHT_NEGOTIABLE || (/^\d{1,7}$/.test(v) && Number(v) > 0),
+  '运费应为整数（元）或面议',
+).transform((v) => (v === FREIGHT_NEGOTIABLE || v === '' ? v : String(Number(v))));
 
 /** What a kind's form contributes to a new posting; the service adds id, kind, owner and times. */
 export type PostingColumns = Omit<Insertable<PostingsTable>, 'id' | 'kind' | 'creat_id' | 'created_at' | 'contact_name' | 'company_name'>;
@@ -176,6 +198,7 @@ const READ_COLUMNS = [
   'id', 'kind', 'creat_id', 'status', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area',
   'vehicle_length', 'load_type', 'body_type', 'goods_kind', 'depart_time', 'shipment_address', 'outturn_address', 'remark',
   'price', 'drive_name', 'contact_name', 'company_name', 'license_number', 'middles', 'created_at', 'temp_band', 'temp_min', 'temp_max',
+  'weight', 'volume', 'freight', 'load_limit',
 ] as const satisfies readonly (keyof PostingRow)[];
 
 function buildSelect(db: Db) {
@@ -254,6 +277,10 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
       prc: rate,
       price: row.price,
     };
+    // Figures only when given, so a posting without reads as before.
+    if (row.weight !== null) goods.weight = row.weight;
+    if (row.volume !== null) goods.volume = row.volume;
+    if (row.freight) goods.freight = row.freight;
     return withTemp(Object.assign(common, goods), row);
   }
   const middles = JSON.parse(row.middles) as string[];
@@ -271,6 +298,7 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     count,
     pre: rate,
   };
+  if (row.load_limit !== null) vehicle.loadLimit = row.load_limit;
   return withTemp(Object.assign(common, vehicle), row);
 }
 
@@ -313,8 +341,11 @@ function placeFilter(q: RouteBody) {
   return { from, to, toCity: q.outCity };
 }
 
-/** A kind's open postings, newest first, after the place and load-type filters of the list. */
-export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
+/** What the list filters on: places at any level, load type and band. */
+export type ListFilter = Pick<z.output<typeof listQuery>, keyof RouteBody | 'vehicleType' | 'tempBand'>;
+
+/** Ids of a kind's open postings that pass the list's filters (a followed route is such a filter too). */
+export function openPostings(db: Db, kind: Kind, q: ListFilter) {
   const { from, to, toCity } = placeFilter(q);
   let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
   if (from) query = query.where(from[0], '=', from[1]);
@@ -329,6 +360,12 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
     const band = NAMED_BANDS.get(q.tempBand)!;
     query = query.where((eb) => (kind === 'goods' ? loadsInside(eb, band) : trucksCovering(eb, band)));
   }
+  return query;
+}
+
+/** A kind's open postings, newest first, after the place and load-type filters of the list. */
+export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
+  const query = openPostings(db, kind, q);
   // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
   // not whole rows.
   const page = query
@@ -351,7 +388,8 @@ function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: List
  * band with a truck whose range covers it or that declared no range (unknown, not unfit), never with one
  * whose declared range cannot hold it; never the user's own.
  * Goods come by departure (the soonest still ahead first); trucks newest first, those whose declared range
- * covers the load's band before those that declared none.
+ * covers the load's band before those that declared none. Before either, in each: a truck whose load limit
+ * holds the load's weight (and, for a truck, a load it can carry).
  */
 export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> {
   const other = OTHER_KIND[mine.kind];
@@ -368,16 +406,27 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
     .where('ship_provice', '=', mine.ship_provice)
     .where('out_provice', '=', mine.out_provice);
   const now = nowText();
+  // Where both figures are known, a truck whose load limit holds the load's weight comes first, one
+  // without a figure next, one too small last; a missing figure never excludes.
+  const weight = mine.kind === 'goods' ? mine.weight : mine.load_limit;
+  const fitting = (query: typeof base) =>
+    weight === null
+      ? query
+      : query.orderBy(
+          other === 'vehicle'
+            ? sql`case when load_limit >= ${weight} then 0 when load_limit is null then 1 else 2 end`
+            : sql`case when weight <= ${weight} then 0 when weight is null then 1 else 2 end`,
+        );
   const ordered = (query: typeof base) =>
     other === 'goods'
-      ? query
+      ? fitting(query)
           .orderBy(sql`case when depart_time >= ${now} then 0 else 1 end`)
           .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
           .orderBy('depart_time', 'desc')
           .orderBy('id', 'desc')
       : bandOf(mine)
-        ? query.orderBy(sql`case when temp_max is null then 1 else 0 end`).orderBy('id', 'desc')
-        : query.orderBy('id', 'desc');
+        ? fitting(query).orderBy(sql`case when temp_max is null then 1 else 0 end`).orderBy('id', 'desc')
+        : fitting(query).orderBy('id', 'desc');
   const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(MATCH_LIMIT).execute();
   if (sameCities.length >= MATCH_LIMIT) return sameCities;
   const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
@@ -413,12 +462,17 @@ async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; comp
  * limit holds for them too, and a take that fails later gives its count back with the rollback.
  */
 export async function takePosting(db: Db, limits: TakeLimits, user: UserRow, id: string, own: Partial<Record<Kind, string>> = {}): Promise<void> {
-  const byId = (postingId: string) => db.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', postingId).executeTakeFirst();
+  const byId = (postingId: string) =>
+    db
+      .selectFrom('postings')
+      .select(['id', 'kind', 'creat_id', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
+      .where('id', '=', postingId)
+      .executeTakeFirst();
   const target = found(await byId(id));
   if (target.creat_id === user.id) throw new Refusal(`不能接自己发布的${KIND_NAME[target.kind]}`);
   if (user.user_type !== PUBLISHER[OTHER_KIND[target.kind]]) throw new Refusal(TAKE_REFUSAL[target.kind]);
   const partnerId = own[OTHER_KIND[target.kind]];
-  let partner: { id: string; kind: Kind } | undefined;
+  let partner: { id: string; kind: Kind; creat_id: string } | undefined;
   if (partnerId !== undefined) {
     const row = await byId(partnerId);
     if (!row || row.creat_id !== user.id || row.kind !== OTHER_KIND[target.kind]) throw new Refusal(`您的${KIND_NAME[OTHER_KIND[target.kind]]}不存在`);
@@ -489,7 +543,17 @@ export async function takePosting(db: Db, limits: TakeLimits, user: UserRow, id:
       }),
     },
     { query: bump(db, target.kind === 'vehicle' ? target.creat_id : user.id, 'taken_orders') },
+    { query: message(db, target.creat_id, takenMessage(target, { ...(await ownerProfile(db, user)), phone: user.phone })) },
   ]);
+}
+
+/** What the owner of a taken posting is told: who took it, and the waybill to follow it on. */
+function takenMessage(target: { id: string; kind: Kind } & RouteColumns, taker: { name: string; company: string; phone: string }): NewMessage {
+  // The masked number tells two takers of one name apart; the full number is on the waybill.
+  const who = `${taker.company ? `${taker.company} ` : ''}${taker.name}（${maskPhone(taker.phone)}）`;
+  return target.kind === 'goods'
+    ? { type: 'taken', title: '你的货源已被接单', content: `${who}接了你的货源 ${routeText(target)}，可在订单查询中查看`, subject: 'waybill', subjectId: target.id }
+    : { type: 'taken', title: '你的车源已被预约', content: `${who}预约了你的车源 ${routeText(target)}，可在订单查询中查看`, subject: 'waybill', subjectId: target.id };
 }
 
 /** The contact number of a posting, metered by the daily quota; the caller's own posting costs nothing. */
@@ -529,14 +593,16 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     const route = routeColumns(parse(routeBody, raw));
     const columns = { ...route, ...side.columns(parse(side.body, raw)) };
     const owner = await ownerProfile(app.db, user);
+    const id = newId();
     await atomically(app.db, [
       {
         query: app.db
           .insertInto('postings')
-          .values({ ...columns, id: newId(), kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() }),
+          .values({ ...columns, id, kind, creat_id: user.id, contact_name: owner.name, company_name: owner.company, created_at: nowText() }),
       },
       ...(kind === 'goods' ? [{ query: bump(app.db, user.id, 'published_goods') }] : []),
     ]);
+    await tellFollowers(app.db, { ...columns, id, kind, creat_id: user.id, load_type: columns.load_type ?? '' });
     return ok();
   });
 

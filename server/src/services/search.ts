@@ -6,9 +6,10 @@
 // "虾"). The index therefore also holds the texts spaced out (db/text-index.ts): a two-character word is
 // looked up as "冷 冻", a one-character word as " 虾 ", so every word goes through the index whatever its
 // length. Longer words use the plain text, whose trigrams narrow far better.
-import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { DirectoryFamily } from '@sty/contract';
 import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
+import type { Db } from '../db/index.js';
 import { spacedText } from '../db/text-index.js';
 
 /** Longest search text taken. */
@@ -46,16 +47,16 @@ export function searchWords(text: string): string[] {
 }
 
 const isLong = (word: string) => [...word].length >= 3;
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A record's searched text, the same expression the index was built on. */
-function textOf(db: Kysely<any>, table: Table): RawBuilder<string> {
+function textOf(db: Db, table: Table): RawBuilder<string> {
   const newline = isPostgres(db) ? 'chr(10)' : 'char(10)';
   return sql.raw(`(${SEARCHED[table].map((c) => `e.${c}`).join(` || ${newline} || `)})`);
 }
 
 /** True for records whose text holds every word; checked row by row (no index). */
-export function holdsAll(db: Kysely<any>, table: Table, words: string[]): RawBuilder<boolean> {
+export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
   const text = textOf(db, table);
   const find = isPostgres(db) ? 'strpos' : 'instr';
   return sql.join(
@@ -71,7 +72,7 @@ const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``);
 
 /** Ids of the records in scope that hold every word, newest id first, at most `limit`. */
-export async function matchingIds(db: Kysely<any>, scope: Scope, words: string[], limit: number): Promise<string[]> {
+export async function matchingIds(db: Db, scope: Scope, words: string[], limit: number): Promise<string[]> {
   if (!words.length) return [];
   const table = sql.table(scope.table);
   let query: RawBuilder<{ id: string }>;
@@ -101,7 +102,7 @@ export const SPARSE_MATCHES = 2000;
  * The condition a filtered directory list adds: few matches are taken by id from the index and sorted;
  * many are found by walking the family newest first, where the next page's rows lie close together.
  */
-export async function entryFilter(db: Kysely<any>, family: DirectoryFamily, words: string[]): Promise<RawBuilder<boolean>> {
+export async function entryFilter(db: Db, family: DirectoryFamily, words: string[]): Promise<RawBuilder<boolean>> {
   const ids = await matchingIds(db, familyScope(family), words, SPARSE_MATCHES + 1);
   if (ids.length <= SPARSE_MATCHES) {
     return ids.length ? (sql`e.id in (${sql.join(ids)})` as RawBuilder<boolean>) : (sql`1 = 0` as RawBuilder<boolean>);

@@ -1,8 +1,7 @@
 import type { SmsProviderConfig } from '../config.js';
 import { maskPhone } from './mask.js';
-import { AliyunSmsProvider } from './sms-aliyun.js';
 import { HttpSmsProvider } from './sms-http.js';
-import type { SmsLog } from './sms-answer.js';
+import { SmsSendError, type SmsLog } from './sms-answer.js';
 
 export { SmsSendError } from './sms-answer.js';
 
@@ -39,10 +38,34 @@ export function createSmsProvider(config: SmsProviderConfig, log: SmsLog): SmsPr
   switch (config.name) {
     case 'log':
       return new LogSmsProvider(log);
-    case 'aliyun':
-      return new AliyunSmsProvider(config, log);
+    case 'aliyun': {
+      // The vendor's SDK (an optional dependency, some thirty packages) is loaded only by the service that uses it.
+      const provider = loadAliyun().then(({ AliyunSmsProvider }) => new AliyunSmsProvider(config, log));
+      provider.catch((err: unknown) => log.warn({ err: String(err) }, 'the aliyun SMS SDK could not be loaded'));
+      return {
+        async send(phone, code) {
+          const ready = await provider.catch(() => {
+            throw new SmsSendError('aliyun');
+          });
+          return ready.send(phone, code);
+        },
+      };
+    }
     case 'http':
       return new HttpSmsProvider(config, log);
+  }
+}
+
+const loadAliyun = () => import('./sms-aliyun.js');
+
+/** Why the chosen provider cannot work on this installation (its SDK was not installed), or undefined. */
+export async function smsProviderMissing(config: SmsProviderConfig): Promise<string | undefined> {
+  if (config.name !== 'aliyun') return undefined;
+  try {
+    await loadAliyun();
+    return undefined;
+  } catch {
+    return 'SMS_PROVIDER=aliyun 需要阿里云短信 SDK (可选依赖)：请运行 npm install --include=optional 后重新启动';
   }
 }
 

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FILES_PREFIX } from '@sty/contract';
+import sharp from 'sharp';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { Refusal } from '../envelope.js';
 import { privateDir } from './private-files.js';
 import { nowText } from './time.js';
 
@@ -34,11 +36,45 @@ export function sniffPicture(buf: Buffer): PictureExt | null {
   return null;
 }
 
+export const UNREADABLE_PICTURE = '图片无法识别，请换一张';
+/** The longer side of a stored picture at most: a phone photo of a licence stays legible at it. */
+export const MAX_PICTURE_SIDE = 2560;
+/** A larger picture would take hundreds of megabytes to decode (a decompression bomb), whatever its file size. */
+const MAX_INPUT_PIXELS = 100_000_000;
+
+// Every picture is a new one: libvips' operation cache would only hold memory and open files.
+sharp.cache(false);
+
+/**
+ * The picture decoded and written again in its own format, so that nothing of the sender's file but its pixels is
+ * kept: turned upright by its EXIF orientation, the longer side cut to MAX_PICTURE_SIDE (never enlarged), every
+ * metadata block dropped (EXIF with GPS, XMP, comments, an ICC profile: colours are converted to sRGB) and whatever
+ * was appended after the picture data (a polyglot's script or archive) left behind. A file that does not decode
+ * is refused.
+ */
+export async function cleanPicture(input: Buffer | string, ext: PictureExt): Promise<Buffer> {
+  const animated = ext === 'gif' || ext === 'webp';
+  try {
+    const picture = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })
+      .autoOrient()
+      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
+    const encoded = {
+      jpg: () => picture.jpeg({ quality: 90 }),
+      png: () => picture.png(),
+      webp: () => picture.webp({ quality: 90 }),
+      gif: () => picture.gif(),
+    }[ext]();
+    return await encoded.toBuffer();
+  } catch {
+    throw new Refusal(UNREADABLE_PICTURE);
+  }
+}
+
 export function uploadsDir(config: Config): string {
   return join(config.dataDir, 'uploads');
 }
 
-/** Uploads being received; beside the served folder (never inside it) and on the same disk, so keeping one is a rename. */
+/** Uploads being received; beside the served folder, never inside it: only a cleaned copy is ever served. */
 export function incomingDir(config: Config): string {
   return join(config.dataDir, 'incoming');
 }
@@ -61,7 +97,7 @@ export class SenderStreamError extends Error {
 }
 
 export interface Storage {
-  /** Stores a picture under a fresh random name; yields its absolute address. */
+  /** Stores a picture (cleaned by `cleanPicture`) under a fresh random name; yields its absolute address. */
   saveUpload(buffer: Buffer, ext: PictureExt): Promise<string>;
   /**
    * Streams `source` to a temporary file, so that an upload never sits in memory. `truncated` tells
@@ -69,8 +105,11 @@ export interface Storage {
    * leaves no file behind.
    */
   receive(source: Readable & { truncated?: boolean }, maxBytes: number): Promise<Received>;
-  /** Moves a received file under a fresh random name into the served folder; yields its name and address. */
-  keep(received: Received, ext: PictureExt): Promise<{ name: string; url: string }>;
+  /**
+   * Stores a received picture, cleaned by `cleanPicture`, under a fresh random name; yields its name, address and
+   * stored size. The received file is gone afterwards, kept or not; one that does not decode is refused.
+   */
+  keep(received: Received, ext: PictureExt): Promise<{ name: string; url: string; bytes: number }>;
   /** Removes a received file that is not kept. */
   discard(received: Received): Promise<void>;
   /** A stored picture by its name, or null when there is none. */
@@ -98,13 +137,16 @@ export function createStorage(config: Config, db?: Db): Storage {
   privateDir(dir);
   privateDir(incoming);
   const address = (name: string) => `${config.publicUrl}${FILES_PREFIX}${name}`;
+  const store = async (content: Buffer, ext: PictureExt) => {
+    const name = freshName(ext);
+    if (inDb) await inDb.insertInto('upload_files').values({ name, content, created_at: nowText() }).execute();
+    else await writeFile(join(dir, name), content, { flag: 'wx', mode: 0o600 });
+    return name;
+  };
   return {
     async saveUpload(buffer, ext) {
       if (!(ext in PICTURE_TYPES)) throw new Error(`not a picture extension: ${ext}`);
-      const name = freshName(ext);
-      if (inDb) await inDb.insertInto('upload_files').values({ name, content: buffer, created_at: nowText() }).execute();
-      else await writeFile(join(dir, name), buffer, { flag: 'wx', mode: 0o600 });
-      return address(name);
+      return address(await store(await cleanPicture(buffer, ext), ext));
     },
 
     async receive(source, maxBytes) {
@@ -153,18 +195,13 @@ export function createStorage(config: Config, db?: Db): Storage {
     },
 
     async keep(received, ext) {
-      const name = freshName(ext);
-      if (inDb) {
-        try {
-          const content = await readFile(received.path);
-          await inDb.insertInto('upload_files').values({ name, content, created_at: nowText() }).execute();
-        } finally {
-          await unlink(received.path).catch(() => undefined);
-        }
-      } else {
-        await rename(received.path, join(dir, name));
+      try {
+        const content = await cleanPicture(received.path, ext);
+        const name = await store(content, ext);
+        return { name, url: address(name), bytes: content.length };
+      } finally {
+        await unlink(received.path).catch(() => undefined);
       }
-      return { name, url: address(name) };
     },
 
     async discard(received) {

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.js';
 import type { Database, UserRow, WaybillsTable } from '../db/schema.js';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { Refusal } from '../envelope.js';
+import { routeText, tell } from './messages.js';
 import { selectPostings, toWire } from './postings.js';
 import { maskPhone } from './mask.js';
 import { NOT_FOUND } from './records.js';
@@ -34,13 +35,35 @@ export async function finish(db: Db, user: UserRow, id: string): Promise<void> {
   const waybill = await partyWaybill(db, user, id);
   if (waybill.state !== IN_TRANSIT) return;
   const now = nowText();
-  await db
+  const done = await db
     .updateTable('waybills')
     .set({ state: ARRIVED, finished_at: now, updated_at: now })
     .where('id', '=', waybill.id)
     .where('state', '=', IN_TRANSIT)
-    .execute();
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) return;
+  // The party who pressed it knows; the other is told.
+  await tell(db, waybill.huozhu_id === user.id ? waybill.chezhu_id : waybill.huozhu_id, {
+    type: 'arrived',
+    title: '运单已到达',
+    content: withRoute(await waybillRoute(db, waybill), '运单已确认到达，请评价对方'),
+    subject: 'waybill',
+    subjectId: waybill.id,
+  });
 }
+
+/** "潍坊市寿光市 → 北京市朝阳区": the route of a waybill's posting, for its messages; "" when the posting is gone. */
+export async function waybillRoute(db: Db, waybill: Waybill): Promise<string> {
+  const posting = await db
+    .selectFrom('postings')
+    .select(['ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
+    .where('id', '=', waybill.goods_id ?? waybill.vehicle_id ?? waybill.id)
+    .executeTakeFirst();
+  return posting ? routeText(posting) : '';
+}
+
+/** "潍坊市寿光市 → 北京市朝阳区：…", or the text alone without a route. */
+export const withRoute = (route: string, text: string) => (route ? `${route}：${text}` : text);
 
 /** The user's waybills in a list state, newest first, as route rows. */
 export async function waybillRows(db: Db, user: UserRow, status: WaybillState, limit: number, offset: number): Promise<WaybillRow[]> {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // Users, sessions, SMS codes, driver records, visits, feedback and the demo-data marks.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -80,7 +80,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['seed_marks', 'comments', 'visits', 'drivers', 'sms_codes', 'sessions', 'users']) {
     await db.schema.dropTable(table).execute();
   }

@@ -26,7 +26,7 @@ const ENTRY_TEXTS = [
 ] as const;
 
 // The six directory families in one table, told apart by their category code.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   let table = db.schema
     .createTable('directory_entries')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -37,6 +37,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('directory_entries_family').on('directory_entries').columns(['family', 'created_at']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('directory_entries').execute();
 }

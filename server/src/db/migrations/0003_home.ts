@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // Banners, recommended companies, articles and products: the records around the home tab.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('banners')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -72,7 +72,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['products', 'articles', 'recommendations', 'banners']) {
     await db.schema.dropTable(table).execute();
   }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 // What the abuse limits remember: uploads (per-address quota, total budget, sweep), when a phone may get
 // its next code, wrong code tries per address, counted record views and the anonymous clients seen lately.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('uploads')
     .addColumn('name', 'text', (c) => c.primaryKey())
@@ -50,7 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('online_clients_seen').on('online_clients').column('last_seen_at').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['online_clients', 'view_marks', 'sms_tries', 'sms_gates', 'uploads']) {
     await db.schema.dropTable(table).execute();
   }

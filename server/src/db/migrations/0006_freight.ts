@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 // Goods and vehicle sources in one table, so that both kinds share one id space, and the waybills made
 // when a posting is taken.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   let postings = db.schema
     .createTable('postings')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -67,7 +67,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('waybills_vehicle').on('waybills').column('vehicle_id').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('freight_counts').execute();
   await db.schema.dropTable('waybills').execute();
   await db.schema.dropTable('postings').execute();

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 // The forum (posts, replies, one like per user and reply) and the certification applications with
 // the operator's decisions.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('forum_posts')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -74,7 +74,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('certification_reviews_created').on('certification_reviews').column('created_at').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['certification_reviews', 'certifications', 'forum_likes', 'forum_replies', 'forum_posts']) {
     await db.schema.dropTable(table).execute();
   }

@@ -19,7 +19,7 @@ export const SEARCHED = {
   articles: ['title_name'],
 } as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('favourites')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -46,7 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 const joined = (row: string, columns: readonly string[], newline: string) => columns.map((c) => `${row}${c}`).join(` || ${newline} || `);
 
-async function sqliteIndexes(db: Kysely<any>): Promise<void> {
+async function sqliteIndexes(db: Kysely<unknown>): Promise<void> {
   const index = async (fts: string, table: keyof typeof SEARCHED, when?: string) => {
     // Two columns: the text as it is, for words of three characters or more, and spaced out for shorter ones.
     const texts = (row: 'new.' | 'old.' | '') => {
@@ -80,7 +80,7 @@ async function sqliteIndexes(db: Kysely<any>): Promise<void> {
   await index('article_search', 'articles');
 }
 
-async function postgresIndexes(db: Kysely<any>): Promise<void> {
+async function postgresIndexes(db: Kysely<unknown>): Promise<void> {
   // Instances and test schemas migrating at once would race on the one extension of the database.
   await sql`select pg_advisory_xact_lock(hashtext('create extension pg_trgm'))`.execute(db);
   // In public, not the current schema: dropping one schema (a test's) must not take the extension from the others.
@@ -101,7 +101,7 @@ export const postgresSpaced = (text: string) => `(regexp_replace(${text}, '(.)',
 
 const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     for (const table of Object.keys(SEARCHED)) {
       await sql.raw(`drop index if exists ${table}_trgm`).execute(db);

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // Ratings and complaints on finished waybills, one per waybill and author; the integrity lists count them.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('op_records')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -28,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('freight_counts').addColumn('driver_complaints', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('freight_counts').dropColumn('driver_complaints').execute();
   await db.schema.alterTable('freight_counts').dropColumn('shipper_complaints').execute();
   await db.schema.dropTable('op_records').execute();

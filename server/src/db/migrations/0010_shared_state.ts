@@ -9,7 +9,7 @@ const IDENTITY_PICTURE_COLUMNS = {
   certifications: ['id_card_image', 'id_card_other_side_image', 'business_license', 'vehicle_license', 'driver_license', 'license_license'],
 } as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
     .createTable('upload_files')
@@ -30,7 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [table, columns] of Object.entries(IDENTITY_PICTURE_COLUMNS)) {
     for (const column of columns) await db.schema.dropIndex(`${table}_${column}`).execute();
   }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 // Temperatures: the band a goods source requires and the range a vehicle source's unit holds (whole ℃,
 // null when none was given), and the append-only log of readings a driver keeps on a waybill.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // A band code ("冷冻", "自定义", …) on goods, "" for none; vehicles keep "".
   await db.schema.alterTable('postings').addColumn('temp_band', 'text', (c) => c.notNull().defaultTo('')).execute();
   // Goods: the band's ends (min null for the open end of 深冷 / 冷冻); vehicles: the unit's range.
@@ -28,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('op_records').addColumn('evidence', 'text', (c) => c.notNull().defaultTo('[]')).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('op_records').dropColumn('evidence').execute();
   await db.schema.dropTable('temp_readings').execute();
   await db.schema.alterTable('postings').dropColumn('temp_max').execute();

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 // Who uploaded each picture and what it was first used for; the SMS limits per address and number
 // block as counters taken in one conditional write; the devices that signed in with a phone.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   // The uploader: a user id, or "phone:" and the phone of an upload token (a registration not yet sent).
   await db.schema.alterTable('uploads').addColumn('owner', 'text').execute();
   // "identity" (served to its owner only) or "public"; empty until a record first names the picture.
@@ -28,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('sms_codes').addColumn('device_hash', 'text').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('sms_codes').dropColumn('device_hash').execute();
   await db.schema.dropTable('sms_devices').execute();
   await db.schema.dropTable('sms_limits').execute();

@@ -14,7 +14,9 @@ import * as newestFirst from './0012_newest_first.js';
 import * as takeLimits from './0013_take_limits.js';
 import * as ownersAndDevices from './0014_owners_and_devices.js';
 import * as instanceLeases from './0015_instance_leases.js';
-import * as operatorsConsole from './0016_operators_console.js';
+import * as messagesCentre from './0016_messages_centre.js';
+import * as loadFigures from './0017_load_figures.js';
+import * as operatorsConsole from './0018_operators_console.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -33,5 +35,7 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0013_take_limits', takeLimits],
   ['0014_owners_and_devices', ownersAndDevices],
   ['0015_instance_leases', instanceLeases],
-  ['0016_operators_console', operatorsConsole],
+  ['0016_messages_centre', messagesCentre],
+  ['0017_load_figures', loadFigures],
+  ['0018_operators_console', operatorsConsole],
 ];

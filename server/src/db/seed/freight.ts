@@ -1,7 +1,7 @@
 // Demo freight: loads and free trucks on real cold-chain routes, departing over the coming week, from a
 // handful of cargo owners and drivers, with a few already taken. The two demo accounts have postings of
 // their own on routes where others publish too, so their matching pages list real matches.
-import type { UserType } from '@sty/contract';
+import { FREIGHT_NEGOTIABLE, type GOODS_KINDS, type UserType } from '@sty/contract';
 import { idAt } from '../../services/ids.js';
 import { place } from '../../services/geo.js';
 import { recountFreight } from '../../services/postings.js';
@@ -42,7 +42,7 @@ interface Route {
   /** Where the load is picked up. */
   address: string;
   body: '冷藏' | '冷冻' | '棉被';
-  goods: '食品' | '其他';
+  goods: (typeof GOODS_KINDS)[number];
   remark: string;
   /** Stop-overs a truck on this route often makes, as district codes. */
   via?: string[];
@@ -52,18 +52,18 @@ interface Route {
 }
 
 const ROUTES: Route[] = [
-  { from: '370783', to: '110106', address: '寿光农产品物流园冷库区', body: '冷藏', goods: '食品', remark: '新鲜蔬菜，全程0-4℃，新发地市场卸货', via: ['130902'], owner: 0, driver: 0 },
-  { from: '440811', to: '310115', address: '湛江麻章水产品加工园', body: '冷冻', goods: '食品', remark: '冻虾，-18℃以下，需带温度记录仪', via: ['440111', '360702'], owner: 1, driver: 1 },
-  { from: '210211', to: '510108', address: '大连湾冷链物流中心', body: '冷冻', goods: '食品', remark: '冻鱼和海参，-18℃，中途不开箱', via: ['610113'], owner: 2, driver: 2 },
+  { from: '370783', to: '110106', address: '寿光农产品物流园冷库区', body: '冷藏', goods: '果蔬', remark: '新鲜蔬菜，全程0-4℃，新发地市场卸货', via: ['130902'], owner: 0, driver: 0 },
+  { from: '440811', to: '310115', address: '湛江麻章水产品加工园', body: '冷冻', goods: '水产', remark: '冻虾，-18℃以下，需带温度记录仪', via: ['440111', '360702'], owner: 1, driver: 1 },
+  { from: '210211', to: '510108', address: '大连湾冷链物流中心', body: '冷冻', goods: '水产', remark: '冻鱼和海参，-18℃，中途不开箱', via: ['610113'], owner: 2, driver: 2 },
   { from: '530114', to: '330109', address: '斗南花卉市场发货区', body: '冷藏', goods: '其他', remark: '鲜切花，2-8℃，轻装轻卸', owner: 3, driver: 3 },
-  { from: '460106', to: '440111', address: '海口龙华热带水果集散中心', body: '冷藏', goods: '食品', remark: '芒果和菠萝蜜，10-13℃', owner: 1, driver: 1 },
-  { from: '150105', to: '110105', address: '呼和浩特赛罕乳业园', body: '冷藏', goods: '食品', remark: '低温奶，2-6℃，当日送达', owner: 4, driver: 4 },
-  { from: '410122', to: '420111', address: '中牟速冻食品产业园', body: '冷冻', goods: '食品', remark: '速冻水饺汤圆，-18℃，托盘装车', owner: 4, driver: 4 },
-  { from: '370211', to: '500108', address: '青岛黄岛国际水产城', body: '冷冻', goods: '食品', remark: '冻带鱼鱿鱼，-18℃', via: ['420111'], owner: 2, driver: 0 },
-  { from: '230102', to: '110112', address: '哈尔滨道里冷冻肉联厂', body: '冷冻', goods: '食品', remark: '分割冻肉，-18℃，需有检疫票', owner: 2, driver: 2 },
-  { from: '652901', to: '310113', address: '阿克苏红旗坡果品库', body: '棉被', goods: '食品', remark: '冰糖心苹果，棉被保温防冻', owner: 3, driver: 3 },
-  { from: '370602', to: '440106', address: '烟台芝罘果蔬批发市场', body: '冷藏', goods: '食品', remark: '大樱桃，0-2℃，泡沫箱装', owner: 0, driver: 0 },
-  { from: '350206', to: '320106', address: '厦门湖里冷链仓储园', body: '冷冻', goods: '食品', remark: '冻品海鲜，-18℃，可拼车', owner: 4, driver: 1 },
+  { from: '460106', to: '440111', address: '海口龙华热带水果集散中心', body: '冷藏', goods: '果蔬', remark: '芒果和菠萝蜜，10-13℃', owner: 1, driver: 1 },
+  { from: '150105', to: '110105', address: '呼和浩特赛罕乳业园', body: '冷藏', goods: '乳制品', remark: '低温奶，2-6℃，当日送达', owner: 4, driver: 4 },
+  { from: '410122', to: '420111', address: '中牟速冻食品产业园', body: '冷冻', goods: '速冻食品', remark: '速冻水饺汤圆，-18℃，托盘装车', owner: 4, driver: 4 },
+  { from: '370211', to: '500108', address: '青岛黄岛国际水产城', body: '冷冻', goods: '水产', remark: '冻带鱼鱿鱼，-18℃', via: ['420111'], owner: 2, driver: 0 },
+  { from: '230102', to: '110112', address: '哈尔滨道里冷冻肉联厂', body: '冷冻', goods: '冻肉', remark: '分割冻肉，-18℃，需有检疫票', owner: 2, driver: 2 },
+  { from: '652901', to: '310113', address: '阿克苏红旗坡果品库', body: '棉被', goods: '果蔬', remark: '冰糖心苹果，棉被保温防冻', owner: 3, driver: 3 },
+  { from: '370602', to: '440106', address: '烟台芝罘果蔬批发市场', body: '冷藏', goods: '果蔬', remark: '大樱桃，0-2℃，泡沫箱装', owner: 0, driver: 0 },
+  { from: '350206', to: '320106', address: '厦门湖里冷链仓储园', body: '冷冻', goods: '水产', remark: '冻品海鲜，-18℃，可拼车', owner: 4, driver: 1 },
 ];
 
 // Rows inserted together must name the same columns (SQLite has no DEFAULT inside a VALUES list).
@@ -71,10 +71,14 @@ const BLANK = {
   status: 1,
   vehicle_length: '', load_type: '', body_type: '', goods_kind: '', depart_time: '', shipment_address: '', outturn_address: '',
   remark: '', price: '', drive_name: '', drive_phone: '', send_car_type: '', effective_time: '', contact_name: '', company_name: '',
-  license_number: '', middles: '[]', taken_at: null,
+  license_number: '', middles: '[]', taken_at: null, weight: null, volume: null, freight: '', load_limit: null,
 } satisfies Partial<Insertable<PostingsTable>>;
 
 const LENGTHS = ['9.6', '12.5', '7.6', '13.5', '9.6', '16.5', '17.5', '15'];
+/** Load limits in tonnes by length, as such trucks commonly carry. */
+const LOAD_LIMITS: Record<string, number> = { '7.6': 10, '9.6': 18, '12.5': 25, '13.5': 30, '15': 30, '16.5': 32, '17.5': 33 };
+const WEIGHTS = [12, 20, 6.5, 28, 15, 30, 8];
+const FREIGHTS = ['4800', FREIGHT_NEGOTIABLE, '6200', '3500', FREIGHT_NEGOTIABLE, '9800', '2600'];
 const HOURS = [6, 8, 10, 14, 18, 20, 22];
 
 /** The text of a place code as the region picker shows it: province, city and district names. */
@@ -131,6 +135,8 @@ export async function seedFreight({ db }: SeedContext): Promise<void> {
       load_type: i % 4 === 3 ? '2' : '1',
       body_type: route.body,
       goods_kind: route.goods,
+      // Most loads say their weight, volume and freight; every fifth leaves them out, as some shippers do.
+      ...(i % 5 === 4 ? {} : { weight: WEIGHTS[i % WEIGHTS.length]!, volume: Math.round(WEIGHTS[i % WEIGHTS.length]! * 2.2), freight: FREIGHTS[i % FREIGHTS.length]! }),
       depart_time: timeText(depart),
       remark: route.remark,
       contact_name: owner.name,
@@ -149,6 +155,7 @@ export async function seedFreight({ db }: SeedContext): Promise<void> {
       creat_id: driver.id,
       ...(reverse ? codes(route.to, route.from) : codes(route.from, route.to)),
       vehicle_length: LENGTHS[(i + 3) % LENGTHS.length]!,
+      load_limit: i % 6 === 5 ? null : LOAD_LIMITS[LENGTHS[(i + 3) % LENGTHS.length]!]!,
       // Every fifth truck takes any load type and body.
       load_type: i % 5 === 4 ? '' : i % 4 === 3 ? '2' : '1',
       body_type: i % 5 === 4 ? '' : route.body,
