@@ -13,6 +13,7 @@ import { installGlobals } from './globals';
 import { hideSplash } from './platform/PageHost';
 import { installAppUpdates } from './platform/app-update';
 import { installUnreadPolling } from './common/unread';
+import { dropStaleDriverSteps } from './pages/register/driver-steps';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
@@ -32,8 +33,9 @@ const pinia = createPinia();
 app.use(pinia);
 useProfileStore(pinia);
 
-// 3. System information, once.
+// 3. System information, once; a driver registration abandoned over a day ago leaves nothing stored.
 applySystemInfo(readSystemInfo());
+dropStaleDriverSteps();
 
 // 4. The entry page, unless the address names one.
 app.mount('#app');

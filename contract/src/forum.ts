@@ -41,6 +41,8 @@ export interface ForumReply {
   fromName: string;
   /** Number of likes. */
   praise: number;
+  /** Whether the signed-in reader liked it already; absent for a reader not signed in. */
+  liked?: boolean;
 }
 
 /** A forum topic or promotion post, as listed. */

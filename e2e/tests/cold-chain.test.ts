@@ -84,7 +84,7 @@ async function publishTruck(form: Locator, name: string, range: [string, string]
   await pickPlace(driver, form.getByPlaceholder('始发位置'), FROM);
   await pickPlace(driver, form.getByPlaceholder('输入目的地'), TO);
   // The length is needed; load and body type left open, so the truck takes either.
-  await pickIn(driver, row(driver, form, '车型').first().locator('.auto-picker'), ['9.6']);
+  await pickIn(driver, row(driver, form, '车长').locator('.auto-picker'), ['9.6']);
   await pickIn(driver, row(driver, form, '温控范围').locator('.temp-row__value'), range);
   await form.getByPlaceholder('输入司机姓名').fill(name);
   await form.getByRole('button', { name: '发布' }).click();
@@ -153,7 +153,7 @@ describe('a frozen load and its temperature log', () => {
     const info = await screen(driver, 'pages/main/info');
     await pickPlace(driver, info.getByPlaceholder('输入始发地'), FROM);
     await info.locator('.info__band', { hasText: '冷冻' }).click();
-    const load = info.locator('.item-goods').filter({ hasText: '上海市 上海市 浦东新区' }).first();
+    const load = info.locator('.item-goods').filter({ hasText: '上海市 浦东新区' }).first();
     await expect.poll(() => load.locator('.temp-tag').textContent()).toBe('-18℃');
     // Every card under 冷冻 carries a frozen (or colder) band.
     const tags = await info.locator('.item-goods .temp-tag').allTextContents();
@@ -165,7 +165,7 @@ describe('a frozen load and its temperature log', () => {
     await load.getByRole('button', { name: '去抢单' }).click();
     const offer = await screen(driver, 'pages/main/views/goods-offer');
     await expect.poll(() => offer.locator('.fr-line--temp').textContent()).toBe('温度要求-18℃');
-    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), '上海市上海市浦东新区');
+    await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), '上海市浦东新区');
   });
 
   it('the driver logs three readings in transit, one at -12℃, and arrives without being asked', async () => {

@@ -52,19 +52,22 @@ describe('trade directory', () => {
     await screen(page, 'pages/main/first');
   });
 
-  it('厂家黄页: browses a page of cards at a time', async () => {
+  it('厂家黄页: browses a page of cards at a time, each appended below the last', async () => {
     const home = await screen(page, 'pages/main/first');
     await home.locator('.van-grid-item', { hasText: '厂家黄页' }).click();
     const list = await screen(page, 'pages/main-list/changjia-list');
-    await expect.poll(() => list.locator('.family-card').count()).toBe(5);
+    const cards = list.locator('.family-card');
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(5);
     await expect.poll(() => list.locator('.auto-rotation__img').first().getAttribute('src')).toContain('/files/');
     await snap(page, 'directory-list');
 
-    // The bottom of the list brings the next page of cards in place of the first, shown from its top.
-    const firstPage = await list.locator('.family-card__heading').allTextContents();
+    // The bottom of the list brings the next page below the cards shown; the first stay, and so does the scroll.
+    const first = await list.locator('.family-card__heading').first().textContent();
+    const shown = await cards.count();
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => list.locator('.family-card__heading').first().textContent()).not.toBe(firstPage[0]);
-    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => cards.count()).toBeGreaterThan(shown);
+    expect(await list.locator('.family-card__heading').first().textContent()).toBe(first);
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 
   it('searches the list and opens an entry', async () => {
@@ -144,7 +147,7 @@ describe('trade directory', () => {
     await snap(page, 'directory-form');
 
     await form.getByRole('button', { name: '发布' }).click();
-    await toast(page, '发表成功').waitFor();
+    await toast(page, '发布成功').waitFor();
     expect(await form.getByPlaceholder('请输入公司名称').inputValue()).toBe('');
     expect(await form.locator('.auto-image__tile img').count()).toBe(0);
 

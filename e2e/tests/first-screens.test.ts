@@ -104,7 +104,7 @@ describe('first screens of a newcomer', () => {
     await screen(page, 'pages/register/register-customer');
     expect(await form.locator('input').nth(0).inputValue()).toBe(phone);
     // The code countdown runs on.
-    await expect.poll(() => form.locator('.code-button--seconds').textContent()).toMatch(/^5\d$/);
+    await expect.poll(() => form.locator('.code-button--seconds').textContent()).toMatch(/^5\d秒后重发$/);
 
     await form.getByRole('button', { name: '注册' }).click();
     await expect.poll(() => toast(page, '请勾选服务协议').count()).toBe(1);

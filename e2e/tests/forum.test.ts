@@ -75,7 +75,7 @@ describe('technical forum', () => {
     await form.getByPlaceholder('请输入发表内容...').fill(theme);
     await snap(page, 'forum-new-topic');
     await form.getByRole('button', { name: '发表' }).click();
-    await toast('发表成功').waitFor();
+    await toast('发布成功').waitFor();
     expect(await form.getByPlaceholder('请输入发表内容...').inputValue()).toBe('');
 
     await page.goBack();
@@ -97,7 +97,8 @@ describe('technical forum', () => {
 
     await page.goto(`${server.url}/#/pages/luntan/luntan-list`);
     const list = await screen(page, 'pages/luntan/luntan-list');
-    await expect.poll(() => list.locator('.luntan-list__row').count()).toBe(5);
+    // A page of ten, not the five newest only; more follow at the bottom.
+    await expect.poll(() => list.locator('.luntan-list__row').count()).toBeGreaterThan(5);
     await snap(page, 'forum-topic-list');
   });
 });

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
-import { confirmTake, phoneSheet, screen, snap, toast } from '../sign-in.js';
-import { pickColumns, pickFrom, pickPlace } from '../pickers.js';
+import { callService, confirmTake, phoneSheet, screen, snap, toast } from '../sign-in.js';
+import { centredEntries, pickColumns, pickFrom, pickPlace, sheet } from '../pickers.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -93,26 +93,54 @@ describe('freight exchange', () => {
   });
 
   it('a driver finds it on 物流信息 by origin, calls the owner and takes it', async () => {
+    // Enough open loads for three pages: six more from 济南, through the service as the form sends them.
+    const token = await owner.evaluate(() => JSON.parse(localStorage.getItem('TOKEN_ID_KEY') ?? '""') as string);
+    const tomorrow = new Date(Date.now() + (8 + 24) * 3600_000).toISOString().slice(0, 10);
+    for (let i = 0; i < 6; i++) {
+      const load = {
+        region: '山东省济南市历下区', shipProvice: '370000', shipCity: '370100', shipArea: '370102', shipmentAddress: `济南冷库${i + 1}号`,
+        aregion: '四川省成都市武侯区', outProvice: '510000', outCity: '510100', ourArea: '510107', outturnAddress: '',
+        demandVehicleL: '9.6', huowuType: '零担', chexingType: '冷冻', huowu: '食品', departTime: `${tomorrow} 08:00:00`, remark: '', price: '',
+      };
+      expect((await callService(server, '/supplyGoods/add', load, token)).success).toBe(true);
+    }
     await registerAndSignIn(driver, driverPhone, 'DRIVER_USER');
     await driver.locator('.sty-tabbar__item', { hasText: '物流信息' }).click();
     const info = await screen(driver, 'pages/main/info');
     await expect.poll(() => info.locator('.item-goods').count()).toBeGreaterThan(0);
     await snap(driver, 'freight-info-goods');
-    // The bottom of the tab brings the next page in place of the first.
-    const firstCard = () => info.locator('.item-goods').first().textContent();
-    const before = await firstCard();
-    await info.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(firstCard).not.toBe(before);
-    await expect.poll(() => info.evaluate((el) => el.scrollTop)).toBe(0);
+    // The bottom of the tab appends the next page below the cards shown: on to page 3, the first cards
+    // still there and the list where the user left it.
+    const cards = info.locator('.item-goods');
+    const firstCard = await cards.first().textContent();
+    for (const shown of [5, 10]) {
+      await info.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => cards.count()).toBeGreaterThan(shown);
+    }
+    expect(await cards.first().textContent()).toBe(firstCard);
+    expect(await info.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await snap(driver, 'freight-info-page-3');
 
-    await pickPlace(driver, info.getByPlaceholder('输入始发地'), ORIGIN);
+    // A province alone filters at once: every load from anywhere in 山东.
+    const origin = info.getByPlaceholder('输入始发地');
+    await pickPlace(driver, origin, ['山东省', '全省']);
+    const origins = () => info.locator('.item-goods .item-route__place:first-child').allTextContents();
+    await expect.poll(async () => (await origins()).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await origins()).every((o) => o.startsWith('山东省'))).toBe(true);
+    await snap(driver, 'freight-info-province');
+
+    await pickPlace(driver, origin, ORIGIN);
+    // Opened again, the picker stands on the place picked.
+    await origin.click();
+    await expect.poll(() => centredEntries(driver)).toEqual(ORIGIN);
+    await snap(driver, 'freight-info-picker-reopened');
+    await sheet(driver).locator('.van-picker__cancel').click();
     await info.locator('.info__type', { hasText: '整车' }).click();
     // Newest first: the load just published leads the filtered list.
     const mine = info.locator('.item-goods').first();
     await expect.poll(() => mine.textContent()).toContain('四川省 成都市 武侯区');
     // Every card shown starts at the picked origin.
-    const origins = await info.locator('.item-goods .item-route__place:first-child').allTextContents();
-    expect(origins.every((o) => o.startsWith('山东省 潍坊市'))).toBe(true);
+    expect((await origins()).every((o) => o.startsWith('山东省 潍坊市'))).toBe(true);
     await snap(driver, 'freight-info-filtered');
 
     await mine.getByRole('button', { name: '去抢单' }).click();
@@ -122,14 +150,14 @@ describe('freight exchange', () => {
     await snap(driver, 'freight-goods-offer');
 
     await offer.getByRole('button', { name: '电话联系' }).click();
-    const sheet = await phoneSheet(driver, ownerPhone);
+    const contact = await phoneSheet(driver, ownerPhone);
     await snap(driver, 'freight-phone-dialog');
     // "拨打" is a tel: link, so the phone's dialler opens from the tap itself; here the tap is kept from leaving.
-    const dial = sheet.getByRole('link', { name: '拨打' });
+    const dial = contact.getByRole('link', { name: '拨打' });
     expect(await dial.getAttribute('href')).toBe(`tel:${ownerPhone}`);
     await dial.evaluate((a) => a.addEventListener('click', (e) => e.preventDefault()));
     await dial.click();
-    await sheet.waitFor({ state: 'detached' });
+    await contact.waitFor({ state: 'detached' });
 
     const take = offer.getByRole('button', { name: '确认接单' });
     // Declined once, nothing is taken; then confirmed.
@@ -152,7 +180,10 @@ describe('freight exchange', () => {
     await screen(owner, 'pages/main/views/release-goods');
     await owner.goBack();
     await screen(owner, 'pages/main/views/list-goods');
-    await expect.poll(() => list.locator('.fr-own').first().textContent()).toContain('已接单');
+    // Newest first: the six loads from 济南, then the one taken (the list has loaded its second page).
+    const taken = list.locator('.fr-own', { hasText: '山东省 潍坊市 寿光市' });
+    await expect.poll(() => taken.textContent()).toContain('已接单');
+    await expect.poll(() => list.locator('.fr-own').count()).toBe(7);
     await snap(owner, 'freight-list-goods');
   });
 
@@ -168,12 +199,12 @@ describe('freight exchange', () => {
 
     const form = await screen(driver, 'pages/main/views/release-vehicle');
     await pickPlace(driver, form.getByPlaceholder('始发位置'), TRUCK_FROM);
-    await form.getByRole('button', { name: '添加途径点' }).click();
-    await pickPlace(driver, form.getByPlaceholder('途径点'), ['河南省', '郑州市', '金水区']);
+    await form.getByRole('button', { name: '添加途经点' }).click();
+    await pickPlace(driver, form.getByPlaceholder('途经点'), ['河南省', '郑州市', '金水区']);
     await pickPlace(driver, form.getByPlaceholder('输入目的地'), DESTINATION);
-    await pickFrom(driver, form, '车型', '9.6', 0);
+    await pickFrom(driver, form, '车长', '9.6');
     await pickFrom(driver, form, '用车类型', '整车');
-    await pickFrom(driver, form, '车型', '冷藏', 1);
+    await pickFrom(driver, form, '车型', '冷藏');
     // A load of 车型 冷藏 carries the 冷藏 band, which only a truck holding 0~4℃ covers.
     await form.locator('.van-field').filter({ has: driver.getByText('温控范围', { exact: true }) }).locator('.temp-row__value').click();
     await pickColumns(driver, ['0℃', '4℃']);
@@ -182,12 +213,12 @@ describe('freight exchange', () => {
     await snap(driver, 'freight-release-vehicle');
     await form.getByRole('button', { name: '发布' }).click();
     await toast(driver, '发布成功').waitFor({ state: 'visible' });
-    await expect.poll(() => form.getByPlaceholder('途径点').count()).toBe(0);
+    await expect.poll(() => form.getByPlaceholder('途经点').count()).toBe(0);
 
     await driver.goBack();
     await screen(driver, 'pages/main/views/list-vehicle');
     await expect.poll(() => list.locator('.fr-own').count()).toBe(1);
-    expect(await list.locator('.fr-own').textContent()).toContain('途径1个经停地');
+    expect(await list.locator('.fr-own').textContent()).toContain('途经1个经停地');
     await snap(driver, 'freight-list-vehicle');
 
   });

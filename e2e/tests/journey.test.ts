@@ -21,7 +21,7 @@ const driverPhone = `134${stamp}`;
 const ORIGIN: [string, string, string] = ['山东省', '潍坊市', '寿光市'];
 const DESTINATION: [string, string, string] = ['北京市', '北京市', '朝阳区'];
 const SHIPMENT = '寿光农产品物流园冷库3号门';
-const TO_TEXT = '北京市 北京市 朝阳区';
+const TO_TEXT = '北京市 朝阳区';
 const COMPLAINT = '冷库排队四小时才装上车';
 
 let server: RunningServer;
@@ -155,9 +155,9 @@ describe('the whole product, as two newcomers use it', () => {
     const form = await screen(driver, 'pages/main/views/release-vehicle');
     await pickPlace(driver, form.getByPlaceholder('始发位置'), ORIGIN);
     await pickPlace(driver, form.getByPlaceholder('输入目的地'), DESTINATION);
-    await pickFrom(driver, form, '车型', '9.6');
+    await pickFrom(driver, form, '车长', '9.6');
     await pickFrom(driver, form, '用车类型', '整车');
-    await pickFrom(driver, form, '车型', '冷藏', 1);
+    await pickFrom(driver, form, '车型', '冷藏');
     await form.getByPlaceholder('输入司机姓名').fill('马师傅');
     expect(await form.locator('.temp-row__text').textContent()).toBe('选择冷机温控范围（选填）');
     await visit(driver, 'pages/main/views/release-vehicle', 'release-vehicle');

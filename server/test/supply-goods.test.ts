@@ -88,7 +88,8 @@ describe('publishing a goods source', () => {
     ['a body type off the list', { chexingType: '高栏' }, '车型无效，请重新选择'],
     ['a day that does not exist', { departTime: '2027-02-30 08:00:00' }, '发车时间无效，请重新选择'],
     ['a departure without seconds', { departTime: '2027-02-03 08:00' }, '发车时间无效，请重新选择'],
-    ['a departure yesterday', { departTime: textFromNow(-24 * 3600) }, '发车时间不能早于今天'],
+    ['a departure yesterday', { departTime: textFromNow(-24 * 3600) }, '装车时间不能早于现在'],
+    ['a departure an hour ago', { departTime: textFromNow(-3600) }, '装车时间不能早于现在'],
     ['a departure years ahead', { departTime: textFromNow(3 * 365 * 24 * 3600) }, '发车时间不能晚于一年之后'],
     ['no goods kind', { huowu: '' }, '请选择货物类型'],
     ['a remark too long', { remark: '冷'.repeat(201) }, '备注不能超过200个字'],
@@ -101,11 +102,13 @@ describe('publishing a goods source', () => {
     expect(await t.db.selectFrom('postings').selectAll().execute()).toEqual([]);
   });
 
-  it('accepts a departure earlier today (the form starts at 00:00)', async () => {
+  it('accepts a departure a few minutes past (a form filled in at its full hour), refuses one earlier today', async () => {
     const t = await createTestApp();
     const owner = await member(t);
-    const res = await t.post('/supplyGoods/add', goodsBody('shouguang', 'chaoyang', { departTime: `${textFromNow(0).slice(0, 10)} 00:00:00` }), { token: owner.token });
-    expect(res.success).toBe(true);
+    const at = (seconds: number) => textFromNow(seconds).slice(0, 16) + ':00';
+    const add = (departTime: string) => t.post('/supplyGoods/add', goodsBody('shouguang', 'chaoyang', { departTime }), { token: owner.token });
+    expect((await add(at(-5 * 60))).success).toBe(true);
+    expect(await add(at(-15 * 60))).toMatchObject({ success: false, message: '装车时间不能早于现在' });
   });
 });
 

@@ -42,9 +42,9 @@ describe('publishing a vehicle source', () => {
     ['a direction that does not belong together', { outCity: '440800', ourArea: '440802' }, '目的地无效，请重新选择'],
     ['no length', { demandVehicleL: '' }, '请选择车长'],
     ['a load type off the list', { huowuType: '包车' }, '用车类型无效，请重新选择'],
-    ['six stop-overs', { mideleName: ['甲', '乙', '丙', '丁', '戊', '己'] }, '途径点最多5个'],
+    ['six stop-overs', { mideleName: ['甲', '乙', '丙', '丁', '戊', '己'] }, '途经点最多5个'],
     ['a stop-over that is a record', { mideleName: [{ a: 1 }] }, '参数 mideleName.0 格式错误'],
-    ['a stop-over too long', { mideleName: ['长'.repeat(61)] }, '途径点不能超过60个字'],
+    ['a stop-over too long', { mideleName: ['长'.repeat(61)] }, '途经点不能超过60个字'],
     ['a driver phone nobody can dial', { drivePhone: '12345' }, '司机电话格式错误'],
     ['a driver name with control characters', { driveName: '王\u0007' }, '司机姓名包含无法识别的字符'],
   ])('refuses %s', async (_, over, message) => {
@@ -84,6 +84,30 @@ describe('the vehicle list', () => {
     const own = (await t.post<VehicleSource[]>('/supplyVehicle/getApp', undefined, { token: me.token })).result!;
     expect(own.map((v) => [v.id, v.status])).toEqual([[second.id, '1'], [first.id, '2']]);
     expect(await t.post('/supplyVehicle/getApp')).toMatchObject({ success: false, errorCode: '403' });
+    const page = async (body: object) => (await t.post<VehicleSource[]>('/supplyVehicle/getApp', body, { token: me.token })).result?.map((v) => v.id);
+    expect([await page({ currentPage: 1, pageSize: 1 }), await page({ currentPage: 2, pageSize: 1 }), await page({ currentPage: 3, pageSize: 1 })]).toEqual([[second.id], [first.id], []]);
+    expect(await t.post('/supplyVehicle/getApp', { currentPage: 0 }, { token: me.token })).toMatchObject({ success: false, message: '页码应为1到100000之间的整数' });
+  });
+
+  it('filters both lists by vehicle length; a load naming no length shows under every length', async () => {
+    const t = await createTestApp();
+    const [driver, owner] = [await member(t, 'DRIVER_USER'), await member(t)];
+    const short = await publish(t, driver, vehicleBody('chikan', 'pudong', { demandVehicleL: '7.6' }));
+    const long = await publish(t, driver, vehicleBody('chikan', 'pudong', { demandVehicleL: '17.5' }));
+    const shortLoad = await publish(t, owner, goodsBody('chikan', 'pudong', { demandVehicleL: '7.6' }));
+    const anyLoad = await publish(t, owner, goodsBody('chikan', 'pudong', { demandVehicleL: '13.5' }));
+    await t.db.updateTable('postings').set({ vehicle_length: '' }).where('id', '=', anyLoad.id).execute();
+    const list = async (side: 'Goods' | 'Vehicle', query: Record<string, unknown>) => {
+      const res = await t.post<VehicleSource[]>(`/supply${side}/list`, { currentPage: 1, pageSize: 5, ...query });
+      return res.success ? res.result!.map((v) => v.id) : res.message;
+    };
+    expect.soft(await list('Vehicle', {})).toEqual([long.id, short.id]);
+    expect.soft(await list('Vehicle', { demandVehicleL: '' })).toEqual([long.id, short.id]);
+    expect.soft(await list('Vehicle', { demandVehicleL: '7.6' })).toEqual([short.id]);
+    expect.soft(await list('Vehicle', { demandVehicleL: '9.6' })).toEqual([]);
+    expect.soft(await list('Goods', { demandVehicleL: '7.6' })).toEqual([anyLoad.id, shortLoad.id]);
+    expect.soft(await list('Goods', { demandVehicleL: '17.5', shipProvice: '440000' })).toEqual([anyLoad.id]);
+    expect.soft(await list('Goods', { demandVehicleL: '8' })).toBe('车长无效，请重新选择');
   });
 });
 

@@ -195,6 +195,14 @@ describe('replies and likes', () => {
       expect(await like(third.id, alice, headers)).toMatchObject({ success: true, result: 0 });
     }
     expect(await praise()).toEqual([2, 2, 0]);
+
+    // Each reader sees which replies they liked; a reader not signed in is told nothing.
+    const likedBy = async (token: string) =>
+      (await t.post<ForumTopicDetails>(withId('/talkTheme/details', topicId), undefined, { token })).result!.list.map((r) => r.liked);
+    expect(await likedBy(alice)).toEqual([true, true, false]);
+    expect(await likedBy(bob)).toEqual([true, true, false]);
+    expect(await likedBy(await t.signIn('13900000109', 'DRIVER_USER'))).toEqual([false, false, false]);
+    expect((await details(topicId)).list.map((r) => 'liked' in r)).toEqual([false, false, false]);
   });
 
   it('refuses a like of an unknown or malformed reply, and a topic id in its place', async () => {

@@ -1,6 +1,7 @@
 import type { GoodsSource, IntegrityDetails, IntegrityRecord, PartyRecord, VehicleSource, WaybillDetails, WaybillRow } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { arriveAfter, goodsBody, member, publish, vehicleBody, type Member } from './freight-fixtures.js';
+import { placeOfText } from '../src/services/place-text.js';
 import { createTestApp, picture, type TestApp } from './helpers.js';
 
 /** A cargo owner's load taken by a driver: the waybill is named by the goods source's id. */
@@ -218,6 +219,16 @@ describe('place texts on the map', () => {
     const [x, y] = res.result!.split(',').map(Number);
     expect(Math.abs(x! - lng)).toBeLessThan(1.5);
     expect(Math.abs(y! - lat)).toBeLessThan(1.5);
+  });
+
+  it.each([
+    ['上海市浦东新区', '310115'],
+    ['北京市朝阳区', '110105'],
+    ['北京市北京市朝阳区', '110105'],
+    ['山东省潍坊市寿光市', '370783'],
+    ['山东省寿光市', '370783'],
+  ])('%s names the district %s, its city said or not', (address, code) => {
+    expect(placeOfText(address)?.code).toBe(code);
   });
 
   it('refuses a text naming no known place', async () => {

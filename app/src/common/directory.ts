@@ -28,10 +28,10 @@ export function splitPictures(text: unknown): string[] {
   return typeof text === 'string' && text ? text.split(',').filter(Boolean) : [];
 }
 
-/** One page of a family's list, filtered by `text` in the family's filter field; null on a failed call. */
+/** One page of a family's list, filtered by `text` in the family's filter field (no overlay: the list tells it is loading); null on a failed call. */
 export async function listEntries(family: DirectoryFamily, text: string, page: number): Promise<DirectoryCard[] | null> {
   const body = { currentPage: page, pageSize: family.pageSize, total: null, [family.filterField]: text };
-  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${family.resource}/list`, body, true);
+  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${family.resource}/list`, body, false);
   return reply.success && Array.isArray(reply.result) ? (reply.result as DirectoryCard[]) : null;
 }
 

@@ -148,8 +148,8 @@ export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
     shape: 'NoticeEntry',
     filterField: 'titleName',
     pageSize: 5,
-    // The notice families have no banner set of their own.
-    listBanner: 'cjhy',
+    // The notice families have no banner set of their own: they show the site's, not another family's.
+    listBanner: 'sy',
     detailBanner: null,
     icon: '/static/main_qiugou.png',
     card: { heading: 'companyName', headingPrefix: '求购 | ', tag: false, body: 'detail', bodyPrefix: '' },
@@ -173,7 +173,7 @@ export const FAMILIES: readonly DirectoryFamily[] = Object.freeze([
     shape: 'NoticeEntry',
     filterField: 'titleName',
     pageSize: 5,
-    listBanner: 'cjhy',
+    listBanner: 'sy',
     detailBanner: null,
     icon: '/static/main_zhaoshang.png',
     card: { heading: 'titleName', headingPrefix: '招商 | ', tag: false, body: null, bodyPrefix: '' },

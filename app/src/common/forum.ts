@@ -5,9 +5,11 @@ import { httpUtil, isRecord, q } from '@/common/util/http';
 
 export type { ForumReply, ForumTopic, ForumTopicDetails } from '@sty/contract';
 
-/** A list of posts, with the overlay; null when refused (the client has shown why), so the shown list stays. */
+export const FORUM_PAGE_SIZE = 10;
+
+/** A page of posts (no overlay: the list tells it is loading); null when refused (the client has shown why), so the shown list stays. */
 export async function listPosts(query: ForumListQuery): Promise<ForumTopic[] | null> {
-  const reply = await httpUtil.doPost($defConfig.BASE_URI + FORUM_PATHS.list, query, true);
+  const reply = await httpUtil.doPost($defConfig.BASE_URI + FORUM_PATHS.list, query, false);
   return reply.success && Array.isArray(reply.result) ? (reply.result as ForumTopic[]) : null;
 }
 

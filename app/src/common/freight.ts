@@ -1,6 +1,8 @@
 // The freight exchange as the client sees it: goods and vehicle sources are mirrors, so each page
 // kind (own list, matching list, offer) is one component over a row of `SIDES`, and every call and
 // shown text the two share is built here once.
+import { minuteText } from '@/common/time-text';
+import { placeNames } from '@/common/place-names';
 import {
   FREIGHT_TEXTS,
   GOODS_PATHS,
@@ -135,9 +137,11 @@ async function postRows<T>(path: string, body?: Body, overlay = false): Promise<
   return reply.success && Array.isArray(reply.result) ? (reply.result as T[]) : null;
 }
 
-/** The signed-in user's own postings of this kind (no overlay); null on a failed call. */
-export function fetchOwn(side: FreightSide): Promise<PostingRow[] | null> {
-  return postRows<PostingRow>(side.paths.getApp);
+export const OWN_PAGE_SIZE = 10;
+
+/** One page of the signed-in user's own postings of this kind, newest first (no overlay); null on a failed call. */
+export function fetchOwn(side: FreightSide, page: number): Promise<PostingRow[] | null> {
+  return postRows<PostingRow>(side.paths.getApp, { currentPage: page, pageSize: OWN_PAGE_SIZE });
 }
 
 /** Open postings of the other kind that fit one of the user's own postings (no overlay). */
@@ -151,6 +155,9 @@ export async function fetchOne(side: FreightSide, id: string): Promise<PostingRo
   const reply = await httpUtil.doPost(url(withId(side.paths.get, id)), undefined, false);
   return reply.success && isRecord<PostingRow>(reply.result) ? reply.result : null;
 }
+
+/** The vehicle-length filter of the logistics tab: nothing added at "不限" (''). */
+export const lengthQuery = (length: string): { demandVehicleL?: string } => (length ? { demandVehicleL: length } : {});
 
 /**
  * The list query of the logistics tab: the goods query also carries `total` (sent empty). With the reader's
@@ -176,9 +183,9 @@ export function listQuery(
   };
 }
 
-/** One page of open postings, with the overlay; null on a failed call. */
+/** One page of open postings (no overlay: the list tells it is loading); null on a failed call. */
 export function fetchPage(side: FreightSide, query: object): Promise<PostingRow[] | null> {
-  return postRows<PostingRow>(side.paths.list, query, true);
+  return postRows<PostingRow>(side.paths.list, query);
 }
 
 /**
@@ -230,15 +237,18 @@ export async function publish(side: FreightSide, body: object): Promise<boolean>
 
 /**
  * The "发布" button of a publishing form: one request at a time; the form is reset only after a
- * success, so a refused one keeps everything entered.
+ * success, so a refused one keeps everything entered. `body()` gives null for a fault it has told.
  */
-export function usePublishing(side: FreightSide, body: () => object, reset: () => void) {
+export function usePublishing(side: FreightSide, body: () => object | null, reset: () => void) {
   const busy = ref(false);
   async function submit() {
     if (busy.value) return;
+    // A form that finds its own fault says so and gives null: nothing is sent.
+    const record = body();
+    if (!record) return;
     busy.value = true;
     try {
-      if (await publish(side, body())) reset();
+      if (await publish(side, record)) reset();
     } finally {
       busy.value = false;
     }
@@ -263,12 +273,10 @@ export function openExposure(side: FreightSide, row: PostingRow): boolean {
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Origin names joined by `sep` (none by default). */
-export const originNames = (row: PostingRow, sep = ''): string =>
-  [row.shipProviceName, row.shipCityName, row.shipAreaName].map(text).join(sep);
+export const originNames = (row: PostingRow, sep = ''): string => placeNames(row.shipProviceName, row.shipCityName, row.shipAreaName).join(sep);
 
 /** Destination names joined by `sep` (none by default). */
-export const destinationNames = (row: PostingRow, sep = ''): string =>
-  [row.outProviceName, row.outCityName, row.ourAreaName].map(text).join(sep);
+export const destinationNames = (row: PostingRow, sep = ''): string => placeNames(row.outProviceName, row.outCityName, row.ourAreaName).join(sep);
 
 /** Kilometres with their unit; "--" while the service gave no figure (no position, say). */
 export const kmText = (value: unknown): string => (value === null || value === undefined || value === '' ? '--' : `${value}KM`);
@@ -365,7 +373,7 @@ export function offerView(side: SideKey, row: PostingRow): OfferView {
   if (side === 'goods') {
     return {
       route: {
-        head: { label: '装货时间', value: text(row.departTime), end: kmText(row.mileage) },
+        head: { label: '装货时间', value: minuteText(row.departTime), end: kmText(row.mileage) },
         start: originNames(row) + text(row.shipmentAddress),
         middles: [],
         end: destinationNames(row),
@@ -402,7 +410,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
         middles: middlesOf(row),
         end: destinationNames(row),
         rows: [
-          { label: '发布时间', value: text(row.createTime) },
+          { label: '发布时间', value: minuteText(row.createTime) },
           { label: '始发地到目的地', value: kmText(row.mileage) },
         ],
       },
@@ -415,7 +423,7 @@ export function matchView(side: SideKey, row: PostingRow): MatchView {
       middles: [],
       end: destinationNames(row),
       rows: [
-        { label: '装货时间', value: text(row.departTime) },
+        { label: '装货时间', value: minuteText(row.departTime) },
         { label: '始发地到目的地', value: kmText(row.mileage) },
       ],
     },

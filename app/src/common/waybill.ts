@@ -4,6 +4,7 @@ import { WAYBILL_PATHS, type WaybillState } from '@sty/contract';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q } from '@/common/util/http';
 import { useProfileStore } from '@/store/profile';
+import { placeNames } from '@/common/place-names';
 
 export interface WaybillTab {
   key: 'zaitu' | 'yiwancheng' | 'lishi';
@@ -48,11 +49,11 @@ export async function finishWaybill(id: unknown): Promise<boolean> {
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function originNames(r: WaybillRecord): string[] {
-  return [str(r.shipProviceName), str(r.shipCityName), str(r.shipAreaName)];
+  return placeNames(r.shipProviceName, r.shipCityName, r.shipAreaName);
 }
 
 export function destinationNames(r: WaybillRecord): string[] {
-  return [str(r.outProviceName), str(r.outCityName), str(r.ourAreaName)];
+  return placeNames(r.outProviceName, r.outCityName, r.ourAreaName);
 }
 
 /** The route map's `address`: both places' names joined without separator, origin "," destination. */

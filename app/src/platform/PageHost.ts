@@ -57,11 +57,17 @@ export default defineComponent({
     };
     load();
 
+    /** The content height when the bottom was last reached: rows appended since make it a new bottom. */
+    let bottomHeight = 0;
+
     function onScroll() {
       const el = scroller.value;
       if (!el) return;
       const end = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_PX;
-      if (end && !atBottom) page.events.emit('reachBottom');
+      if (end && (!atBottom || el.scrollHeight !== bottomHeight)) {
+        bottomHeight = el.scrollHeight;
+        page.events.emit('reachBottom');
+      }
       atBottom = end;
     }
 

@@ -37,6 +37,7 @@ export const feedback = {
         message: text,
         cancelButtonText: '取消',
         confirmButtonText: '确定',
+        confirmButtonColor: '#FF7B23',
       });
       return action === 'confirm';
     } catch {

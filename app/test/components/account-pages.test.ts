@@ -65,7 +65,8 @@ describe('account page', () => {
     expect(cards()).toHaveLength(10);
     expect(cards()[0].text()).toContain('查看联系电话');
     expect(cards()[0].text()).toContain('货源 寿光市 → 朝阳区 9');
-    expect(cards()[0].text()).toContain('时间:2026-12-25 10:09:00');
+    expect(cards()[0].text()).toContain('时间:2026-12-25 10:09');
+    expect(cards()[0].text()).not.toContain('10:09:00');
     expect(ui.topPage().text()).not.toMatch(/元|123456789|2021/);
     expect(doPost.mock.calls[0]!.slice(1, 3)).toEqual([{ currentPage: 1, pageSize: 10 }, true]);
     expect(String(doPost.mock.calls[0]![0])).toMatch(/\/user\/phoneGrants$/);

@@ -50,7 +50,7 @@ describe('driver registration', () => {
     await fillStepOne();
     await tap('发送验证码');
     expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-sms\/sendSmsVifCode$/), '13800138000', true);
-    expect(topPage().find('.code-button--seconds').text()).toBe('60');
+    expect(topPage().find('.code-button--seconds').text()).toBe('60秒后重发');
   });
 
   it('keeps the step-1 entries when step 3 is left back to step 2 and opened again', async () => {
@@ -107,7 +107,23 @@ describe('driver registration', () => {
     await tap('确认注册');
     expect(topPath()).toBe('pages/register/register-driver3');
     expect(storage.get('driver_info_1')).toMatchObject({ name: '王师傅' });
-    expect(storage.get('driver_info_2')).toEqual({ idCardImage: '', idCardOtherSideImage: '' });
+    expect(storage.get('driver_info_2')).toMatchObject({ idCardImage: '', idCardOtherSideImage: '' });
+  });
+
+  it('keeps an abandoned registration a day at most: older entries are dropped at start and never restored', async () => {
+    await fillStepOne();
+    await tap('下一步');
+    const saved = storage.get<Record<string, unknown>>('driver_info_1')!;
+    expect(saved).toMatchObject({ name: '王师傅', idcard: '420102199001011234' });
+    const { dropStaleDriverSteps, DRIVER_STEPS_KEPT_MS } = await import('@/pages/register/driver-steps');
+    dropStaleDriverSteps(Number(saved.savedAt) + DRIVER_STEPS_KEPT_MS - 1000);
+    expect(storage.get('driver_info_1')).not.toBeNull();
+    dropStaleDriverSteps(Number(saved.savedAt) + DRIVER_STEPS_KEPT_MS);
+    expect(storage.get('driver_info_1')).toBeNull();
+    // Entries stored without their time (by an older build) go too.
+    storage.set('driver_info_2', { idCardImage: '/files/a.png' });
+    dropStaleDriverSteps();
+    expect(storage.get('driver_info_2')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { Picker, DatePicker, Area } from 'vant';
+import { Picker, DatePicker } from 'vant';
 
 import { cardDate } from '@/common/util/util';
 import AutoPicker from '@/components/auto/auto-picker.vue';
@@ -86,7 +86,7 @@ describe('auto-address', () => {
     expect(w.emitted('input')?.at(-1)).toEqual(['随便写']);
     await input.trigger('focus');
     await nextTick();
-    const area = w.findComponent(Area);
+    const area = w.findComponent(Picker);
     expect(area.exists()).toBe(true);
     area.vm.$emit('confirm', {
       selectedOptions: [

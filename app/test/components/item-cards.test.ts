@@ -36,18 +36,18 @@ function place(card: Component, item: Record<string, unknown>) {
 }
 
 describe('source cards', () => {
-  it('goods card: route, vehicle line, "装" appended directly, distance in 公里', () => {
-    const { w } = place(ItemGoods, { ...freight, departTime: '03-15', beginTime: '2021-03-14 10:00', distance: 12 });
+  it('goods card: route, vehicle line, departure and publication without seconds, distance in 公里', () => {
+    const { w } = place(ItemGoods, { ...freight, departTime: '2021-03-15 08:30:00', beginTime: '2021-03-14 10:00:00', distance: 12 });
     expect(w.findAll('.item-route__place').map((p) => p.text())).toEqual(['广东省 深圳市 南山区', '湖北省 武汉市 洪山区']);
     expect(w.find('.item-route__arrow').attributes('src')).toBe('/static/icon_you.png');
     const [line, times, distance] = rows(w.element);
     expect(line).toBe('9.6|冷藏车|厢式');
-    expect(times).toBe('03-15装2021-03-14 10:00');
+    expect(times).toBe('2021-03-15 08:30 装车2021-03-14');
     expect(distance).toBe('距离装货地12公里去抢单');
   });
 
   it('vehicle card: two-field vehicle line and "装货地里程 " with its space', () => {
-    const { w } = place(ItemVehicle, { ...freight, beginTime: '2021-03-14', distance: 8, pingjia: '好评率98%' });
+    const { w } = place(ItemVehicle, { ...freight, beginTime: '2021-03-14 09:00:00', distance: 8, pingjia: '好评率98%' });
     const [line, mileage] = rows(w.element);
     expect(line).toBe('9.6|冷藏车2021-03-14');
     expect(mileage).toBe('装货地里程 8KM好评率98%去抢单');
@@ -64,7 +64,7 @@ describe('source cards', () => {
 
   it('goods card without figures has no figures row; a truck adds its load limit to its line', () => {
     expect(place(ItemGoods, freight).w.find('.item-card__figures').exists()).toBe(false);
-    const [line] = rows(place(ItemVehicle, { ...freight, kind: 'vehicle', loadLimit: 18, beginTime: '2021-03-14' }).w.element);
+    const [line] = rows(place(ItemVehicle, { ...freight, kind: 'vehicle', loadLimit: 18, beginTime: '2021-03-14 09:00:00' }).w.element);
     expect(line).toBe('9.6|冷藏车|载重18吨2021-03-14');
   });
 
@@ -109,10 +109,10 @@ describe('integrity and forum cards', () => {
     expect(rows(w.element)).toEqual([`${record.name}曝光率5%`, second, third]);
   });
 
-  it('forum card: theme, "发布时间:" and "查看详情>>"', () => {
-    const { w } = place(ItemLuntans, { id: '3', theme: '冷库除霜怎么做', createTime: '2021-03-15 12:12' });
+  it('forum card: theme, when it was published and "查看详情>>"', () => {
+    const { w } = place(ItemLuntans, { id: '3', theme: '冷库除霜怎么做', createTime: '2021-03-15 12:12:00' });
     expect(w.find('.item-forum__theme').text()).toBe('冷库除霜怎么做');
-    expect(rows(w.element)).toEqual(['发布时间:2021-03-15 12:12查看详情>>']);
+    expect(rows(w.element)).toEqual(['2021-03-15发布查看详情>>']);
   });
 
   it.each([ItemChezhu, ItemHuozhu, ItemLuntans, ItemTuiguan])(

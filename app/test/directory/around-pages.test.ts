@@ -36,16 +36,19 @@ describe('search', () => {
     await ui().tapButton('搜索');
   }
 
-  it('sends the text encoded without overlay, also when empty; the keyboard key alone searches nothing', async () => {
+  it('sends the text encoded without overlay, also when empty, from the button or the keyboard key', async () => {
     await visit(ui(), '/pages/main/search');
+    expect(page().find('.cu-bar__content').text()).toBe('搜索');
     expect(page().find('.search-bar__input').attributes('placeholder')).toBe('请输入商品关键字');
-    await page().find('.search-bar__input').trigger('keydown', { key: 'Enter' });
-    expect(gets()).toEqual([]);
     await search('');
     await search('冻品 A&B=1#');
+    await page().find('.search-bar__input').setValue('带鱼');
+    await page().find('.search-bar__input').trigger('keydown', { key: 'Enter' });
+    await ui().settle();
     expect(gets()).toEqual([
       ['/app-home/query?qry=', false],
       [`/app-home/query?qry=${encodeURIComponent('冻品 A&B=1#')}`, false],
+      [`/app-home/query?qry=${encodeURIComponent('带鱼')}`, false],
     ]);
     // An empty record shows no rows.
     expect(rows()).toEqual([]);

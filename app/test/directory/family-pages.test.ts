@@ -18,8 +18,8 @@ const TABLE = [
   { code: 'sjhy', name: '商家黄页', list: 'kehu-list', detail: 'kehu-detail', title: '商家详情', form: 'shangjia-sumbit', resource: '/app-takeDistribute', filter: 'name', size: 5, banner: 'sjhy', heading: '霜途食品', body: '主营：速冻水饺' },
   { code: 'dpjx', name: '冻品机械', list: 'jixie-list', detail: 'jixie-detail', title: '机械详情', form: 'dongpin-submit', resource: '/app-iceMachibe', filter: 'name', size: 8, banner: 'dpjx', heading: '霜途食品', body: '主营：速冻水饺' },
   { code: 'dppl', name: '冻品配料', list: 'peiliao-list', detail: 'peiliao-detail', title: '冻品详情', form: 'dongpingopeiliao-submit', resource: '/app-iceDose', filter: 'name', size: 5, banner: 'dppl', heading: '霜途食品', body: '主营：速冻水饺' },
-  { code: 'qgxx', name: '求购信息', list: 'qiugou-list', detail: 'qiugou-detail', title: '求购详情', form: 'qiugou-submit', resource: '/app-needShop', filter: 'titleName', size: 5, banner: 'cjhy', heading: '求购 | 海鲜行', body: '每周十吨' },
-  { code: 'zsxx', name: '招商信息', list: 'zhaoshang-list', detail: 'zhaoshang-detail', title: '招商详情', form: 'zhaoshang-sumbit', resource: '/app-businessInfo', filter: 'titleName', size: 5, banner: 'cjhy', heading: '招商 | 带鱼加盟', body: null },
+  { code: 'qgxx', name: '求购信息', list: 'qiugou-list', detail: 'qiugou-detail', title: '求购详情', form: 'qiugou-submit', resource: '/app-needShop', filter: 'titleName', size: 5, banner: 'sy', heading: '求购 | 海鲜行', body: '每周十吨' },
+  { code: 'zsxx', name: '招商信息', list: 'zhaoshang-list', detail: 'zhaoshang-detail', title: '招商详情', form: 'zhaoshang-sumbit', resource: '/app-businessInfo', filter: 'titleName', size: 5, banner: 'sy', heading: '招商 | 带鱼加盟', body: null },
 ] as const;
 type Row = (typeof TABLE)[number];
 const company = (f: Row) => f.filter === 'name';
@@ -55,7 +55,7 @@ describe.each(TABLE)('$name', (f) => {
     it('asks for page 1 with its one filter field, shows its banners and cards, and a card opens the details', async () => {
       await visit(ui(), `/pages/main-list/${f.list}`);
       expect(page().find('.cu-bar__content').text()).toBe(f.name);
-      expect(posts(`${f.resource}/list`)).toEqual([[`${f.resource}/list`, { currentPage: 1, pageSize: f.size, total: null, [f.filter]: '' }, true]]);
+      expect(posts(`${f.resource}/list`)).toEqual([[`${f.resource}/list`, { currentPage: 1, pageSize: f.size, total: null, [f.filter]: '' }, false]]);
       const slides = page().findAll('.auto-rotation__img').map((i) => i.attributes('src'));
       // An empty set keeps the carousel's default picture.
       expect(slides).toEqual(BANNERS[f.banner] ? BANNERS[f.banner].split(',') : ['/static/rotation-default.png']);
@@ -64,9 +64,9 @@ describe.each(TABLE)('$name', (f) => {
       expect(first.find('.family-card__heading').text()).toBe(f.heading);
       expect(first.find('.family-card__tag').exists()).toBe(company(f));
       expect(first.find('.family-card__body').exists() ? first.find('.family-card__body').text() : null).toBe(f.body);
-      expect(first.find('.family-card__time').text()).toBe('发布时间:2024-05-01 10:00:00');
+      expect(first.find('.family-card__time').text()).toBe('2024-05-01发布');
       // Missing values show as empty text.
-      expect(second.find('.family-card__time').text()).toBe('发布时间:');
+      expect(second.find('.family-card__time').text()).toBe('');
 
       await second.trigger('click');
       await ui().settle();
@@ -197,11 +197,11 @@ describe.each(TABLE)('$name', (f) => {
       expect(sent[company(f) ? 'logo' : 'imgUrl']).toBe('/x.png');
       if (company(f)) expect([sent.licenseUrl, sent.Dates]).toEqual(['/lic.png', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
       expect((page().find('input').element as HTMLInputElement).value).toBe('霜途');
-      expect(m!.toast).not.toHaveBeenCalledWith('发表成功');
+      expect(m!.toast).not.toHaveBeenCalledWith('发布成功');
 
       replies[add] = ok();
       await ui().tapButton('发布');
-      expect(m!.toast).toHaveBeenCalledWith('发表成功');
+      expect(m!.toast).toHaveBeenCalledWith('发布成功');
       expect((page().find('input').element as HTMLInputElement).value).toBe('');
       expect(page().findAll('.auto-image__tile:not(.auto-image__add)')).toHaveLength(0);
       if (company(f)) expect(page().find('.auto-one-image__img').attributes('src')).toBe('/static/img_sf_rm.png');
@@ -224,7 +224,7 @@ describe('list paging and search', () => {
     await ui().settle();
   };
 
-  it('pages forward one page of cards at a time and stops at the last', async () => {
+  it('appends the next page below the cards and stops at the last', async () => {
     m = mountDirectory(replies);
     fakeHttp.doPost.mockImplementation(async (url: string, body?: { currentPage: number }) =>
       url.endsWith(list) ? ok(body!.currentPage === 1 ? pageOf(8) : pageOf(3, 8)) : ok(null),
@@ -232,9 +232,9 @@ describe('list paging and search', () => {
     await visit(ui(), '/pages/main-list/jixie-list');
     expect(names()).toHaveLength(8);
     await bottom();
-    expect(names()).toEqual(['机械8', '机械9', '机械10']);
+    expect(names()).toEqual([...pageOf(8), ...pageOf(3, 8)].map((e) => e.name));
     await bottom();
-    expect(m!.toast).toHaveBeenCalledWith('已经是最后一页啦');
+    expect(page().find('.paged-rows__foot').text()).toBe('没有更多了');
     expect(bodies().map((b) => b.currentPage)).toEqual([1, 2]);
   });
 
@@ -245,9 +245,10 @@ describe('list paging and search', () => {
     await bottom();
     await page().find('.search-bar__input').setValue('制冰 机&');
     await page().find('.search-bar__input').trigger('keydown', { key: 'Enter' });
-    expect(bodies()).toHaveLength(2);
-    await ui().tapButton('搜索');
+    await ui().settle();
     expect(bodies()[2]).toEqual({ currentPage: 1, pageSize: 8, total: null, name: '制冰 机&' });
+    await ui().tapButton('搜索');
+    expect(bodies()[3]).toEqual(bodies()[2]);
     expect((page().find('.search-bar__input').element as HTMLInputElement).value).toBe('制冰 机&');
   });
 });

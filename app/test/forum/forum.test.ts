@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
+import { publishedText } from '@/common/time-text';
 import { eachTestForum, ok, refused, sent, type ForumUnderTest } from './fixture';
 
 let t: ForumUnderTest;
@@ -38,28 +39,29 @@ describe('forum tab', () => {
 
   it('loads the promotions with only `source` when shown, and each segment when its half is tapped', async () => {
     await openHome();
-    expect(lists()).toEqual([['POST', LIST, { source: 'promote' }, true]]);
+    expect(lists()).toEqual([['POST', LIST, { source: 'promote', currentPage: 1, pageSize: 10 }, false]]);
     expect(cards()).toEqual(['冷库节能改造', '速冻隧道租赁']);
     expect(half('技术推广').classes()).toContain('is-active');
 
     await tap(half('技术论坛'));
-    expect(lists().at(-1)?.[2]).toEqual({ source: 'talk' });
+    expect(lists().at(-1)?.[2]).toEqual({ source: 'talk', currentPage: 1, pageSize: 10 });
     expect(cards()).toEqual(['冷机结霜怎么办']);
     await tap(half('技术论坛'));
     expect(lists()).toHaveLength(3);
     await tap(half('技术推广'));
-    expect([lists().at(-1)?.[2], cards()]).toEqual([{ source: 'promote' }, ['冷库节能改造', '速冻隧道租赁']]);
+    expect([lists().at(-1)?.[2], cards()]).toEqual([{ source: 'promote', currentPage: 1, pageSize: 10 }, ['冷库节能改造', '速冻隧道租赁']]);
   });
 
-  it('showing the tab again reloads the promotions, not the topics shown', async () => {
+  it('showing the tab again reloads the half shown, so a topic just written is listed', async () => {
     await openHome();
     await tap(half('技术论坛'));
     t.ui.stack.switchTab('/pages/main/first');
     await t.ui.settle();
+    t.replies.talk = ok([{ ...topics[0], id: 't2', theme: '新话题' }, ...topics]) as never;
     t.ui.stack.switchTab('/pages/luntan/luntan-home');
     await t.ui.settle();
-    expect(lists().map(([, , body]) => (body as { source: string }).source)).toEqual(['promote', 'talk', 'promote']);
-    expect(cards()).toEqual(['冷机结霜怎么办']);
+    expect(lists().map(([, , body]) => (body as { source: string }).source)).toEqual(['promote', 'talk', 'talk']);
+    expect(cards()).toEqual(['新话题', '冷机结霜怎么办']);
   });
 
   it('a refused reload leaves the shown list as it was', async () => {
@@ -101,12 +103,13 @@ describe('forum tab', () => {
 });
 
 describe('topic list', () => {
-  it('asks for the first five topics each time it is shown and opens a row or the form', async () => {
+  it('asks for the first page of topics each time it is shown and opens a row or the form', async () => {
     t.replies[LIST] = ok(topics);
     await t.ui.open('/pages/luntan/luntan-list');
-    expect(lists()).toEqual([['POST', LIST, { currentPage: 1, pageSize: 5 }, true]]);
+    expect(lists()).toEqual([['POST', LIST, { currentPage: 1, pageSize: 10 }, false]]);
     expect(page().find('.luntan-list__theme').text()).toBe('主题 | 冷机结霜怎么办');
-    expect(page().find('.luntan-list__meta').text()).toBe('发布时间:2026-12-21 10:00:00查看详情>>');
+    expect(page().find('.luntan-list__meta').text()).toBe(`${publishedText('2026-12-21 10:00:00')}查看详情>>`);
+    expect(page().find('.luntan-list__meta').text()).not.toMatch(/:\d\d:\d\d/);
 
     // Signed out, the add button opens the form all the same.
     await tap(page().find('.luntan-list__add'));
@@ -171,6 +174,19 @@ describe('topic details', () => {
     expect(sent().filter(([, p]) => p === DETAILS)).toHaveLength(3);
   });
 
+  it('shows a reply the reader liked as liked (filled, orange, its count); a tap on it sends nothing', async () => {
+    const liked = (praise: number) => ({ ...topic(praise), list: topic(praise).list.map((r) => ({ ...r, liked: praise > 3 })) });
+    t.replies[DETAILS] = [ok(liked(3)), ok(liked(4))];
+    await open();
+    const like = () => page().find('.luntan-detail__like');
+    expect([like().classes('is-liked'), like().find('.van-icon-good-job-o').exists()]).toEqual([false, true]);
+    await tap(like());
+    expect([like().classes('is-liked'), like().find('.van-icon-good-job').exists(), like().text()]).toEqual([true, true, '4']);
+    expect(like().attributes('aria-pressed')).toBe('true');
+    await tap(like());
+    expect(sent().filter(([m]) => m === 'GET')).toHaveLength(1);
+  });
+
   it('replies through the window: a refusal keeps it open with the text, success closes, empties and reloads', async () => {
     t.replies[DETAILS] = [ok(topic(0)), ok({ ...topic(0, 2), list: [...topic(0).list, { id: 'r2', mainId: 't 1', content: '谢谢', fromLogo: '', fromName: '我', praise: 0 }] })];
     await open();
@@ -221,7 +237,7 @@ describe('posting forms', () => {
     await t.ui.tapButton('发表');
     const kept = Array.from(text).slice(0, 25).join('');
     expect(sent()).toEqual([['POST', '/talkTheme/save', { source: 'talk', theme: kept }, true]]);
-    expect(t.toast).toHaveBeenCalledWith('发表成功');
+    expect(t.toast).toHaveBeenCalledWith('发布成功');
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('');
   });
 
@@ -237,11 +253,11 @@ describe('posting forms', () => {
     const body = { theme: '冷链温控方案', contactPhone: '12', netUrl: 'javascript:alert(1)', source: 'promote' };
     expect(sent()).toEqual([['POST', '/talkTheme/add', body, true]]);
     expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['冷链温控方案', 'javascript:alert(1)', '12']);
-    expect(t.toast).not.toHaveBeenCalledWith('发表成功');
+    expect(t.toast).not.toHaveBeenCalledWith('发布成功');
 
     t.replies['/talkTheme/add'] = ok(null);
     await t.ui.tapButton('发表');
-    expect(t.toast).toHaveBeenCalledWith('发表成功');
+    expect(t.toast).toHaveBeenCalledWith('发布成功');
     expect(fields().map((f) => (f.element as HTMLInputElement).value)).toEqual(['', '', '']);
     expect(t.ui.topPath()).toBe('pages/luntan/tuiguang-add');
   });

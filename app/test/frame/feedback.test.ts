@@ -60,6 +60,7 @@ describe('dialogs', () => {
       message: '确定退出？',
       cancelButtonText: '取消',
       confirmButtonText: '确定',
+      confirmButtonColor: '#FF7B23',
     });
   });
 

@@ -211,6 +211,11 @@ describe('pages on screen', () => {
     await scrollTo(600);
     await scrollTo(1200);
     expect(events.filter((e) => e.endsWith(':bottom'))).toEqual(['qiugou-detail:bottom', 'qiugou-detail:bottom']);
+    // Rows appended below while at the bottom: the next scroll to the new end is a new bottom.
+    Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true });
+    await scrollTo(2200);
+    await scrollTo(2210);
+    expect(events.filter((e) => e.endsWith(':bottom'))).toHaveLength(3);
   });
 });
 

@@ -85,6 +85,7 @@ export function eachTestFreight(take: (t: FreightUnderTest) => void) {
   afterEach(() => {
     t.ui.app.unmount();
     vi.restoreAllMocks();
+    vi.useRealTimers();
   });
 }
 

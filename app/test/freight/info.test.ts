@@ -29,13 +29,13 @@ async function reachBottom() {
 const goodsPage = (from: number, n = 5) => Array.from({ length: n }, (_, i) => goodsRow({ id: `g${from + i}` }));
 
 describe('logistics tab', () => {
-  it('opens on 找货 and posts the goods query with the overlay: empty filters, page 1 of 5, total null', async () => {
+  it('opens on 找货 and posts the goods query without the overlay: empty filters, page 1 of 5, total null', async () => {
     t.replies['/supplyGoods/list'] = ok(goodsPage(1, 2));
     await openInfo();
     expect(lists()).toHaveLength(1);
     expect(lastList()).toEqual({
       path: '/supplyGoods/list',
-      overlay: true,
+      overlay: false,
       body: {
         status: 1,
         currentPage: 1,
@@ -59,33 +59,51 @@ describe('logistics tab', () => {
     expect(page().find('.item-goods').text()).toContain('距离装货地--公里');
   });
 
-  it('a picked place changes nothing until the next load, which carries its codes', async () => {
+  it.each<[string, () => Promise<void>, Record<string, unknown>]>([
+    ['picking the origin', () => pickPlace(t.ui, 0, SHOUGUANG), { shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '' }],
+    ['picking a province only', () => pickPlace(t.ui, 1, { ...SHOUGUANG, city: '', town: '', cityCode: '', townCode: '' }), { outProvice: '370000', outCity: '', ourArea: '' }],
+    ['整车', () => tap('整车'), { vehicleType: '1' }],
+    ['a band', () => tap('冷冻'), { tempBand: '冷冻' }],
+    ['a vehicle length', () => tap('9.6米'), { demandVehicleL: '9.6' }],
+  ])('%s reloads the list from page 1 at once', async (_, change, sent) => {
+    t.answer = (c) => ok(goodsPage((c.body as { currentPage: number }).currentPage * 10));
     await openInfo();
-    await pickPlace(t.ui, 0, SHOUGUANG);
-    expect(lists()).toHaveLength(1);
-    expect((page().findAll('input')[0].element as HTMLInputElement).value).toBe('山东省潍坊市寿光市');
-
-    await tap('整车');
-    expect(lists()).toHaveLength(2);
-    expect(body()).toMatchObject({ shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '', vehicleType: '1' });
-    expect(highlighted()).toBe('整车');
-    await tap('整车'); // already highlighted: nothing
-    expect(lists()).toHaveLength(2);
+    await reachBottom();
+    expect(page().findAll('.item-goods')).toHaveLength(10);
+    const before = lists().length;
+    await change();
+    expect(lists()).toHaveLength(before + 1);
+    expect(body()).toMatchObject({ currentPage: 1, ...sent });
+    expect(page().findAll('.item-goods')).toHaveLength(5);
   });
 
-  it('typing a place name changes only the text shown; emptying the field drops its place', async () => {
+  it('the length row offers 不限 and every length of the table, and 不限 sends none', async () => {
+    await openInfo();
+    const row = page().find('.info__lengths');
+    expect(row.findAll('button').map((b) => b.text())).toEqual(['不限', '7.6米', '9.6米', '12.5米', '13.5米', '15米', '16.5米', '17.5米']);
+    await tap('12.5米');
+    await tap('不限');
+    expect('demandVehicleL' in body()).toBe(false);
+    expect(lists()).toHaveLength(3);
+  });
+
+  it('typing a place name filters nothing; typing over a picked place drops its codes at once', async () => {
     await openInfo();
     await page().findAll('input')[1].setValue('北京');
     await tap('零担');
     expect(body()).toMatchObject({ outProvice: '', outCity: '', ourArea: '', vehicleType: '2' });
 
     await pickPlace(t.ui, 0, SHOUGUANG);
-    await page().findAll('input')[0].setValue('山东省潍坊');
-    await tap('整车');
+    expect((page().findAll('input')[0].element as HTMLInputElement).value).toBe('山东省潍坊市寿光市');
     expect(body()).toMatchObject({ shipProvice: '370000', shipArea: '370783' });
-    await page().findAll('input')[0].setValue('');
-    await tap('全部');
+    const before = lists().length;
+    await page().findAll('input')[0].setValue('山东省潍坊');
+    await t.ui.settle();
+    expect(lists()).toHaveLength(before + 1);
     expect(body()).toMatchObject({ shipProvice: '', shipCity: '', shipArea: '' });
+    await page().findAll('input')[0].setValue('山东省');
+    await t.ui.settle();
+    expect(lists()).toHaveLength(before + 1); // nothing left to drop
   });
 
   it('switching the segment highlights 全部 and loads the chosen list with "3", both ways', async () => {
@@ -142,28 +160,38 @@ describe('logistics tab', () => {
     expect(cards[0].text()).toContain('新');
   });
 
-  it('pages forward at the bottom and tells the last page without asking again', async () => {
+  it('appends the next page at the bottom, says "没有更多了" after a short page and asks no more', async () => {
     const pages: Record<number, unknown[]> = { 1: goodsPage(1), 2: goodsPage(6, 2) };
     t.answer = (c) => ok(pages[(c.body as { currentPage: number }).currentPage] ?? []);
     await openInfo();
+    expect(page().find('.paged-rows__foot').text()).toBe('');
     await reachBottom();
     expect(body().currentPage).toBe(2);
-    expect(page().findAll('.item-goods')).toHaveLength(2);
+    expect(page().findAll('.item-goods')).toHaveLength(7);
+    expect(page().find('.paged-rows__foot').text()).toBe('没有更多了');
     const asked = lists().length;
     await reachBottom();
     expect(lists()).toHaveLength(asked);
-    expect(t.toast).toHaveBeenLastCalledWith('已经是最后一页啦');
+    expect(t.toast).not.toHaveBeenCalled();
   });
 
-  it('keeps the rows when the page after a full one is empty, or when a load fails', async () => {
-    t.answer = (c) => ok((c.body as { currentPage: number }).currentPage === 1 ? goodsPage(1) : []);
+  it('says "加载中…" while a next page loads; a failed one keeps the cards and a tap asks again', async () => {
+    t.answer = (c) => ok(goodsPage((c.body as { currentPage: number }).currentPage * 10));
     await openInfo();
+    const held: Array<(r: Reply) => void> = [];
+    t.answer = () => new Promise<Reply>((resolve) => held.push(resolve));
     await reachBottom();
+    expect(page().find('.paged-rows__foot').text()).toBe('加载中…');
+    held[0](refused);
+    await flush();
     expect(page().findAll('.item-goods')).toHaveLength(5);
-    expect(t.toast).toHaveBeenLastCalledWith('已经是最后一页啦');
-    t.answer = () => refused;
-    await tap('整车');
-    expect(page().findAll('.item-goods')).toHaveLength(5);
+    expect(page().find('.paged-rows__foot').text()).toBe('加载失败，点击重试');
+    t.answer = () => ok(goodsPage(20, 1));
+    await page().find('.paged-rows__foot').trigger('click');
+    await flush();
+    expect(body().currentPage).toBe(2);
+    expect(page().findAll('.item-goods')).toHaveLength(6);
+    expect(page().find('.paged-rows__foot').text()).toBe('没有更多了');
   });
 
   it('an empty reply shows the heading and no cards', async () => {

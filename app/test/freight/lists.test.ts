@@ -31,7 +31,7 @@ describe('own lists', () => {
 
   it('list-goods reloads at every showing without overlay, shows the empty note, and leads on', async () => {
     await t.ui.open('/pages/main/views/list-goods');
-    expect(t.calls).toEqual([{ path: '/supplyGoods/getApp', body: undefined, overlay: false }]);
+    expect(t.calls).toEqual([{ path: '/supplyGoods/getApp', body: { currentPage: 1, pageSize: 10 }, overlay: false }]);
     expect(page().find('.cu-bar__content').text()).toBe('货源发布');
     expect(page().text()).toContain('您暂无已发布的货源数据');
     expect(page().find('.fr-empty img').attributes('src')).toBe('/static/404.png');
@@ -56,8 +56,8 @@ describe('own lists', () => {
 
   it.each([
     ['no middleSize: no stop-over count', { middleSize: undefined }, null],
-    ['middleSize 0: the count with 0', { middleSize: 0 }, '途径0个经停地'],
-    ['middleSize 2', {}, '途径2个经停地'],
+    ['middleSize 0: the count with 0', { middleSize: 0 }, '途经0个经停地'],
+    ['middleSize 2', {}, '途经2个经停地'],
   ])('list-vehicle, %s', async (_name, over, stops) => {
     t.replies['/supplyVehicle/getApp'] = ok([vehicleRow(over)]);
     await t.ui.open('/pages/main/views/list-vehicle');
@@ -96,8 +96,8 @@ describe('matching vehicles of a goods source', () => {
       '广东省湛江市霞山区',
       '经停地 福建省厦门市思明区',
       '经停地 浙江省杭州市西湖区',
-      '上海市上海市浦东新区',
-      '发布时间 2026-12-23 08:00:00',
+      '上海市浦东新区',
+      '发布时间 2026-12-23 08:00',
       '始发地到目的地 1530KM',
       '温控范围 温控未标明',
       '李师傅 粤G12345 12.5米 零担',
@@ -116,7 +116,7 @@ describe('matching vehicles of a goods source', () => {
     t.replies['/supplyVehicle/updte'] = ok(null);
     await t.ui.open('/pages/main/views/goods-details?id=g%201');
     await tap(buttons('接单')[0]);
-    expect(t.confirm).toHaveBeenCalledWith('广东省湛江市霞山区 → 上海市上海市浦东新区', '确认接单？');
+    expect(t.confirm).toHaveBeenCalledWith('广东省湛江市霞山区 → 上海市浦东新区', '确认接单？');
     expect(t.calls.at(-1)).toEqual({ path: '/supplyVehicle/updte?id=v%261&goodsId=g%201', body: undefined, overlay: false });
     expect(t.toast).toHaveBeenCalledWith('接单成功');
     expect(buttons('接单')).toHaveLength(0);
@@ -153,8 +153,8 @@ describe('matching goods of a vehicle source', () => {
     expect(page().find('.cu-bar__content').text()).toBe('货物信息');
     expect(blockLines(page().find('.fr-match'))).toEqual([
       '山东省潍坊市寿光市蔬菜批发市场3号门',
-      '北京市北京市朝阳区',
-      '装货时间 2026-12-24 07:30:00',
+      '北京市朝阳区',
+      '装货时间 2026-12-24 07:30',
       '始发地到目的地 480KM',
       '货物信息:9.6米|整车|冷藏|食品',
       '运输要求:无',

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
+import { placeNames } from '@/common/place-names';
 import { clipboard } from '@/platform/clipboard';
 import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { eachTestFreight, goodsRow, ok, refused, signOut, vehicleRow, type FreightUnderTest } from './fixture';
@@ -13,7 +14,7 @@ const QUOTA = '您的额度已经用完,请充值后再拨打电话';
 const page = () => t.ui.topPage();
 /** The route the "确认接单？" question names. */
 const routeText = (r: Record<string, unknown>) =>
-  `${r.shipProviceName}${r.shipCityName}${r.shipAreaName} → ${r.outProviceName}${r.outCityName}${r.ourAreaName}`;
+  `${placeNames(r.shipProviceName, r.shipCityName, r.shipAreaName).join('')} → ${placeNames(r.outProviceName, r.outCityName, r.ourAreaName).join('')}`;
 const takeButton = () => page().findAll('button').find((b) => b.text() === '确认接单')!;
 const isDisabled = () => takeButton().attributes('disabled') !== undefined;
 const sections = () => page().findAll('.fr-section');
@@ -47,9 +48,9 @@ describe('goods offer', () => {
     expect(t.calls[0]).toEqual({ path: '/supplyGoods/get?id=g%201', body: undefined, overlay: false });
     expect(page().find('.cu-bar__content').text()).toBe('货物信息');
     expect(lines('线路信息')).toEqual([
-      '装货时间 2026-12-24 07:30:00 480KM',
+      '装货时间 2026-12-24 07:30 480KM',
       '山东省潍坊市寿光市蔬菜批发市场3号门',
-      '北京市北京市朝阳区',
+      '北京市朝阳区',
       '始发地距离目的地 480KM',
       '距离装货地 --',
     ]);
@@ -69,7 +70,7 @@ describe('vehicle offer', () => {
       '广东省 湛江市 霞山区',
       '经停地 福建省厦门市思明区',
       '经停地 浙江省杭州市西湖区',
-      '上海市 上海市 浦东新区',
+      '上海市 浦东新区',
       '始发地距离目的地 1530KM',
       '距离装货地 3.5KM',
     ]);
@@ -169,8 +170,9 @@ describe.each(sides)('$side offer', ({ side, resource, row, party }) => {
     await tapLink('线路信息', '查看地图');
     expect(t.ui.topPath()).toBe('pages/login/ditu');
     const r = row();
+    const names = (p: unknown, c: unknown, d: unknown) => [p, c === p ? '' : c, d].join('');
     expect(t.ui.stack.top()!.events.query).toEqual({
-      address: `${r.shipProviceName}${r.shipCityName}${r.shipAreaName},${r.outProviceName}${r.outCityName}${r.ourAreaName}`,
+      address: `${names(r.shipProviceName, r.shipCityName, r.shipAreaName)},${names(r.outProviceName, r.outCityName, r.ourAreaName)}`,
     });
     t.ui.stack.back();
     await t.ui.settle();

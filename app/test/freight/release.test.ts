@@ -7,7 +7,6 @@ import AutoPicker from '@/components/auto/auto-picker.vue';
 import AutoAddress from '@/components/auto/auto-address.vue';
 import AutoDate from '@/components/auto/auto-date.vue';
 import AutoTime from '@/components/auto/auto-time.vue';
-import { date2String } from '@/common/util/util';
 import { flush } from '../components/helpers';
 import { CHAOYANG, eachTestFreight, ok, pickPlace, refused, SHOUGUANG, type FreightUnderTest } from './fixture';
 
@@ -32,12 +31,13 @@ async function publish() {
 }
 
 describe('publishing a goods source', () => {
-  it('untouched, it sends today at 00:00:00, empty texts and no vehicle length', async () => {
+  it('untouched, it sends the next full hour, empty texts and no vehicle length', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-25T22:36:00+08:00'), toFake: ['Date'] });
     t.replies['/supplyGoods/add'] = ok(null);
     await t.ui.open('/pages/main/views/release-goods');
-    expect(pickerTexts()).toEqual(['选择车型', '选择用车类型', '选择车型', '选择货物类型']);
+    expect(pickerTexts()).toEqual(['选择车长', '选择用车类型', '选择车型', '选择货物类型']);
     await publish();
-    const today = date2String(new Date(), 'yyyy-MM-dd');
+    const today = '2026-12-25';
     expect(adds()[0].overlay).toBe(true);
     expect(sent()).toEqual({
       region: '',
@@ -53,13 +53,36 @@ describe('publishing a goods source', () => {
       huowuType: '',
       chexingType: '',
       departDate: today,
-      departTimes: '00:00',
-      departTime: `${today} 00:00:00`,
+      departTimes: '23:00',
+      departTime: `${today} 23:00:00`,
       huowu: '',
       remark: '',
       price: '',
     });
     expect(t.toast).toHaveBeenCalledWith('发布成功');
+  });
+
+  it.each([
+    ['22:36', '2026-12-25', '23:00'],
+    ['23:30', '2026-12-26', '00:00'],
+    ['23:00', '2026-12-26', '00:00'],
+  ])('opened at %s, the departure starts at %s %s', async (clock, date, time) => {
+    vi.useFakeTimers({ now: Date.parse(`2026-12-25T${clock}:00+08:00`), toFake: ['Date'] });
+    await t.ui.open('/pages/main/views/release-goods');
+    expect([page().find('.auto-date').text(), page().find('.auto-time').text()]).toEqual([date, time]);
+  });
+
+  it('refuses a departure already past before sending anything, and keeps the form', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-25T22:36:00+08:00'), toFake: ['Date'] });
+    await t.ui.open('/pages/main/views/release-goods');
+    await pickPlace(t.ui, 0, SHOUGUANG);
+    await page().find('.auto-time').trigger('click');
+    await flush();
+    page().findComponent(AutoTime).findComponent(TimePicker).vm.$emit('confirm', { selectedValues: ['22', '30'] });
+    await publish();
+    expect(adds()).toHaveLength(0);
+    expect(t.toast).toHaveBeenCalledWith('装车时间不能早于现在');
+    expect((page().findAll('input')[0].element as HTMLInputElement).value).toBe('山东省潍坊市寿光市');
   });
 
   it('sends what was filled in, then empties the form but the departure, so a second one sends no old choice', async () => {
@@ -87,7 +110,7 @@ describe('publishing a goods source', () => {
       shipCity: '370700',
       shipArea: '370783',
       shipmentAddress: '3号门',
-      aregion: '北京市北京市朝阳区',
+      aregion: '北京市朝阳区',
       outProvice: '110000',
       outCity: '110100',
       ourArea: '110105',
@@ -99,7 +122,7 @@ describe('publishing a goods source', () => {
       remark: '全程冷链',
     });
 
-    expect(pickerTexts()).toEqual(['选择车型', '选择用车类型', '选择车型', '选择货物类型']);
+    expect(pickerTexts()).toEqual(['选择车长', '选择用车类型', '选择车型', '选择货物类型']);
     expect(page().findAll('input').map((i) => (i.element as HTMLInputElement).value).slice(0, 3)).toEqual(['', '', '']);
     await publish();
     const second = sent();
@@ -138,8 +161,9 @@ describe('publishing a goods source', () => {
     expect('weight' in sent()).toBe(false);
   });
 
-  it('a typed place name goes with empty codes', async () => {
+  it('a place typed over a picked one goes with empty codes', async () => {
     await t.ui.open('/pages/main/views/release-goods');
+    await pickPlace(t.ui, 0, SHOUGUANG);
     await page().findAll('input')[0].setValue('寿光');
     await publish();
     expect(sent()).toMatchObject({ region: '寿光', shipProvice: '', shipCity: '', shipArea: '' });
@@ -147,7 +171,7 @@ describe('publishing a goods source', () => {
 });
 
 describe('publishing a vehicle source', () => {
-  const addStop = () => page().find('[aria-label="添加途径点"]').trigger('click');
+  const addStop = () => page().find('[aria-label="添加途经点"]').trigger('click');
   const stopFields = () => page().findAllComponents(AutoAddress);
   async function typeStop(n: number, text: string) {
     await stopFields()[n].find('input').setValue(text);
@@ -156,7 +180,7 @@ describe('publishing a vehicle source', () => {
 
   it('untouched, it sends no stop-overs, an empty length and no load or body type', async () => {
     await t.ui.open('/pages/main/views/release-vehicle');
-    expect(pickerTexts()).toEqual(['选择车型', '选择用车类型', '选择车型']);
+    expect(pickerTexts()).toEqual(['选择车长', '选择用车类型', '选择车型']);
     await publish();
     expect(sent()).toEqual({
       shipProvice: '',
@@ -187,7 +211,7 @@ describe('publishing a vehicle source', () => {
     await flush();
     for (const [i, text] of texts.entries()) if (text) await typeStop(i, text);
     if (remove !== null) {
-      await page().findAll('[aria-label="删除途径点"]')[remove].trigger('click');
+      await page().findAll('[aria-label="删除途经点"]')[remove].trigger('click');
       await flush();
       // The rows after it moved up with their texts.
       expect(stopFields().map((f: ReturnType<typeof stopFields>[number]) => (f.find('input').element as HTMLInputElement).value)).toEqual(expected);
@@ -215,7 +239,7 @@ describe('publishing a vehicle source', () => {
       shipProvice: '370000',
       shipArea: '370783',
       outCity: '110100',
-      mideleName: ['北京市北京市朝阳区'],
+      mideleName: ['北京市朝阳区'],
       demandVehicleL: '7.6',
       huowuType: '零担',
       chexingType: '冷藏',
@@ -225,7 +249,7 @@ describe('publishing a vehicle source', () => {
     expect('region' in sent()).toBe(false);
     expect(t.toast).toHaveBeenCalledWith('发布成功');
     expect(stopFields()).toHaveLength(0);
-    expect(pickerTexts()).toEqual(['选择车型', '选择用车类型', '选择车型']);
+    expect(pickerTexts()).toEqual(['选择车长', '选择用车类型', '选择车型']);
     expect((page().findAll('input')[0].element as HTMLInputElement).value).toBe('');
     await publish();
     expect(sent()).toMatchObject({ mideleName: [], demandVehicleL: '', shipProvice: '', driveName: '' });

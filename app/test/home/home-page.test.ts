@@ -162,7 +162,8 @@ describe('home page', () => {
     const rows = home().findAll('.article-row');
     expect(rows[0].find('.article-row__title').text()).toBe('一'.repeat(25));
     expect(rows.map((r) => r.find('.article-row__tag').text())).toEqual(['原创', '精选']);
-    expect(rows[0].text()).toContain('2024-05-01 10:00:00');
+    expect(rows[0].text()).toContain('2024-05-01 10:00');
+    expect(rows[0].text()).not.toContain('10:00:00');
 
     await rows[1].trigger('click');
     expect(open).toHaveBeenCalledWith('https://news.example/2', '_blank', expect.any(String));

@@ -65,7 +65,7 @@ describe('phone change', () => {
     await buttonOf(ui, '发送验证码').trigger('click');
     await ui.settle();
     expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-sms\/sendSmsVifCode$/), '13900139000', true);
-    expect(ui.topPage().find('.code-button--seconds').text()).toBe('60');
+    expect(ui.topPage().find('.code-button--seconds').text()).toBe('60秒后重发');
   });
 
   it('"确定" moves the account: "修改成功", the new profile stored, the session kept', async () => {

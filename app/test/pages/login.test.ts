@@ -40,11 +40,20 @@ describe('sign-in page', () => {
     expect(signInButton().attributes('disabled') === undefined).toBe(enabled);
   });
 
-  it('refuses empty fields from the keyboard with "用户名，验证码不能为空"', async () => {
-    await fill('13800138000', '');
+  it.each([
+    ['1380000', '123456'],
+    ['13800138000', ''],
+  ])('Enter with phone %j and code %j, "登录" disabled, sends nothing', async (phone, code) => {
+    await fill(phone, code);
     await pressEnter();
-    expect(toast).toHaveBeenCalledWith('用户名，验证码不能为空');
     expect(signInCalls()).toHaveLength(0);
+  });
+
+  it('Enter signs in as the button does once it could be tapped', async () => {
+    doPost.mockResolvedValue({ success: true, result: { id: 'u1', jwt: 'tok-1' } });
+    await fill('13800138000', '123456');
+    await pressEnter();
+    expect(signInCalls()[0]![1]).toEqual({ mobile: '13800138000', password: '123456' });
   });
 
   it('says "无网络权限" and sends nothing when the network check fails', async () => {

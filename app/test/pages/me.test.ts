@@ -86,7 +86,7 @@ describe('me tab, signed in', () => {
       ['我的订单', 'pages/main/me/waybill-no'],
       ['我的收藏', 'pages/main/me/me-collect'],
       ['平台介绍', 'pages/main/guanyu-me'],
-      ['入住协议', 'pages/main/xie-yi'],
+      ['入驻协议', 'pages/main/xie-yi'],
       ['信息发布', 'pages/main/release-info'],
       ['意见反馈', 'pages/main/yijian'],
       ['我的账户', 'pages/main/account-details'],

@@ -84,9 +84,10 @@ describe('message list', () => {
 
     replies['/message/list'] = { success: false, message: '网络不可用' };
     await ui.open('/pages/main/me/me-messages');
-    expect(ui.topPage().text()).toContain('消息没有加载出来');
+    // The shared list's foot says so and asks again when tapped.
+    expect(ui.topPage().find('.paged-rows__foot').text()).toBe('加载失败，点击重试');
     replies['/message/list'] = { success: true, result: [message('5')] };
-    await buttonOf(ui, '重新加载').trigger('click');
+    await ui.topPage().find('.paged-rows__foot').trigger('click');
     await ui.settle();
     expect(ui.topPage().findAll('.message')).toHaveLength(1);
   });

@@ -67,6 +67,8 @@ describe('customer registration', () => {
     expect(registerCalls()[0][1]).toEqual({ type: 'SHIPPER_USER', phone: '13800138000', vifCode: '123456' });
     expect(toast).toHaveBeenCalledWith('注册成功');
     expect(ui.stack.state.stack.map((p) => p.entry.path)).toEqual(['pages/register/register-customer', 'pages/login/index']);
+    // The sign-in page has the phone already: only a code is left to ask for.
+    expect(ui.topPage().findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800138000', '']);
   });
 
   it('sends the code to the typed phone, without the agreement ticked', async () => {
@@ -75,7 +77,7 @@ describe('customer registration', () => {
     await buttonOf(ui, '发送验证码').trigger('click');
     await ui.settle();
     expect(doPost).toHaveBeenCalledWith(expect.stringMatching(/\/app-sms\/sendSmsVifCode$/), '13800138000', true);
-    expect(ui.topPage().find('.code-button--seconds').text()).toBe('60');
+    expect(ui.topPage().find('.code-button--seconds').text()).toBe('60秒后重发');
   });
 
   it('"《服务协议》" opens the agreement', async () => {

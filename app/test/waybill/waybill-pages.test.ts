@@ -91,7 +91,7 @@ describe('waybill details', () => {
     expect(page.findAll('.waybill-card__tag--via')).toHaveLength(3);
     expect(page.text()).not.toContain('装载时间');
     expect(page.text()).toContain('运输要求无');
-    expect(page.text()).toContain('距离目的地480');
+    expect(page.text()).toContain('距离目的地480KM');
     const card = () => ui.topPage().find('.waybill-card--party');
     expect(card().text()).toContain('运输中');
     expect(card().text()).toContain(`运单号w1${party.partyRole}${party.partyName}联系电话${party.partyPhone}`);
@@ -134,20 +134,24 @@ describe('waybill details', () => {
     ui.stack.push('/pages/main/components/waybillno-details?id=w1');
     await ui.settle();
     const page = ui.topPage();
-    expect(page.text()).toMatch(/距离目的地480KM.*装载时间2026-12-24 08:00:00/);
+    expect(page.text()).toMatch(/距离目的地480KM.*装载时间2026-12-24 08:00(?!:)/);
     await page.find('textarea').setValue('冷'.repeat(30));
     expect((page.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(25);
     await page.find('textarea').setValue('');
 
     await ui.tapButton('确认');
-    expect(calls('/opRecord/submit')[0]![1]).toMatchObject({ id: 'w1', skIndex: 1, userType: 'DRIVER_USER' });
+    expect(calls('/opRecord/submit')[0]![1]).toMatchObject({ id: 'w1', skIndex: 1, userType: 'DRIVER_USER', imgUrl: 'http://x/files/a.png' });
+    // Sent: the picture went with it and does not invite sending it again.
+    expect(page.findAll('.auto-image__tile:not(.auto-image__add)')).toHaveLength(0);
 
     await page.find('textarea').setValue('到货晚了两个小时');
+    await ui.settle();
+    expect(page.find('.van-field__word-limit').text()).toBe('8/25');
     await page.findAll('[aria-label="4星"]')[0]!.trigger('click');
     await ui.settle();
     expect(page.findAll('.van-icon-star')).toHaveLength(4);
     await ui.tapButton('确认');
-    expect(calls('/opRecord/submit')[1]![1]).toMatchObject({ skIndex: '4', content: '到货晚了两个小时', imgUrl: 'http://x/files/a.png' });
+    expect(calls('/opRecord/submit')[1]![1]).toMatchObject({ skIndex: '4', content: '到货晚了两个小时', imgUrl: '' });
     expect($defUtil.showInfo).toHaveBeenCalledWith('感谢您的点评');
     expect((page.find('textarea').element as HTMLTextAreaElement).value).toBe('');
     expect(page.findAll('.van-icon-star')).toHaveLength(1);

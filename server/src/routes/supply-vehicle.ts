@@ -9,13 +9,13 @@ import { rangeFields, vehicleTempColumns } from '../services/temperatures.js';
 
 // Stop-over rows as the form sends them: an added row left empty arrives as null or "" and is dropped.
 const middles = z
-  .array(z.union([z.string(), z.number(), z.null()]), { error: '途径点格式错误' })
-  .max(20, `途径点最多${MAX_MIDDLES}个`)
+  .array(z.union([z.string(), z.number(), z.null()]), { error: '途经点格式错误' })
+  .max(20, `途经点最多${MAX_MIDDLES}个`)
   .optional()
   .transform((rows) => (rows ?? []).map((r) => (r === null ? '' : String(r).trim())).filter((r) => r !== ''))
-  .refine((rows) => rows.length <= MAX_MIDDLES, `途径点最多${MAX_MIDDLES}个`)
-  .refine((rows) => rows.every((r) => r.length <= 60), '途径点不能超过60个字')
-  .refine((rows) => rows.every(isPrintable), '途径点包含无法识别的字符');
+  .refine((rows) => rows.length <= MAX_MIDDLES, `途经点最多${MAX_MIDDLES}个`)
+  .refine((rows) => rows.every((r) => r.length <= 60), '途经点不能超过60个字')
+  .refine((rows) => rows.every(isPrintable), '途经点包含无法识别的字符');
 
 // The vehicle-source form beside its six codes: the truck's length is needed; a load type or body type left unpicked means
 // the truck takes either.

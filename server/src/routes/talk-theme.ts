@@ -114,13 +114,22 @@ const talkTheme: FastifyPluginAsync = async (app) => {
     commentsCount: countOf({ n: row.comments ?? 0 }),
   });
 
-  const replies = async (postId: string): Promise<ForumReply[]> => {
+  /** A topic's replies; `liked` tells the signed-in reader which of them they liked already. */
+  const replies = async (postId: string, readerId: string | null): Promise<ForumReply[]> => {
     const rows = await db
       .selectFrom('forum_replies as r')
       .leftJoin('users as u', 'u.id', 'r.user_id')
       .select(['r.id', 'r.post_id', 'r.content', 'u.user_name', 'u.avatar_url'])
       .select((eb) =>
         eb.selectFrom('forum_likes as l').whereRef('l.reply_id', '=', 'r.id').select(eb.fn.countAll().as('n')).as('praise'),
+      )
+      .select((eb) =>
+        eb
+          .selectFrom('forum_likes as mine')
+          .whereRef('mine.reply_id', '=', 'r.id')
+          .where('mine.user_id', '=', readerId ?? '')
+          .select(eb.fn.countAll().as('n'))
+          .as('liked'),
       )
       .where('r.post_id', '=', postId)
       .where('r.taken_down_at', 'is', null)
@@ -134,6 +143,7 @@ const talkTheme: FastifyPluginAsync = async (app) => {
       fromLogo: r.avatar_url ?? '',
       fromName: r.user_name ?? '',
       praise: countOf({ n: r.praise ?? 0 }),
+      ...(readerId ? { liked: countOf({ n: r.liked ?? 0 }) > 0 } : {}),
     }));
   };
 
@@ -164,7 +174,7 @@ const talkTheme: FastifyPluginAsync = async (app) => {
   app.post('/talkTheme/details', async (request) => {
     const { id } = parse(idQuery, request.query);
     const row = found(await posts().where('p.id', '=', id).executeTakeFirst());
-    const details: ForumTopicDetails = { ...topic(row), list: await replies(row.id) };
+    const details: ForumTopicDetails = { ...topic(row), list: await replies(row.id, request.user?.id ?? null) };
     return ok(details);
   });
 

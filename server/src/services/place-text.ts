@@ -59,10 +59,12 @@ export function placeOfText(text: string): Place | undefined {
   let deepest = found.node;
   rest = found.rest;
   for (let depth = 0; depth < 2 && rest; depth++) {
-    found = match(deepest.children, rest);
+    // A municipality may be named once ("上海市浦东新区"): its districts then follow the province.
+    found = match(deepest.children, rest) ?? (depth === 0 ? match(deepest.children.flatMap((c) => c.children), rest) : undefined);
     if (!found) break;
     deepest = found.node;
     rest = found.rest;
+    if (levelOf(deepest.place.code) === 'district') break;
   }
   return deepest.place;
 }

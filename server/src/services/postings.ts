@@ -33,7 +33,7 @@ import { newId } from './ids.js';
 import { quotaSpent } from './quota.js';
 import { found, NOT_FOUND } from './records.js';
 import { bandFilterField, bandOf, NAMED_BANDS, loadsFor, loadsInside, tempRead, trucksCovering, trucksFor } from './temperatures.js';
-import { nowText, parseTimeText, timeText, todayStartText } from './time.js';
+import { nowText, parseTimeText, timeText } from './time.js';
 
 export type Kind = PostingsTable['kind'];
 export const OTHER_KIND: Record<Kind, Kind> = { goods: 'vehicle', vehicle: 'goods' };
@@ -114,13 +114,17 @@ export function routeColumns(body: RouteBody) {
 export const loadTypeCode = (name: string) => (Object.entries(LOAD_TYPE_CODES).find(([, n]) => n === name)?.[0] ?? '') as '' | '1' | '2';
 
 /** "YYYY-MM-DD HH:mm:ss": a real moment, from today on and within a year. */
+export const PAST_DEPARTURE = '装车时间不能早于现在';
+const DEPART_GRACE_MS = 10 * 60_000;
+
 export const departTimeField = loose.transform(asText).superRefine((v, ctx) => {
   const fail = (message: string) => ctx.addIssue({ code: 'custom', message });
   if (v === '') return fail('请选择发车时间');
   const at = parseTimeText(v);
   // parseTimeText takes "02-30" as 2 March; a real moment reads back as itself.
   if (Number.isNaN(at) || timeText(at) !== v) return fail('发车时间无效，请重新选择');
-  if (v < todayStartText()) return fail('发车时间不能早于今天');
+  // A few minutes' grace for a form filled in at the full hour it defaults to, and for the phone's clock.
+  if (at < Date.now() - DEPART_GRACE_MS) return fail(PAST_DEPARTURE);
   if (at > Date.now() + 366 * 24 * 3600 * 1000) return fail('发车时间不能晚于一年之后');
 });
 
@@ -325,11 +329,14 @@ export const listQuery = z.object({
   pageSize: whole('每页条数', 1, 50).transform((v) => v ?? 5),
   vehicleType: loose.transform(asText).refine((v) => ['', '1', '2', '3'].includes(v), '用车类型无效'),
   tempBand: bandFilterField,
+  /** The vehicle-length filter: absent or '' for any length. */
+  demandVehicleL: choice(VEHICLE_LENGTHS, null, '车长无效，请重新选择'),
   ...routeFields,
   ...positionFields,
 });
 
 const getQuery = z.object({ id: idText, ...positionFields });
+const ownQuery = z.object({ currentPage: whole('页码', 1, 100_000), pageSize: whole('每页条数', 1, 50) });
 const takeQuery = z.object({ id: idText, goodsId: optionalId, vehicleId: optionalId });
 
 /** The list's place filter: the most precise code given on each side decides (its parents are implied). */
@@ -342,7 +349,8 @@ function placeFilter(q: RouteBody) {
 }
 
 /** What the list filters on: places at any level, load type and band. */
-export type ListFilter = Pick<z.output<typeof listQuery>, keyof RouteBody | 'vehicleType' | 'tempBand'>;
+export type ListFilter = Pick<z.output<typeof listQuery>, keyof RouteBody | 'vehicleType' | 'tempBand'> &
+  Partial<Pick<z.output<typeof listQuery>, 'demandVehicleL'>>;
 
 /** Ids of a kind's open postings that pass the list's filters (a followed route is such a filter too). */
 export function openPostings(db: Db, kind: Kind, q: ListFilter) {
@@ -355,6 +363,10 @@ export function openPostings(db: Db, kind: Kind, q: ListFilter) {
   if (q.vehicleType === '1' || q.vehicleType === '2') {
     // A truck published without a load type takes either.
     query = kind === 'goods' ? query.where('load_type', '=', q.vehicleType) : query.where('load_type', 'in', [q.vehicleType, '']);
+  }
+  if (q.demandVehicleL) {
+    // A load that names no length takes any truck; a truck without a length is not known to fit.
+    query = kind === 'goods' ? query.where('vehicle_length', 'in', [q.demandVehicleL, '']) : query.where('vehicle_length', '=', q.demandVehicleL);
   }
   if (q.tempBand) {
     const band = NAMED_BANDS.get(q.tempBand)!;
@@ -614,11 +626,15 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
 
   app.post(paths.getApp, async (request) => {
     const user = requireUser(request);
+    // A body naming a page gets that page; without one, the newest OWN_LIMIT as before.
+    const q = parse(ownQuery, typeof request.body === 'object' && request.body !== null ? request.body : {});
+    const size = q.pageSize ?? (q.currentPage ? 5 : OWN_LIMIT);
     const rows = await selectPostings(app.db)
       .where('creat_id', '=', user.id)
       .where('kind', '=', kind)
       .orderBy('id', 'desc')
-      .limit(OWN_LIMIT)
+      .limit(size)
+      .offset(((q.currentPage ?? 1) - 1) * size)
       .execute();
     return ok(rows.map((row) => toWire(row)));
   });

@@ -10,7 +10,7 @@ export type MeAction = { page: string } | { run: 'service' | 'invite' };
 /** The menu rows, top to bottom; "联系客服" only while the service names a number. */
 export const ME_MENU: ReadonlyArray<{ label: string; icon: string; action: MeAction }> = [
   { label: '平台介绍', icon: '/static/menu_about.png', action: { page: '/pages/main/guanyu-me' } },
-  { label: '入住协议', icon: '/static/menu_agreement.png', action: { page: '/pages/main/xie-yi' } },
+  { label: '入驻协议', icon: '/static/menu_agreement.png', action: { page: '/pages/main/xie-yi' } },
   { label: '信息发布', icon: '/static/menu_release.png', action: { page: '/pages/main/release-info' } },
   { label: '意见反馈', icon: '/static/menu_feedback.png', action: { page: '/pages/main/yijian' } },
   { label: '我的账户', icon: '/static/acc_balance.png', action: { page: '/pages/main/account-details' } },

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { $defConfig } from '@/common/util/config';
-import { httpUtil } from '@/common/util/http';
+import { httpUtil, q } from '@/common/util/http';
 import { $defUtil } from '@/common/util/util';
 import { nav } from '@/platform/nav';
 import { storage } from '@/platform/storage';
@@ -17,7 +17,7 @@ export interface RegistrationSteps {
 /**
  * The one submit of every registration page: post `body()` to `path` with the overlay and wait for the answer.
  * A refusal stays on the form (the service's message is already shown), so the entries can be corrected;
- * an acceptance says "注册成功" and opens the sign-in page. `busy` ignores taps while a request is out.
+ * an acceptance says "注册成功" and opens the sign-in page on the registered phone. `busy` ignores taps while a request is out.
  */
 export function useRegistration(path: string, body: () => object, steps: RegistrationSteps = {}) {
   const busy = ref(false);
@@ -27,13 +27,16 @@ export function useRegistration(path: string, body: () => object, steps: Registr
     if (steps.check && !steps.check()) return;
     busy.value = true;
     try {
+      const record = body();
       const reply = steps.headers
-        ? await httpUtil.doPost($defConfig.BASE_URI + path, body(), true, steps.headers())
-        : await httpUtil.doPost($defConfig.BASE_URI + path, body(), true);
+        ? await httpUtil.doPost($defConfig.BASE_URI + path, record, true, steps.headers())
+        : await httpUtil.doPost($defConfig.BASE_URI + path, record, true);
       if (!reply.success) return;
       steps.forget?.();
       $defUtil.showInfo('注册成功');
-      nav.push('/pages/login/index');
+      // The sign-in page opens on the phone just registered, so only a code is left to ask for.
+      const phone = (record as { phone?: unknown }).phone;
+      nav.push(typeof phone === 'string' && phone ? `/pages/login/index?phone=${q(phone)}` : '/pages/login/index');
     } finally {
       busy.value = false;
     }

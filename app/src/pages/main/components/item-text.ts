@@ -1,4 +1,5 @@
 // Texts the list cards build from a record. A missing field reads as nothing rather than "undefined".
+import { placeNames } from '@/common/place-names';
 
 export type Field = string | number | null | undefined;
 /** Any list record: the cards read only the fields they show, plus `id`. */
@@ -6,11 +7,9 @@ export type CardItem = { id?: Field } & Record<string, unknown>;
 
 export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export const originText = (item: CardItem): string =>
-  `${text(item.shipProviceName)} ${text(item.shipCityName)} ${text(item.shipAreaName)}`;
+export const originText = (item: CardItem): string => placeNames(item.shipProviceName, item.shipCityName, item.shipAreaName).join(' ');
 
-export const destinationText = (item: CardItem): string =>
-  `${text(item.outProviceName)} ${text(item.outCityName)} ${text(item.ourAreaName)}`;
+export const destinationText = (item: CardItem): string => placeNames(item.outProviceName, item.outCityName, item.ourAreaName).join(' ');
 
 /** Vehicle fields joined by "|" with no spaces; each card names its own order. */
 export const vehicleLine = (item: CardItem, fields: string[]): string => fields.map((f) => text(item[f])).join('|');
