@@ -10,7 +10,8 @@ import { type Config, ConfigError, loadConfig } from './config.js';
 import { createDb, type Db, sqliteFile, withSharedSecret } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { signedPictureAddress } from './plugins/uploads.js';
-import { decide, pendingApplications, ReviewError, reviewLog } from './services/certifications.js';
+import { decide, pendingApplications, ReviewError } from './services/certifications.js';
+import { addOperator, auditLog, disableOperator, enableTotp, listOperators, OperatorError } from './services/operators.js';
 import { reportLog } from './services/integrity.js';
 import { privateFile } from './services/private-files.js';
 import { createStorage, STORED_NAME } from './services/storage.js';
@@ -20,7 +21,11 @@ export const USAGE = `用法: npm run admin -- <命令>
   pending                  列出待审核的认证申请（含图片地址）
   approve <手机号>          通过该用户的认证申请
   reject <手机号> <原因>    驳回该用户的认证申请，须写明原因
-  log                      最近的审核记录（谁、何时、结果）
+  log                      操作日志：审核、控制台和操作员账号的每项操作（谁、何时、内容、原因）
+  operator add <名称>       新建控制台操作员（或给已有的重设密码），显示一次性密码，首次登录须修改
+  operator disable <名称>   停用操作员，其会话立即失效
+  operator list            列出操作员
+  operator totp <名称>      为操作员开启动态验证码（TOTP），显示密钥和 otpauth 地址
   reports [手机号]          最近的评价和投诉（含不计入诚信曝光的），或某人发出、收到的
   picture <图片地址> <文件>  把一张图片（如身份证照片）复制到文件
   backup <文件>             在服务运行时把 SQLite 数据库完整备份到文件
@@ -73,6 +78,8 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<numbe
     }
     case 'log':
       return showLog(ctx);
+    case 'operator':
+      return operatorCommand(ctx, rest);
     case 'reports': {
       const [phone, ...more] = rest;
       if (more.length || (phone !== undefined && !PHONE.test(phone))) return usage(ctx, 'reports 只接一个手机号（1 开头的 11 位数字），或不接');
@@ -172,17 +179,71 @@ async function backup(ctx: AdminContext, [file]: string[]): Promise<number> {
   }
 }
 
+const ACTION_NAMES: Record<string, string> = {
+  'operator.add': '新建操作员',
+  'operator.reset': '重设操作员密码',
+  'operator.disable': '停用操作员',
+  'operator.totp': '开启动态验证码',
+  'operator.password': '修改密码',
+  'session.signIn': '登录控制台',
+  'session.signOut': '退出控制台',
+  'session.failed': '登录失败',
+  'user.suspend': '暂停用户',
+  'user.lift': '解除暂停',
+  'content.takeDown': '下架内容',
+  'content.restore': '恢复内容',
+  'appeal.uphold': '申诉驳回，投诉维持',
+  'appeal.withdraw': '申诉成立，投诉撤销',
+  'complaints.expired': '投诉满 24 个月不再计入',
+};
+
 async function showLog(ctx: AdminContext): Promise<number> {
-  const rows = await reviewLog(ctx.db);
+  const rows = await auditLog(ctx.db);
   if (!rows.length) {
-    ctx.out('还没有审核记录');
+    ctx.out('还没有操作记录');
     return 0;
   }
   for (const r of rows) {
-    const result = r.decision === 'approved' ? '通过' : `驳回（${r.reason}）`;
-    ctx.out(`${r.created_at}  ${r.operator}  ${r.phone}  ${USER_TYPE_NAMES[r.source]}认证  ${result}`);
+    const after = r.after ? (JSON.parse(r.after) as { source?: keyof typeof USER_TYPE_NAMES }) : {};
+    const what = r.action.startsWith('certification.')
+      ? `${USER_TYPE_NAMES[after.source!] ?? ''}认证  ${r.action === 'certification.approved' ? '通过' : `驳回（${r.reason}）`}`
+      : `${ACTION_NAMES[r.action] ?? r.action}${r.reason ? `（${r.reason}）` : ''}`;
+    ctx.out(`${r.created_at}  ${r.operator}  ${r.target}  ${what}`);
   }
   return 0;
+}
+
+async function operatorCommand(ctx: AdminContext, [sub, name, ...more]: string[]): Promise<number> {
+  if (sub === 'list') {
+    if (name) return usage(ctx, 'operator list 不接参数');
+    const rows = await listOperators(ctx.db);
+    if (!rows.length) ctx.out('还没有操作员；npm run admin -- operator add <名称> 新建第一个');
+    for (const o of rows) {
+      const state = [o.disabled ? '已停用' : '可用', o.totp_secret ? '动态验证码' : '', o.must_change ? '待修改一次性密码' : ''].filter(Boolean).join('，');
+      ctx.out(`${o.name}  ${state}  建于 ${o.created_at}`);
+    }
+    return 0;
+  }
+  if (!['add', 'disable', 'totp'].includes(sub ?? '') || !name || more.length) return usage(ctx, 'operator 的用法：add | disable | totp <名称>，或 list');
+  try {
+    if (sub === 'add') {
+      const { password, reset } = await addOperator(ctx.db, name, ctx.operator);
+      ctx.out(`${reset ? '已重设' : '已新建'}操作员 ${name}。一次性密码（只显示这一次，首次登录后须修改）：\n${password}`);
+    } else if (sub === 'disable') {
+      await disableOperator(ctx.db, name, ctx.operator);
+      ctx.out(`已停用操作员 ${name}，其登录已全部失效`);
+    } else {
+      const { secret, uri } = await enableTotp(ctx.db, name, ctx.operator);
+      ctx.out(`已为 ${name} 开启动态验证码。在验证器应用中添加密钥（只显示这一次）：\n${secret}\n${uri}`);
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof OperatorError) {
+      ctx.err(err.message);
+      return 1;
+    }
+    throw err;
+  }
 }
 
 /** Every stored rating, with whether it counts and how long its waybill was in transit. */

@@ -11,9 +11,11 @@ import { envelopePlugin, frameworkErrors, parserErrors } from './plugins/envelop
 import { rateLimitPlugin } from './plugins/rate-limit.js';
 import { sameSitePlugin } from './plugins/same-site.js';
 import { securityPlugin } from './plugins/security.js';
+import { operatorSessionPlugin } from './plugins/operator-session.js';
 import { sessionPlugin } from './plugins/session.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { routes } from './routes/index.js';
+import { startComplaintExpiry } from './services/complaint-window.js';
 import { phoneQuota, type PhoneQuota } from './services/quota.js';
 import { smsCodeSecret } from './services/secret.js';
 import { OnlineClients } from './services/online.js';
@@ -106,7 +108,12 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
   }
   if (sweepUploads) {
     const stopSweeping = app.uploads.startSweeping(app.log);
-    app.addHook('onClose', async () => stopSweeping());
+    // The same one process of several runs the daily expiry of old complaints.
+    const stopExpiry = startComplaintExpiry(db, app.log);
+    app.addHook('onClose', async () => {
+      stopSweeping();
+      stopExpiry();
+    });
   }
 
   app.register(envelopePlugin);
@@ -115,6 +122,7 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
   app.register(sameSitePlugin);
   app.register(bodyPlugin);
   app.register(sessionPlugin);
+  app.register(operatorSessionPlugin);
   app.register(clientIdPlugin);
   app.register(rateLimitPlugin);
   app.register(uploadsPlugin);

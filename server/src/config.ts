@@ -48,6 +48,11 @@ const envSchema = z
     SMS_PER_IP_PHONE_HOURLY: int(3, 1),
     SMS_PER_PREFIX_HOURLY: int(60, 1),
     SESSION_TTL_DAYS: int(30, 1),
+    OPS_IDLE_MIN: int(30, 1),
+    OPS_SESSION_MAX_H: int(12, 1),
+    OPS_LOCK_AFTER: int(5, 1),
+    OPS_LOCK_PER_ADDRESS: int(20, 1),
+    OPS_LOCK_MIN: int(15, 1),
     UPLOAD_MAX_BYTES: int(10 * 1024 * 1024, 1024),
     UPLOADS_AT_ONCE: int(20, 1),
     UPLOADS_AT_ONCE_PER_IP: int(2, 1),
@@ -126,6 +131,11 @@ const schema = envSchema
     /** Codes per hour to all numbers sharing the first seven digits (one number block). */
     smsPerPrefixHourly: e.SMS_PER_PREFIX_HOURLY,
     sessionTtlDays: e.SESSION_TTL_DAYS,
+    /** Console sessions end after this long without a call, and this long after sign-in whatever happens. */
+    opsIdleS: e.OPS_IDLE_MIN * 60,
+    opsSessionMaxS: e.OPS_SESSION_MAX_H * 3600,
+    /** Failed console sign-ins of one name, and of one address, within OPS_LOCK_MIN that lock sign-in for OPS_LOCK_MIN. */
+    opsLockout: { perName: e.OPS_LOCK_AFTER, perAddress: e.OPS_LOCK_PER_ADDRESS, lockS: e.OPS_LOCK_MIN * 60 },
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadsAtOnce: e.UPLOADS_AT_ONCE,
     uploadsAtOncePerIp: e.UPLOADS_AT_ONCE_PER_IP,

@@ -7,6 +7,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
+import { addOperator, findOperator, openSession } from '../src/services/operators.js';
 import { textFromNow } from '../src/services/time.js';
 import { goodsBody, member, type Member, publish, vehicleBody } from './freight-fixtures.js';
 import { createTestApp, multipart, PNG_1X1 } from './helpers.js';
@@ -36,9 +37,9 @@ interface Req {
   upload?: boolean;
 }
 
-async function call(method: string, url: string, req: Req, token: string): Promise<LightMyRequestResponse> {
+async function call(method: string, url: string, req: Req, token: string, extra: Record<string, string> = {}): Promise<LightMyRequestResponse> {
   const query = req.query ? `?${new URLSearchParams(req.query)}` : '';
-  const headers: Record<string, string> = token ? { accesstoken: token } : {};
+  const headers: Record<string, string> = { ...(token ? { accesstoken: token } : {}), ...extra };
   let payload: string | Buffer | undefined;
   if (req.upload) {
     const form = multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]);
@@ -109,7 +110,9 @@ type Access =
   /** "请先登录" without a live session; a stranger is let in and sees only their own. */
   | 'user'
   /** "请先登录" without a live session; "记录不存在" to a stranger naming the owner's record. */
-  | 'owner';
+  | 'owner'
+  /** A console call: "请先登录控制台" to everyone but a signed-in operator, app users included. */
+  | 'operator';
 
 interface Rule {
   access: Access;
@@ -123,6 +126,7 @@ interface Rule {
 const anyone = (req?: () => Req): Rule => ({ access: 'anyone', req });
 const user = (req?: () => Req, extra: Partial<Rule> = {}): Rule => ({ access: 'user', req, ...extra });
 const ownerOnly = (req: () => Req): Rule => ({ access: 'owner', req });
+const operator = (req?: () => Req): Rule => ({ access: 'operator', req });
 const wrongCode = { vifCode: '000000' };
 
 const DIRECTORY = ['/app-follower', '/app-takeDistribute', '/app-iceMachibe', '/app-iceDose', '/app-needShop', '/app-businessInfo'];
@@ -185,12 +189,40 @@ const ACCESS: Record<string, Rule> = {
   'POST /logger/readings': anyone(() => ({ body: { readings: [{ at: '2026-12-26T08:30:00+08:00', temp: -18.4 }] } })),
   'POST /supplyGoods/importReadings': user(() => ({ query: { id: waybillId }, body: { csv: '时间,温度\n2026-12-26 08:30:00,-18.4' } })),
   'POST /opRecord/submit': ownerOnly(() => ({ body: { id: waybillId, skIndex: 5 } })),
+  'POST /opRecord/complaints': user(),
+  // The stranger names a complaint that is not about them: "记录不存在", nothing filed.
+  'POST /opRecord/appeal': user(() => ({ body: { id: '1', reason: '货物完好' } })),
   'POST /opRecord/list': anyone(() => ({ body: { source: 'SHIPPER_USER' } })),
   'POST /opRecord/query': anyone(() => ({ body: { id: owner.id, source: 'SHIPPER_USER' } })),
   'POST /map/query': anyone(() => ({ query: { address: '山东省潍坊市寿光市' } })),
   'POST /collect/add': user(() => ({ body: { id: entryId } })),
   'POST /collect/list': user(undefined, { hidden: [favouriteId] }),
   'POST /collect/del': ownerOnly(() => ({ query: { id: favouriteId } })),
+  'POST /ops/api/session/signIn': anyone(() => ({ body: { name: 'ops-nobody', password: 'not a password at all' } })),
+  'GET /ops/api/session': operator(),
+  'HEAD /ops/api/session': operator(),
+  'POST /ops/api/session/signOut': operator(),
+  'POST /ops/api/session/password': operator(() => ({ body: {} })),
+  'GET /ops/api/log': operator(),
+  'HEAD /ops/api/log': operator(),
+  'GET /ops/api/certifications': operator(),
+  'HEAD /ops/api/certifications': operator(),
+  'POST /ops/api/certifications/decide': operator(() => ({ body: { phone: owner.phone, decision: 'rejected' } })),
+  'GET /ops/api/content': operator(() => ({ query: { kind: 'topic' } })),
+  'HEAD /ops/api/content': operator(() => ({ query: { kind: 'topic' } })),
+  // Without a reason: refused, and the owner's topic stays.
+  'POST /ops/api/content/takeDown': operator(() => ({ body: { kind: 'topic', id: topicId } })),
+  'POST /ops/api/content/restore': operator(() => ({ body: { kind: 'topic', id: topicId } })),
+  'GET /ops/api/appeals': operator(),
+  'HEAD /ops/api/appeals': operator(),
+  'POST /ops/api/appeals/decide': operator(() => ({ body: { id: '1', decision: 'withdrawn' } })),
+  'GET /ops/api/dashboard': operator(),
+  'HEAD /ops/api/dashboard': operator(),
+  'GET /ops/api/users': operator(() => ({ query: { q: owner.phone } })),
+  'HEAD /ops/api/users': operator(() => ({ query: { q: owner.phone } })),
+  // Without a reason: refused, and the owner stays as they are.
+  'POST /ops/api/users/suspend': operator(() => ({ body: { id: owner.id } })),
+  'POST /ops/api/users/lift': operator(() => ({ body: { id: owner.id } })),
   'POST /message/list': user(undefined, { hidden: [messageId] }),
   'POST /message/unread': user(),
   'POST /message/read': ownerOnly(() => ({ query: { id: messageId } })),
@@ -280,6 +312,14 @@ async function ownersRecords() {
 const bodyOf = (res: LightMyRequestResponse) =>
   res.body && res.headers['content-type']?.toString().startsWith('application/json') ? res.json() : null;
 const LOGIN = { success: false, message: '请先登录', errorCode: '403', result: null };
+const CONSOLE_LOGIN = { success: false, message: '请先登录控制台', errorCode: '401', result: null };
+const operatorId = (await t.db.selectFrom('operators').select('id').executeTakeFirst())?.id ?? (await addOperator(t.db, 'ops-auth', 'test'), (await findOperator(t.db, 'ops-auth'))!.id);
+await t.db.updateTable('operators').set({ must_change: 0 }).where('id', '=', operatorId).execute();
+/** A fresh console session each time, since one of the calls signs out. */
+async function operatorHeaders(): Promise<Record<string, string>> {
+  const { token, csrfToken } = await openSession(t.db, operatorId);
+  return { cookie: `sty_ops=${token}`, 'x-csrf-token': csrfToken };
+}
 
 describe('authorization over every route', () => {
   const routes = t.routes.map((r) => `${r.method} ${r.url}`);
@@ -301,7 +341,10 @@ describe('authorization over every route', () => {
         const before = rule.access === 'anyone' ? '' : await everything();
         const res = await call(method, url, req(), await token());
         cases++;
-        if (rule.access === 'anyone') {
+        if (rule.access === 'operator') {
+          if (method !== 'HEAD') expect(bodyOf(res), label).toEqual(CONSOLE_LOGIN);
+          expect(await everything(), `${label} changed the database`).toBe(before);
+        } else if (rule.access === 'anyone') {
           expect([res.statusCode, res.body], label).toEqual([signedOut.statusCode, signedOut.body]);
           expect(bodyOf(res)?.message, label).not.toBe('请先登录');
         } else {
@@ -318,12 +361,21 @@ describe('authorization over every route', () => {
       cases++;
       const body = bodyOf(res);
       if (rule.access === 'owner') expect(body).toEqual({ success: false, message: '记录不存在', errorCode: '400', result: null });
+      else if (rule.access === 'operator' && method !== 'HEAD') expect(body).toEqual(CONSOLE_LOGIN);
       else if (rule.access === 'user') expect(body?.message).not.toBe('请先登录');
       if (body && !body.success) expect(await everything(), 'a refusal changed the database').toBe(before);
       const shown = rule.grants ? [] : [...PRIVATE, ...(rule.hidden ?? [])];
       for (const value of shown) expect(res.body, `shows ${value}`).not.toContain(value);
       expect(await ownersRecords()).toEqual(mine);
     });
+  });
+
+  it.each(Object.entries(ACCESS).filter(([, r]) => r.access === 'operator'))('lets an operator call %s', async (route, rule) => {
+    const [method, url] = route.split(' ') as [string, string];
+    const res = await call(method, url, (rule.req ?? (() => ({})))(), '', await operatorHeaders());
+    if (method === 'HEAD') expect(res.statusCode).toBe(200);
+    else expect(bodyOf(res)?.message).not.toBe(CONSOLE_LOGIN.message);
+    cases++;
   });
 
   // Last: these change the owner's records. Each must work for its owner, so the stranger's refusal above

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@sty/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { addOperator, findOperator, openSession } from '../src/services/operators.js';
 import { createTestApp, multipart, PNG_1X1 } from './helpers.js';
 
 // One app for the whole file: thousands of calls, no state worth isolating. The SMS caps are lifted
@@ -37,7 +38,8 @@ const FIELDS = ['id', 'phone', 'mobile', 'password', 'vifCode', 'type', 'userRol
   'source', 'theme', 'netUrl', 'contactPhone', 'content', 'currentPage', 'pageSize', 'companyName', 'job', 'licenseNumber',
   'businessLicense', 'vehicleLicense', 'driverLicense', 'licenseLicense',
   'titleName', 'contacPhone', 'networkUrl', 'textContent', 'logo', 'licenseUrl', 'productUrl', 'Dates', 'pinYin',
-  'tempBand', 'tempMin', 'tempMax', 'temperature', 'stage', 'longitude', 'latitude'];
+  'tempBand', 'tempMin', 'tempMax', 'temperature', 'stage', 'longitude', 'latitude',
+  'reason', 'decision', 'newPassword', 'code', 'kind', 'q'];
 const every = (value: unknown) => JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, value])));
 
 const JSON_TYPE = 'application/json';
@@ -92,14 +94,26 @@ const QUERIES = [
   `id=${encodeURIComponent("1' OR '1'='1")}&imgUrl=${encodeURIComponent("' OR 1=1 --")}`,
   'imgUrl=%00', 'imgUrl=a%00b', 'imgUrl=&imgUrl=/files/a.png', `imgUrl=${'x'.repeat(10_000)}`, 'id=%zz&imgUrl=%E0%A4%A',
   'imgUrl=javascript:alert(1)', 'imgUrl=//evil.example/x.png', 'imgUrl=http://[::1', 'imgUrl=%2e%2e%2f%2e%2e%2fpackage.json',
+  'q=%00', 'kind=topic&q=a%00b', 'q[]=1', 'before=%00',
   'qry=%00', 'qry[]=1', 'qry=%22%20OR%20*', `qry=${'冷'.repeat(5000)}`, 'qry=%25%5F%5C',
 ];
 
 // Wildcard routes get these in place of the "*".
 const SEGMENTS = ['x.png', '%2e%2e%2fpackage.json', '..%5c..%5cpackage.json', '%00.png', '%E0%A4%A', 'a'.repeat(2000)];
 
+// A console operator (a fresh session each call, since one of the routes signs out).
+await addOperator(t.db, 'ops-hostile', 'test');
+await t.db.updateTable('operators').set({ must_change: 0 }).where('name', '=', 'ops-hostile').execute();
+const operatorId = (await findOperator(t.db, 'ops-hostile'))!.id;
+const OPERATOR = 'operator:';
+async function operatorSession(): Promise<string> {
+  const { token, csrfToken } = await openSession(t.db, operatorId);
+  return `${OPERATOR}${token} ${csrfToken}`;
+}
+
 const TOKENS: [label: string, token: () => Promise<string> | string][] = [
   ['signed out', () => ''],
+  ['an operator', operatorSession],
   ['a valid token', liveToken],
   ['a bogus token', () => 'A'.repeat(43)],
   ['a malformed token', () => "' OR 1=1 --".repeat(100)],
@@ -134,11 +148,13 @@ function faults(method: string, route: string, res: LightMyRequestResponse): str
 }
 
 async function call(method: string, url: string, token: string, contentType?: string, payload?: string | Buffer) {
+  const [cookie, csrf] = token.startsWith(OPERATOR) ? token.slice(OPERATOR.length).split(' ') : [];
+  const who = cookie ? { cookie: `sty_ops=${cookie}`, 'x-csrf-token': csrf! } : token ? { accesstoken: token } : {};
   return t.app.inject({
     method: method as InjectOptions['method'],
     url,
     remoteAddress: nextIp(),
-    headers: { ...(token ? { accesstoken: token } : {}), ...(contentType ? { 'content-type': contentType } : {}) },
+    headers: { ...who, ...(contentType ? { 'content-type': contentType } : {}) },
     ...(payload !== undefined ? { payload } : {}),
   });
 }

@@ -16,6 +16,9 @@ export interface UsersTable {
   id_card_other_side_image: Generated<string>;
   created_at: string;
   updated_at: string;
+  /** Set while an operator has suspended the account, with the reason shown at sign-in. */
+  suspended_at: Generated<string | null>;
+  suspended_reason: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -174,6 +177,9 @@ export interface ForumPostsTable {
   net_url: Generated<string>;
   contact_phone: Generated<string>;
   created_at: string;
+  /** Set while an operator has taken it down (services/moderation.ts). */
+  taken_down_at: Generated<string | null>;
+  taken_down_reason: Generated<string | null>;
 }
 
 export interface ForumRepliesTable {
@@ -182,6 +188,9 @@ export interface ForumRepliesTable {
   user_id: string | null;
   content: string;
   created_at: string;
+  /** Set while an operator has taken it down (services/moderation.ts). */
+  taken_down_at: Generated<string | null>;
+  taken_down_reason: Generated<string | null>;
 }
 
 /** One row per user and reply: a reply's likes are its rows. */
@@ -488,6 +497,65 @@ export interface FreightCountsTable {
   driver_complaints: Generated<number>;
 }
 
+/** A console operator, apart from app users. */
+export interface OperatorsTable {
+  id: string;
+  name: string;
+  /** "scrypt$N$r$p$salt$hash" (services/operators.ts). */
+  password_hash: string;
+  /** 1 while the password is the one-time one printed when the account was made or reset. */
+  must_change: number;
+  /** Base32 TOTP secret, or null without a second factor. */
+  totp_secret: string | null;
+  /** The last 30-second step whose code was accepted: a code works once. */
+  totp_last_step: Generated<number>;
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: string;
+  operator_id: string;
+  token_hash: string;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** Failed sign-ins of one operator name ("name:…") or one address ("ip:…") in the current window. */
+export interface OperatorSignInFailuresTable {
+  subject: string;
+  failures: number;
+  first_at: string;
+  locked_until: string | null;
+}
+
+/** One thing an operator did: what, to which record, the values before and after (JSON) and why. */
+export interface AuditLogTable {
+  id: string;
+  operator: string;
+  created_at: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  reason: string;
+}
+
+/** An appeal of a complaint (`op_records`) by the party it is about: "pending", "upheld" or "withdrawn". */
+export interface AppealsTable {
+  id: string;
+  record_id: string;
+  appellant_id: string;
+  reason: string;
+  img_url: string;
+  state: 'pending' | 'upheld' | 'withdrawn';
+  decided_by: string | null;
+  decided_reason: string | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
 /** One message of a user's message centre; written only by `services/messages.ts`. */
 export interface MessagesTable {
   id: string;
@@ -566,6 +634,11 @@ export interface Database {
   temp_readings: TempReadingsTable;
   loggers: LoggersTable;
   take_counts: TakeCountsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
+  audit_log: AuditLogTable;
+  appeals: AppealsTable;
   messages: MessagesTable;
   followed_routes: FollowedRoutesTable;
 }

@@ -28,6 +28,8 @@ export const sessionPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
   app.addHook('onRequest', async (request) => {
+    // Console calls have their own sign-in (plugins/operator-session.ts): an app token means nothing there.
+    if (request.url.startsWith('/ops/')) return;
     const session = await app.sessions.find(accessToken(request));
     request.user = session?.user ?? null;
     request.sessionId = session?.id ?? null;

@@ -24,6 +24,13 @@ import waybill from './waybill.js';
 import logger from './logger.js';
 import message from './message.js';
 import followRoute from './follow-route.js';
+import opsSession from './ops-session.js';
+import opsLog from './ops-log.js';
+import opsCertifications from './ops-certifications.js';
+import opsUsers from './ops-users.js';
+import opsDashboard from './ops-dashboard.js';
+import opsContent from './ops-content.js';
+import opsAppeals from './ops-appeals.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, message, followRoute, logger];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, message, followRoute, logger, opsSession, opsLog, opsCertifications, opsUsers, opsDashboard, opsContent, opsAppeals];

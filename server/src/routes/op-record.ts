@@ -5,7 +5,9 @@ import { z } from 'zod';
 import { atomically } from '../db/index.js';
 import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
+import { perMinute } from '../plugins/rate-limit.js';
 import { requireUser } from '../plugins/session.js';
+import { complaintsAbout, fileAppeal } from '../services/appeals.js';
 import { usePictures } from '../services/picture-owners.js';
 import { newId } from '../services/ids.js';
 import { complaintCounts, countedComplaint, exposureRate, LOW_RATING, partyRecords, recountComplaints, reportCounts, type Side } from '../services/integrity.js';
@@ -99,6 +101,36 @@ const opRecord: FastifyPluginAsync = async (app) => {
         ),
       },
     ]);
+    return ok();
+  });
+
+  // The signed-in user's complaints received, each with its appeal; "申诉" appeals one, once.
+  app.post('/opRecord/complaints', async (request) => {
+    const user = requireUser(request);
+    const rows = await complaintsAbout(app.db, user.id);
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        waybillId: r.waybill_id,
+        source: r.target_side,
+        content: r.content,
+        imgUrl: r.img_url,
+        counted: Boolean(r.counted),
+        createTime: r.created_at,
+        appeal: r.appeal_state ? { state: r.appeal_state, reason: r.decided_reason ?? '' } : null,
+      })),
+    );
+  });
+
+  const appealBody = z.object({
+    id: z.union([z.string(), z.number()], { error: NOT_FOUND }).transform(String).pipe(z.string().trim().regex(ID, NOT_FOUND)),
+    reason: z.string({ error: '请填写申诉理由' }).trim().min(1, '请填写申诉理由').max(200, '申诉理由不能超过200个字').refine(isPrintable, '申诉理由含有无效字符'),
+    imgUrl: pictureField(app.config, '申诉图片').nullish().transform((v) => v ?? ''),
+  });
+
+  app.post('/opRecord/appeal', { config: perMinute(20) }, async (request) => {
+    const user = requireUser(request);
+    await fileAppeal(app.db, app.config, user.id, parse(appealBody, request.body ?? {}));
     return ok();
   });
 

@@ -96,8 +96,10 @@ const talkTheme: FastifyPluginAsync = async (app) => {
       .leftJoin('users as u', 'u.id', 'p.user_id')
       .select(['p.id', 'p.source', 'p.theme', 'p.created_at', 'p.net_url', 'p.contact_phone', 'u.user_name', 'u.avatar_url'])
       .select((eb) =>
-        eb.selectFrom('forum_replies as r').whereRef('r.post_id', '=', 'p.id').select(eb.fn.countAll().as('n')).as('comments'),
-      );
+        eb.selectFrom('forum_replies as r').whereRef('r.post_id', '=', 'p.id').where('r.taken_down_at', 'is', null).select(eb.fn.countAll().as('n')).as('comments'),
+      )
+      // Taken down by an operator: gone from every list and detail at once.
+      .where('p.taken_down_at', 'is', null);
   type PostRow = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstOrThrow']>>;
 
   const topic = (row: PostRow): ForumTopic => ({
@@ -130,6 +132,7 @@ const talkTheme: FastifyPluginAsync = async (app) => {
           .as('liked'),
       )
       .where('r.post_id', '=', postId)
+      .where('r.taken_down_at', 'is', null)
       .orderBy('r.created_at')
       .orderBy('r.id')
       .execute();
@@ -210,7 +213,7 @@ const talkTheme: FastifyPluginAsync = async (app) => {
   app.post('/talkTheme/saveTalk', { config: perMinute(30) }, async (request) => {
     const user = requireUser(request);
     const body = parse(replyBody, request.body);
-    found(await db.selectFrom('forum_posts').select('id').where('id', '=', body.id).where('source', '=', 'talk').executeTakeFirst());
+    found(await db.selectFrom('forum_posts').select('id').where('id', '=', body.id).where('source', '=', 'talk').where('taken_down_at', 'is', null).executeTakeFirst());
     await db
       .insertInto('forum_replies')
       .values({ id: newId(), post_id: body.id, user_id: user.id, content: body.content, created_at: nowText() })
@@ -223,7 +226,7 @@ const talkTheme: FastifyPluginAsync = async (app) => {
   app.get('/talkTheme/icr', { exposeHeadRoute: false }, async (request) => {
     const user = requireUser(request);
     const { id } = parse(idQuery, request.query);
-    found(await db.selectFrom('forum_replies').select('id').where('id', '=', id).executeTakeFirst());
+    found(await db.selectFrom('forum_replies').select('id').where('id', '=', id).where('taken_down_at', 'is', null).executeTakeFirst());
     if (!isPrefetch(request)) {
       await db
         .insertInto('forum_likes')

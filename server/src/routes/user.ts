@@ -9,7 +9,7 @@ import { certificationState } from '../services/certifications.js';
 import { maskPhone } from '../services/mask.js';
 import { listQuery } from '../services/postings.js';
 import { DEVICE_HEADER } from '../services/sms-codes.js';
-import { changePhone, findUserByPhone, NOT_REGISTERED, PHONE_IN_USE, phoneFree, phoneState, toUserInfo } from '../services/users.js';
+import { changePhone, findUserByPhone, NOT_REGISTERED, notSuspended, PHONE_IN_USE, phoneFree, phoneState, toUserInfo } from '../services/users.js';
 
 // `password` is the SMS code: there are no passwords.
 const signInBody = z.object({ mobile: phoneField, password: smsCodeField });
@@ -30,7 +30,7 @@ const user: FastifyPluginAsync = async (app) => {
     // The device gets a new token of this phone, in place of the one it signed in with, if any.
     const device = await app.codes.deviceOf(mobile, request.headers[DEVICE_HEADER]);
     const next = app.codes.newDevice(mobile, device);
-    await app.codes.consume(mobile, password, request.ip, [session.insert, ...next.steps], device);
+    await app.codes.consume(mobile, password, request.ip, [notSuspended(app.db, found), session.insert, ...next.steps], device);
     await app.sessions.dropDead(found.id);
     await next.prune();
     const jwt = session.token;

@@ -17,6 +17,7 @@ import { Refusal } from '../envelope.js';
 import { isPrintable, pictureField } from '../fields.js';
 import { usePictures } from './picture-owners.js';
 import { newId } from './ids.js';
+import { audit } from './operators.js';
 import { tell } from './messages.js';
 import { nowText } from './time.js';
 
@@ -197,6 +198,11 @@ export async function decide(db: Db, d: Decision): Promise<{ source: UserType; a
       .insertInto('certification_reviews')
       .values({ id: newId(), user_id: user.id, phone: user.phone, source: updated.source, decision: d.decision, reason, operator: d.operator, created_at: at })
       .execute();
+    await audit(
+      trx,
+      { operator: d.operator, action: `certification.${d.decision}`, target: user.phone, before: { status: 'pending' }, after: { status: d.decision, source: updated.source }, reason },
+      at,
+    );
     const role = USER_TYPE_NAMES[updated.source];
     await tell(
       trx,
@@ -207,9 +213,4 @@ export async function decide(db: Db, d: Decision): Promise<{ source: UserType; a
     );
     return { source: updated.source, at };
   });
-}
-
-/** The decision log, newest first. */
-export function reviewLog(db: Db, limit = 50) {
-  return db.selectFrom('certification_reviews').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }

@@ -5,6 +5,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Database, WaybillsTable } from '../db/schema.js';
+import { pastWindow } from './complaint-window.js';
 import { parseTimeText, timeText } from './time.js';
 
 export type Side = IntegritySource;
@@ -14,7 +15,9 @@ export type Side = IntegritySource;
 // waybill was in transit for at least MIN_TRANSIT_MINUTES, and, for a complaint or a low rating, when the
 // two parties had exchanged at most PAIR_COMPLAINTS_MAX counted ones in the 30 days before. Whether a
 // rating counts is decided as it is written (`reportCounts`) and stored in `op_records.counted`; every
-// figure reads it through `countsInFigures` / `countedComplaint` and nothing else.
+// figure reads it through `countsInFigures` / `countedComplaint` and nothing else. A complaint stops
+// counting 24 months after its waybill arrived (services/complaint-window.ts, a daily job), and when an
+// operator withdraws it after an appeal (services/appeals.ts).
 
 /** Stars at or below which a rating weighs like a complaint. */
 export const LOW_RATING = 2;
@@ -37,6 +40,18 @@ export async function reportCounts(
   config: Pick<Config, 'minTransitMinutes' | 'pairComplaintsMax'>,
   report: { waybill: Pick<WaybillsTable, 'id' | 'created_at' | 'finished_at'>; authorId: string; targetId: string; complaintLike: boolean; now: string },
 ): Promise<boolean> {
+  // A report rewritten after the window counts no more than the one it replaces.
+  if (pastWindow(report.waybill.finished_at, parseTimeText(report.now))) return false;
+  // Nor does one an operator withdrew after the other party's appeal.
+  const withdrawn = await db
+    .selectFrom('appeals as a')
+    .innerJoin('op_records as r', 'r.id', 'a.record_id')
+    .select('a.id')
+    .where('r.waybill_id', '=', report.waybill.id)
+    .where('r.author_id', '=', report.authorId)
+    .where('a.state', '=', 'withdrawn')
+    .executeTakeFirst();
+  if (withdrawn) return false;
   const transitMs = parseTimeText(report.waybill.finished_at ?? '') - parseTimeText(report.waybill.created_at);
   if (!(transitMs >= config.minTransitMinutes * 60_000)) return false;
   if (!report.complaintLike) return true;

@@ -1,7 +1,7 @@
-// What the service tells a user about the temperatures of their waybills: every such notice goes through
-// `notify`, into the user's messages.
+// What the service tells a user outside the freight events that write their own messages.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
-import { tell } from './messages.js';
+import { tell as tellMessage } from './messages.js';
 
 export interface Notice {
   title: string;
@@ -9,6 +9,16 @@ export interface Notice {
   waybillId: string;
 }
 
+/** The temperatures of a user's waybills: every such notice goes into the user's messages. */
 export async function notify(db: Db, userId: string, notice: Notice): Promise<void> {
-  await tell(db, userId, { type: 'breach', title: notice.title, content: notice.content, subject: 'waybill', subjectId: notice.waybillId });
+  await tellMessage(db, userId, { type: 'breach', title: notice.title, content: notice.content, subject: 'waybill', subjectId: notice.waybillId });
+}
+
+/**
+ * Tells a user of an operator's decision about content of theirs (taken down or restored). The one place such
+ * notices go out: a message can open only a posting, a waybill, a certification or a route, so it is logged now.
+ */
+export function tell(log: FastifyBaseLogger, userId: string | null, text: string): void {
+  if (!userId) return;
+  log.info({ userId, notice: text }, 'user notice');
 }

@@ -19,4 +19,5 @@ export const PICTURE_COLUMNS: Columns = {
   certifications: ['id_card_image', 'id_card_other_side_image', 'business_license', 'vehicle_license', 'driver_license', 'license_license'],
   op_records: ['img_url', 'evidence'],
   temp_readings: ['img_url'],
+  appeals: ['img_url'],
 };

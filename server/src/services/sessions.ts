@@ -73,7 +73,9 @@ export class Sessions {
         .select(['sessions.id as session_id', 'sessions.last_seen_at'])
         .where('sessions.token_hash', '=', hash as string)
         .where('sessions.revoked_at', 'is', null)
-        .where('sessions.expires_at', '>', at as string),
+        .where('sessions.expires_at', '>', at as string)
+        // A suspended user can do nothing signed in: publish, reply, take.
+        .where('users.suspended_at', 'is', null),
     );
     if (!row) return null;
     const { session_id, last_seen_at, ...user } = row;

@@ -33,6 +33,17 @@ export function phoneState(db: Db, phone: string, registered: boolean, orElse: s
   };
 }
 
+/** The sign-in refusal of a suspended account, with the operator's reason. */
+export const suspendedText = (reason: string | null) => `账号已暂停使用${reason ? `：${reason}` : ''}，如有疑问请联系客服`;
+
+/** A step that refuses (and undoes the code's spending) while the account is suspended. */
+export function notSuspended(db: Db, user: { id: string; suspended_reason: string | null }): AtomicStep {
+  return {
+    query: db.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', user.id).where('suspended_at', 'is', null),
+    orElse: new Refusal(suspendedText(user.suspended_reason)),
+  };
+}
+
 /** The phone has no account yet (registration, the driver's upload token). */
 export const phoneFree = (db: Db, phone: string, orElse = PHONE_TAKEN) => phoneState(db, phone, false, orElse);
 
@@ -57,6 +68,8 @@ export function newUserRow(user: NewUser): UserRow {
     id_card_other_side_image: '',
     created_at: now,
     updated_at: now,
+    suspended_at: null,
+    suspended_reason: null,
   };
 }
 

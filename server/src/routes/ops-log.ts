@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { ok, parse } from '../envelope.js';
+import { requireOperator } from '../plugins/operator-session.js';
+import { auditLog } from '../services/operators.js';
+
+const query = z.object({
+  before: z
+    .string({ error: '时间无效' })
+    .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, '时间无效')
+    .optional(),
+});
+
+const parsed = (v: string | null) => {
+  if (v === null) return null;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return v;
+  }
+};
+
+/** The audit log, newest first, 50 at a time (`before` the oldest time shown). */
+const opsLog: FastifyPluginAsync = async (app) => {
+  app.get('/ops/api/log', async (request) => {
+    requireOperator(request);
+    const { before } = parse(query, request.query ?? {});
+    const rows = await auditLog(app.db, { before });
+    return ok(
+      rows.map((r) => ({ id: r.id, operator: r.operator, at: r.created_at, action: r.action, target: r.target, before: parsed(r.before), after: parsed(r.after), reason: r.reason })),
+    );
+  });
+};
+
+export default opsLog;

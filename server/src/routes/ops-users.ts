@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ok, parse, Refusal } from '../envelope.js';
+import { isPrintable } from '../fields.js';
+import { requireOperator } from '../plugins/operator-session.js';
+import { certificationState } from '../services/certifications.js';
+import { countedComplaint } from '../services/integrity.js';
+import { audit } from '../services/operators.js';
+import { nowText } from '../services/time.js';
+
+const findQuery = z.object({ q: z.string({ error: '请输入手机号或名称' }).trim().min(1, '请输入手机号或名称').max(40, '查询内容过长').refine(isPrintable, '查询内容含有无效字符') });
+const reason = z.string({ error: '请写明原因' }).trim().min(1, '请写明原因').max(200, '原因不能超过200个字').refine(isPrintable, '原因包含无法识别的字符');
+const suspendBody = z.object({ id: z.string({ error: '用户不存在' }).regex(/^\d{1,19}$/, '用户不存在'), reason });
+
+/** Users: find by exact phone or by name, see what they have done, suspend and lift a suspension. */
+const opsUsers: FastifyPluginAsync = async (app) => {
+  app.get('/ops/api/users', async (request) => {
+    requireOperator(request);
+    const { q } = parse(findQuery, request.query ?? {});
+    const users = await app.db
+      .selectFrom('users')
+      .select(['id', 'phone', 'user_name', 'user_type', 'renzheng', 'created_at', 'suspended_at', 'suspended_reason'])
+      .where((eb) => (/^1\d{10}$/.test(q) ? eb('phone', '=', q) : eb('user_name', '=', q)))
+      .orderBy('created_at', 'desc')
+      .limit(20)
+      .execute();
+    const shown = [];
+    for (const u of users) {
+      const [postings, waybills, complaints] = await Promise.all([
+        app.db.selectFrom('postings').select(['id', 'kind', 'created_at']).where('creat_id', '=', u.id).orderBy('created_at', 'desc').limit(20).execute(),
+        app.db
+          .selectFrom('waybills')
+          .select(['id', 'state', 'created_at', 'finished_at'])
+          .where((eb) => eb.or([eb('huozhu_id', '=', u.id), eb('chezhu_id', '=', u.id)]))
+          .orderBy('created_at', 'desc')
+          .limit(20)
+          .execute(),
+        app.db.selectFrom('op_records').select(['id', 'content', 'created_at']).where('target_id', '=', u.id).where(countedComplaint()).orderBy('created_at', 'desc').limit(20).execute(),
+      ]);
+      shown.push({
+        id: u.id,
+        phone: u.phone,
+        userName: u.user_name,
+        userType: u.user_type,
+        certified: Boolean(u.renzheng),
+        createdAt: u.created_at,
+        suspended: u.suspended_at ? { at: u.suspended_at, reason: u.suspended_reason ?? '' } : null,
+        certification: await certificationState(app.db, u.id),
+        postings,
+        waybills,
+        complaints,
+      });
+    }
+    return ok(shown);
+  });
+
+  const change = (suspend: boolean) => async (request: FastifyRequest) => {
+    const { operator } = requireOperator(request);
+    const body = parse(suspendBody, request.body ?? {});
+    const user = await app.db.selectFrom('users').select(['id', 'phone', 'suspended_at', 'suspended_reason']).where('id', '=', body.id).executeTakeFirst();
+    if (!user) throw new Refusal('用户不存在');
+    if (Boolean(user.suspended_at) === suspend) throw new Refusal(suspend ? '该用户已被暂停' : '该用户未被暂停');
+    const at = nowText();
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set(suspend ? { suspended_at: at, suspended_reason: body.reason } : { suspended_at: null, suspended_reason: null })
+        .where('id', '=', user.id)
+        .execute();
+      await audit(
+        trx,
+        {
+          operator: operator.name,
+          action: suspend ? 'user.suspend' : 'user.lift',
+          target: user.phone,
+          before: { suspended: user.suspended_at ? user.suspended_reason : null },
+          after: { suspended: suspend ? body.reason : null },
+          reason: body.reason,
+        },
+        at,
+      );
+    });
+    return ok();
+  };
+  app.post('/ops/api/users/suspend', change(true));
+  app.post('/ops/api/users/lift', change(false));
+};
+
+export default opsUsers;
