@@ -75,7 +75,7 @@ export async function decideAppeal(db: Db, d: { id: string; decision: 'upheld' |
     const record = await trx.selectFrom('op_records').select(['author_id', 'target_id', 'target_side', 'counted', 'waybill_id']).where('id', '=', appeal.record_id).executeTakeFirstOrThrow();
     if (d.decision === 'withdrawn') {
       await trx.updateTable('op_records').set({ counted: 0 }).where('id', '=', appeal.record_id).execute();
-      await recountComplaints(trx, record.target_id, record.target_side);
+      await recountComplaints(trx, record.target_id, record.target_side).execute();
     }
     await audit(
       trx,

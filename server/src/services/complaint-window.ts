@@ -36,7 +36,7 @@ export async function expireComplaints(db: Kysely<Database>, now = Date.now()): 
       await trx.updateTable('op_records').set({ counted: 0 }).where('id', 'in', ids.slice(i, i + 500)).execute();
     }
     const parties = new Map(expired.map((r) => [`${r.target_id} ${r.target_side}`, r]));
-    for (const r of parties.values()) await recountComplaints(trx, r.target_id, r.target_side);
+    for (const r of parties.values()) await recountComplaints(trx, r.target_id, r.target_side).execute();
     await audit(trx, { operator: '系统', action: 'complaints.expired', target: `${expired.length}`, reason: `运单到达满 ${SHOWN_MONTHS} 个月` }, timeText(now));
     return expired.length;
   });

@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely';
 // everything an operator does, users' suspensions and content taken down.
 const MODERATED = ['forum_posts', 'forum_replies'];
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('operators')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -76,7 +76,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     from certification_reviews`.execute(db);
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('appeals').execute();
   for (const table of MODERATED) {
     await db.schema.alterTable(table).dropColumn('taken_down_reason').execute();
