@@ -68,8 +68,7 @@ describe('uploads received at once, shared by instances', () => {
     const client = connectRedis(redis.url);
     await client.flushall();
     client.disconnect();
-    // The stalled uploads must outlast a slow run: the minimum receive rate would drop them after its window.
-    const env = { REDIS_URL: redis.url, UPLOAD_RATE_WINDOW_S: '120', ...limits };
+    const env = { REDIS_URL: redis.url, ...limits };
     const [a, b] = await Promise.all([createTestApp({ env }), createTestApp({ env })]);
     const [portA, portB] = await Promise.all([listening(a), listening(b)]);
     const stall = (t: TestApp, port: number) => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7));
@@ -94,8 +93,7 @@ describe('uploads received at once, shared by instances', () => {
     await vi.waitFor(() => picture(b), { timeout: 10_000 });
     held[1]!.socket.destroy();
     // Without Redis the same three uploads all get a slot, one instance not knowing the other's.
-    const aloneEnv = { UPLOAD_RATE_WINDOW_S: '120', ...limits };
-    const [c, d] = await Promise.all([createTestApp({ env: aloneEnv }), createTestApp({ env: aloneEnv })]);
+    const [c, d] = await Promise.all([createTestApp({ env: limits }), createTestApp({ env: limits })]);
     const [portC, portD] = await Promise.all([listening(c), listening(d)]);
     const alone = [stall(c, portC), stall(c, portC), stall(d, portD)];
     await Promise.all(alone.map((u) => u.written));
