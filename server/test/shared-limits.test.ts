@@ -72,12 +72,11 @@ describe('uploads received at once, shared by instances', () => {
     const [a, b] = await Promise.all([createTestApp({ env }), createTestApp({ env })]);
     const [portA, portB] = await Promise.all([listening(a), listening(b)]);
     const stall = (t: TestApp, port: number) => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7));
-    /** The answer to one more stalled upload within a second, the connection then closed. */
+    /** The answer to one more stalled upload within a moment, the connection then closed. */
     const answerTo = async (t: TestApp, port: number) => {
       const u = stall(t, port);
       await u.written;
-      // A refusal comes as soon as the slot is counted; an admitted upload gets no answer while it stalls.
-      await Promise.race([new Promise((r) => u.socket.once('data', r)), new Promise((r) => setTimeout(r, 1000))]);
+      await new Promise((r) => setTimeout(r, 150));
       u.socket.destroy();
       await u.closed;
       return u.answer();
