@@ -64,32 +64,27 @@ describe('uploads received at once, shared by instances', () => {
     ['the address', { UPLOADS_AT_ONCE_PER_USER: '40', UPLOADS_AT_ONCE_PER_IP: '2' }, '上传人数过多，请稍后再试'],
     ['all uploads', { UPLOADS_AT_ONCE: '2', UPLOADS_AT_ONCE_PER_USER: '40', UPLOADS_AT_ONCE_PER_IP: '40' }, '上传人数过多，请稍后再试'],
   ])('count the slots of %s on both instances, and free them when an upload ends', async (_, limits, refusal) => {
-    // Every case starts on an empty Redis: the per-minute limit of the upload routes counts this address too.
-    const client = connectRedis(redis.url);
-    await client.flushall();
-    client.disconnect();
     const env = { REDIS_URL: redis.url, ...limits };
     const [a, b] = await Promise.all([createTestApp({ env }), createTestApp({ env })]);
     const [portA, portB] = await Promise.all([listening(a), listening(b)]);
     const stall = (t: TestApp, port: number) => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7));
-    /** The answer to one more stalled upload within a moment, the connection then closed. */
-    const answerTo = async (t: TestApp, port: number) => {
-      const u = stall(t, port);
-      await u.written;
-      await new Promise((r) => setTimeout(r, 150));
-      u.socket.destroy();
-      await u.closed;
-      return u.answer();
-    };
     const held = [stall(a, portA), stall(a, portA)];
     await Promise.all(held.map((u) => u.written));
-    // Both slots are held on the first instance (once it has counted them): the second refuses a third upload.
-    await vi.waitFor(async () => expect(await answerTo(b, portB)).toContain(refusal), { timeout: 10_000 });
+    // Both slots are held on the first instance: the second refuses the third upload.
+    const third = stall(b, portB);
+    await vi.waitFor(() => expect(third.answer()).toContain(refusal), { timeout: 5000 });
     expect(held.map((u) => u.answer())).toEqual(['', '']);
     // One ends: its slot is free for the other instance.
     held[0]!.socket.destroy();
     await held[0]!.closed;
-    await vi.waitFor(() => picture(b), { timeout: 10_000 });
+    await vi.waitFor(async () => {
+      const next = stall(b, portB);
+      await next.written;
+      await new Promise((r) => setTimeout(r, 100));
+      const answered = next.answer();
+      next.socket.destroy();
+      expect(answered).toBe('');
+    }, { timeout: 5000 });
     held[1]!.socket.destroy();
     // Without Redis the same three uploads all get a slot, one instance not knowing the other's.
     const [c, d] = await Promise.all([createTestApp({ env: limits }), createTestApp({ env: limits })]);
@@ -99,7 +94,7 @@ describe('uploads received at once, shared by instances', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(alone.map((u) => u.answer())).toEqual(['', '', '']);
     for (const u of alone) u.socket.destroy();
-  }, 30_000);
+  }, 20_000);
 });
 
 it('a slot its instance never gives back lapses', async () => {
