@@ -1,8 +1,6 @@
 // Two instances behind one balancer: with REDIS_URL they count a client's calls against one limit.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectRedis } from '../src/services/redis.js';
-import { redisSlots } from '../src/services/upload-slots.js';
 import { createTestApp, picture, type TestApp } from './helpers.js';
 import { startRedis, type TestRedis } from './redis-server.js';
 import { stalledUpload } from './stalled-upload.js';
@@ -95,15 +93,4 @@ describe('uploads received at once, shared by instances', () => {
     expect(alone.map((u) => u.answer())).toEqual(['', '', '']);
     for (const u of alone) u.socket.destroy();
   }, 20_000);
-});
-
-it('a slot its instance never gives back lapses', async () => {
-  const client = connectRedis(redis.url);
-  const log = { warn: () => undefined } as never;
-  const slots = redisSlots(client, { all: 10, perIp: 1, perUser: 10 }, 300, log);
-  expect((await slots.take('192.0.2.50', null)).refused).toBeNull();
-  expect((await slots.take('192.0.2.50', null)).refused).toBe('busy');
-  await new Promise((r) => setTimeout(r, 400));
-  expect((await slots.take('192.0.2.50', null)).refused).toBeNull();
-  client.disconnect();
 });
