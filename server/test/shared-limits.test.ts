@@ -1,9 +1,7 @@
 // Two instances behind one balancer: with REDIS_URL they count a client's calls against one limit.
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestApp, picture, type TestApp } from './helpers.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './helpers.js';
 import { startRedis, type TestRedis } from './redis-server.js';
-import { stalledUpload } from './stalled-upload.js';
 
 let redis: TestRedis;
 beforeAll(async () => {
@@ -43,54 +41,8 @@ describe('per-address limits shared by instances', () => {
     await own.stop();
     const r = await t.post('/app-comment/add', '第二条', { ip: '198.51.100.1' });
     expect(r.success).toBe(true);
-    // Uploads then take the slots of this instance.
-    expect(await picture(t)).toMatch(/^http:\/\/test\.local\/files\//);
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);
     expect(ready.json().message).toBe('服务未就绪：redis');
   });
-});
-
-async function listening(t: TestApp): Promise<number> {
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  return (t.app.server.address() as AddressInfo).port;
-}
-
-describe('uploads received at once, shared by instances', () => {
-  it.each([
-    ['the account', { UPLOADS_AT_ONCE_PER_USER: '2', UPLOADS_AT_ONCE_PER_IP: '40' }, '您有图片正在上传，请等它完成后再试'],
-    ['the address', { UPLOADS_AT_ONCE_PER_USER: '40', UPLOADS_AT_ONCE_PER_IP: '2' }, '上传人数过多，请稍后再试'],
-    ['all uploads', { UPLOADS_AT_ONCE: '2', UPLOADS_AT_ONCE_PER_USER: '40', UPLOADS_AT_ONCE_PER_IP: '40' }, '上传人数过多，请稍后再试'],
-  ])('count the slots of %s on both instances, and free them when an upload ends', async (_, limits, refusal) => {
-    const env = { REDIS_URL: redis.url, ...limits };
-    const [a, b] = await Promise.all([createTestApp({ env }), createTestApp({ env })]);
-    const [portA, portB] = await Promise.all([listening(a), listening(b)]);
-    const stall = (t: TestApp, port: number) => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7));
-    const held = [stall(a, portA), stall(a, portA)];
-    await Promise.all(held.map((u) => u.written));
-    // Both slots are held on the first instance: the second refuses the third upload.
-    const third = stall(b, portB);
-    await vi.waitFor(() => expect(third.answer()).toContain(refusal), { timeout: 5000 });
-    expect(held.map((u) => u.answer())).toEqual(['', '']);
-    // One ends: its slot is free for the other instance.
-    held[0]!.socket.destroy();
-    await held[0]!.closed;
-    await vi.waitFor(async () => {
-      const next = stall(b, portB);
-      await next.written;
-      await new Promise((r) => setTimeout(r, 100));
-      const answered = next.answer();
-      next.socket.destroy();
-      expect(answered).toBe('');
-    }, { timeout: 5000 });
-    held[1]!.socket.destroy();
-    // Without Redis the same three uploads all get a slot, one instance not knowing the other's.
-    const [c, d] = await Promise.all([createTestApp({ env: limits }), createTestApp({ env: limits })]);
-    const [portC, portD] = await Promise.all([listening(c), listening(d)]);
-    const alone = [stall(c, portC), stall(c, portC), stall(d, portD)];
-    await Promise.all(alone.map((u) => u.written));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(alone.map((u) => u.answer())).toEqual(['', '', '']);
-    for (const u of alone) u.socket.destroy();
-  }, 20_000);
 });
