@@ -11,3 +11,4 @@ export * from './cold.js';
 export * from './trail.js';
 export * from './messages.js';
 export * from './logger.js';
+export * from './ops.js';

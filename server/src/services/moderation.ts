@@ -1,17 +1,19 @@
 // Content operators take down: one row per kind (its table, the text searched and shown, the owner column
 // and its name for the owner's notice). A taken-down row keeps everything and is left out by every query
 // that shows it to app users (`taken_down_at is null`); it can be restored for 30 days.
+import { MODERATED_KINDS, type ModeratedKind } from '@sty/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { audit } from './operators.js';
 import { nowText, textFromNow } from './time.js';
 
+export type { ModeratedKind };
+
 export const MODERATED = {
-  topic: { table: 'forum_posts', text: 'theme', name: '论坛话题' },
-  reply: { table: 'forum_replies', text: 'content', name: '论坛回复' },
-} as const;
-export type ModeratedKind = keyof typeof MODERATED;
+  topic: { table: 'forum_posts', text: 'theme', name: MODERATED_KINDS.topic },
+  reply: { table: 'forum_replies', text: 'content', name: MODERATED_KINDS.reply },
+} as const satisfies Record<ModeratedKind, unknown>;
 
 export const UNDO_DAYS = 30;
 
