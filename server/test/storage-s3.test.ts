@@ -107,6 +107,27 @@ describe('pictures kept in an S3 bucket', () => {
   });
 });
 
+describe.each(['disk', 'database', 's3'])('the %s store, by stored name', (storage) => {
+  let s3: S3StandIn | undefined;
+  afterAll(() => s3?.stop());
+
+  it('keeps, lists by age, removes and reports itself ready', async () => {
+    if (storage === 's3') s3 = await startS3();
+    const t = await createTestApp({ env: { ...s3?.env, STORAGE: storage } });
+    const { storage: store } = t.app;
+    const [a, b] = [nameOf(await store.saveUpload(PNG_1X1, 'png')), nameOf(await store.saveUpload(PNG_1X1, 'png'))];
+    const kept = await store.read(a);
+    const body = Buffer.isBuffer(kept!.body) ? kept!.body : Buffer.concat(await kept!.body.toArray());
+    expect([kept!.bytes, await pixels(body)]).toEqual([body.length, await pixels(PNG_1X1)]);
+    expect(await store.storedBefore(Date.now() - 86_400_000)).toEqual([]);
+    expect((await store.storedBefore(Date.now() + 1000)).sort()).toEqual([a, b].sort());
+    await store.remove([a, '0123456789abcdef0123456789abcdef.png']);
+    expect([await store.read(a), await store.storedBefore(Date.now() + 1000)]).toEqual([null, [b]]);
+    await expect(store.ready(new AbortController().signal)).resolves.toBeUndefined();
+    expect(await store.read('../secret.png')).toBeNull();
+  });
+});
+
 describe('STORAGE=s3 settings', () => {
   it('names every missing bucket setting, and never shows the secret', () => {
     expect(() => loadConfig({ STORAGE: 's3', S3_BUCKET: 'pics' })).toThrow(/S3_REGION[\s\S]*S3_ACCESS_KEY_ID[\s\S]*S3_SECRET_ACCESS_KEY/);
