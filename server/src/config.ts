@@ -287,6 +287,8 @@ export interface S3Config {
   pathStyle: boolean;
   /** Where the bucket's public/ keys are read from by anyone: a CDN in front of it, or the bucket's own address. */
   publicUrl: string;
+  /** The bucket's own address, where signed addresses point. */
+  bucketUrl: string;
   /** Lifetime of a signed address to a private picture, handed out after our own access check. */
   signedS: number;
 }
@@ -306,6 +308,7 @@ function s3Config(e: z.output<typeof envSchema>): S3Config {
     secretAccessKey: e.S3_SECRET_ACCESS_KEY!,
     pathStyle,
     publicUrl: (e.S3_PUBLIC_URL ?? own).replace(/\/+$/, ''),
+    bucketUrl: own,
     signedS: e.S3_SIGNED_S,
   };
 }

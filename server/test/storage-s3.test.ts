@@ -46,6 +46,9 @@ describe('pictures kept in an S3 bucket', () => {
       expect((await view(url)).headers.location).toBe(res.headers.location);
     }
     expect((await view('http://test.local/files/0123456789abcdef0123456789abcdef.png')).statusCode).toBe(404);
+    // The page may load what it is redirected to.
+    const csp = String((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy']);
+    expect(csp).toContain(`img-src 'self' http://test.local http://127.0.0.1:${s3.port} data: blob:`);
   });
 
   it('gives an upload nobody has used yet only a signed address, since it may still become an identity picture', async () => {
