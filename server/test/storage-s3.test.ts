@@ -1,4 +1,6 @@
 // Pictures in an S3-compatible bucket: the service keeps deciding who sees what, the bucket serves the bytes.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { signedPictureAddress } from '../src/plugins/uploads.js';
@@ -106,6 +108,9 @@ describe('pictures kept in an S3 bucket', () => {
     expect([res.statusCode, res.json().message]).toEqual([503, '服务未就绪：storage']);
     expect(Date.now() - started).toBeLessThan(2500);
     expect(t.logs.some((l) => l.includes('readiness check failed'))).toBe(true);
+    // An upload meanwhile is told to try again, and leaves nothing behind.
+    await expect(picture(t, owner)).rejects.toThrow('服务繁忙，请稍后再试');
+    expect(readdirSync(join(t.config.dataDir, 'incoming'))).toEqual([]);
     expect(t.logs.join('\n')).not.toContain(SECRET);
   });
 });

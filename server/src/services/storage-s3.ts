@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.js';
+import { ServiceBusy } from '../envelope.js';
 import { PICTURE_TYPES, type PictureExt, type Shelf, STORED_NAME } from './storage.js';
 
 /**
@@ -45,20 +46,31 @@ export function s3Shelf(config: S3Config): S3Shelf {
       responseChecksumValidation: 'WHEN_REQUIRED',
       requestHandler: { connectionTimeout: 3000, requestTimeout: 30_000 },
     });
-    return { s3, presigner, client };
+    // A missing object is an answer; any other failure means the store cannot serve now, which the user is told
+    // as a busy service (a retry will do) rather than a fault of ours. Only the error's name and status are kept.
+    const guard = async <T>(work: Promise<T>): Promise<T> => {
+      try {
+        return await work;
+      } catch (err) {
+        if (missing(err)) throw err;
+        const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+        throw new ServiceBusy(`picture store: ${e.name ?? 'error'} ${e.$metadata?.httpStatusCode ?? ''}`.trim());
+      }
+    };
+    return { s3, presigner, client, guard };
   })();
   const published = new Set<string>();
 
   const publish = async (name: string) => {
-    const { s3, client } = await sdk;
+    const { s3, client, guard } = await sdk;
     try {
-      await client.send(new s3.HeadObjectCommand({ Bucket: bucket, Key: publicKey(name) }));
+      await guard(client.send(new s3.HeadObjectCommand({ Bucket: bucket, Key: publicKey(name) })));
       return true;
     } catch (err) {
       if (!missing(err)) throw err;
     }
     try {
-      await client.send(
+      await guard(client.send(
         new s3.CopyObjectCommand({
           Bucket: bucket,
           Key: publicKey(name),
@@ -68,7 +80,7 @@ export function s3Shelf(config: S3Config): S3Shelf {
           // Names are random and never reused: a CDN may keep the copy as long as it likes.
           CacheControl: 'public, max-age=31536000, immutable',
         }),
-      );
+      ));
       return true;
     } catch (err) {
       if (missing(err)) return false;
@@ -78,8 +90,8 @@ export function s3Shelf(config: S3Config): S3Shelf {
 
   return {
     async put(name, content) {
-      const { s3, client } = await sdk;
-      await client.send(
+      const { s3, client, guard } = await sdk;
+      await guard(client.send(
         new s3.PutObjectCommand({
           Bucket: bucket,
           Key: privateKey(name),
@@ -87,13 +99,13 @@ export function s3Shelf(config: S3Config): S3Shelf {
           ContentType: typeOf(name),
           CacheControl: 'private, no-store',
         }),
-      );
+      ));
     },
 
     async get(name) {
-      const { s3, client } = await sdk;
+      const { s3, client, guard } = await sdk;
       try {
-        const got = await client.send(new s3.GetObjectCommand({ Bucket: bucket, Key: privateKey(name) }));
+        const got = await guard(client.send(new s3.GetObjectCommand({ Bucket: bucket, Key: privateKey(name) })));
         return { bytes: got.ContentLength ?? 0, body: got.Body as Readable };
       } catch (err) {
         if (missing(err)) return null;
@@ -102,13 +114,13 @@ export function s3Shelf(config: S3Config): S3Shelf {
     },
 
     async remove(names) {
-      const { s3, client } = await sdk;
+      const { s3, client, guard } = await sdk;
       const keys = names.flatMap((name) => [privateKey(name), publicKey(name)]);
       for (let i = 0; i < keys.length; i += DELETE_BATCH) {
         const batch = keys.slice(i, i + DELETE_BATCH);
-        const done = await client.send(
+        const done = await guard(client.send(
           new s3.DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }),
-        );
+        ));
         // A key that was not there is no error in S3; anything listed here was not removed.
         if (done.Errors?.length) throw new Error(`bucket kept ${done.Errors.length} objects: ${done.Errors[0]!.Code ?? ''}`);
       }
@@ -116,13 +128,13 @@ export function s3Shelf(config: S3Config): S3Shelf {
     },
 
     async storedBefore(cutoffMs) {
-      const { s3, client } = await sdk;
+      const { s3, client, guard } = await sdk;
       const names: string[] = [];
       let token: string | undefined;
       do {
-        const page = await client.send(
+        const page = await guard(client.send(
           new s3.ListObjectsV2Command({ Bucket: bucket, Prefix: 'private/', ContinuationToken: token }),
-        );
+        ));
         for (const o of page.Contents ?? []) {
           const name = o.Key?.slice('private/'.length) ?? '';
           if (STORED_NAME.test(name) && o.LastModified && o.LastModified.getTime() <= cutoffMs) names.push(name);
@@ -133,8 +145,8 @@ export function s3Shelf(config: S3Config): S3Shelf {
     },
 
     async ready(signal) {
-      const { s3, client } = await sdk;
-      await client.send(new s3.HeadBucketCommand({ Bucket: bucket }), { abortSignal: signal });
+      const { s3, client, guard } = await sdk;
+      await guard(client.send(new s3.HeadBucketCommand({ Bucket: bucket }), { abortSignal: signal }));
     },
 
     async link(name, access) {
