@@ -102,7 +102,7 @@ describe('prepared queries', () => {
   });
 });
 
-describe.runIf(process.env.DATABASE_URL)('statements sent under names on PostgreSQL', () => {
+describe.runIf(!!process.env.DATABASE_URL)('statements sent under names on PostgreSQL', () => {
   it('run each time with their own values, and one whose table changed is prepared anew after the refusal', async () => {
     const t = await createTestApp();
     // One connection of the pool from here: the names it already knows are what is tested.
@@ -118,5 +118,18 @@ describe.runIf(process.env.DATABASE_URL)('statements sent under names on Postgre
       await sql`alter table named_notes add column note text not null default 'x'`.execute(trx);
       expect((await read('b')).rows).toEqual([{ id: 'b', note: 'x' }]);
     });
+  });
+});
+
+describe.runIf(!!process.env.DATABASE_URL)('PostgreSQL sessions', () => {
+  it.each([
+    ['on', 'on'],
+    ['off', 'off'],
+  ])('start with JIT off and synchronous_commit %s as set, in the test schema', async (setting, expected) => {
+    const t = await createTestApp({ env: { PG_SYNCHRONOUS_COMMIT: setting } });
+    const shown = await sql<{ jit: string; commit: string; schema: string }>`
+      select current_setting('jit') as jit, current_setting('synchronous_commit') as commit, current_schema() as schema`.execute(t.db);
+    expect(shown.rows[0]).toMatchObject({ jit: 'off', commit: expected });
+    expect(shown.rows[0]!.schema).toMatch(/^test_/);
   });
 });
