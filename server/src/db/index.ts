@@ -93,7 +93,9 @@ export function pgSessionOptions(config: Config, schema?: string): string {
   const settings = ['jit=off'];
   if (config.pgSynchronousCommit === 'off') settings.push('synchronous_commit=off');
   if (schema) settings.push(`search_path=${schema}`);
-  return settings.map((s) => `-c ${s}`).join(' ');
+  // Options given the usual way (PGOPTIONS, e.g. a search_path for the admin command) come first: the
+  // driver reads them only when it is given none, and ours would otherwise drop them.
+  return [process.env.PGOPTIONS, ...settings.map((s) => `-c ${s}`)].filter(Boolean).join(' ');
 }
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
