@@ -93,8 +93,7 @@ export function pgSessionOptions(config: Config, schema?: string): string {
   const settings = ['jit=off'];
   if (config.pgSynchronousCommit === 'off') settings.push('synchronous_commit=off');
   if (schema) settings.push(`search_path=${schema}`);
-  // Options given the usual way (PGOPTIONS, e.g. a search_path for the admin command) come first: the
-  // driver reads them only when it is given none, and ours would otherwise drop them.
+  // Ours come after PGOPTIONS (which a given `options` would otherwise silence), so a schema set there still holds.
   return [process.env.PGOPTIONS, ...settings.map((s) => `-c ${s}`)].filter(Boolean).join(' ');
 }
 
