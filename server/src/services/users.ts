@@ -70,6 +70,7 @@ export function newUserRow(user: NewUser): UserRow {
     updated_at: now,
     suspended_at: null,
     suspended_reason: null,
+    breach_sms: 0,
   };
 }
 
@@ -114,5 +115,6 @@ export function toUserInfo(user: UserRow, jwt: string): UserInfo {
     avatarUrl: user.avatar_url,
     renzheng: user.renzheng ? 1 : 0,
     jwt,
+    breachSms: Number(user.breach_sms) === 1,
   };
 }
