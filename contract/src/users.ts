@@ -48,7 +48,7 @@ export interface UserInfo {
   deviceToken?: string;
   /** The latest certification application, null when none was sent (only in `/user/info` replies). */
   certification?: CertificationState | null;
-  /** `温度报警短信`: breach alerts of the user's loads go by SMS too (off unless turned on). */
+  /** `温度报警短信`: breach alerts of the user's loads go by SMS too (off unless turned on; only in `/user/info` replies). */
   breachSms?: boolean;
 }
 

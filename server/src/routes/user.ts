@@ -53,7 +53,7 @@ const user: FastifyPluginAsync = async (app) => {
   // The profile as it stands, so a certification decided meanwhile reaches the client without a new sign-in.
   app.post(ACCOUNT_PATHS.profile, async (request) => {
     const user = requireUser(request);
-    return ok<UserInfo>({ ...toUserInfo(user, accessToken(request)!), certification: await certificationState(app.db, user.id) });
+    return ok<UserInfo>({ ...toUserInfo(user, accessToken(request)!), certification: await certificationState(app.db, user.id), breachSms: Number(user.breach_sms) === 1 });
   });
 
   // The caller's own switches (breach alerts by SMS); a field left out keeps its value.

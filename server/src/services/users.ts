@@ -115,6 +115,5 @@ export function toUserInfo(user: UserRow, jwt: string): UserInfo {
     avatarUrl: user.avatar_url,
     renzheng: user.renzheng ? 1 : 0,
     jwt,
-    breachSms: Number(user.breach_sms) === 1,
   };
 }
