@@ -484,6 +484,8 @@ export interface LoggersTable {
   created_at: string;
   revoked_at: string | null;
   last_seen_at: string | null;
+  /** The key's last four characters, shown in the list. */
+  key_tail: Generated<string>;
 }
 
 /** A directory entry a user has favourited, with the entry's name and family as they were then. */

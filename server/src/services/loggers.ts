@@ -42,6 +42,7 @@ const toLogger = (row: Selectable<LoggersTable>): Logger => ({
   createdAt: row.created_at,
   revokedAt: row.revoked_at,
   lastSeenAt: row.last_seen_at,
+  keyTail: row.key_tail,
 });
 
 export const loggerBody = z.object({
@@ -54,7 +55,7 @@ export async function issueLogger(db: Db, user: UserRow, name: string): Promise<
   const live = await db.selectFrom('loggers').select((f) => f.fn.countAll().as('n')).where('user_id', '=', user.id).where('revoked_at', 'is', null).executeTakeFirst();
   if (Number(live?.n ?? 0) >= MAX_LOGGERS) throw new Refusal(`最多登记${MAX_LOGGERS}台记录仪，请先停用不用的`);
   const key = KEY_PREFIX + randomBytes(32).toString('base64url');
-  const row: Selectable<LoggersTable> = { id: newId(), user_id: user.id, name, key_hash: hashKey(key), created_at: nowText(), revoked_at: null, last_seen_at: null };
+  const row: Selectable<LoggersTable> = { id: newId(), user_id: user.id, name, key_hash: hashKey(key), key_tail: key.slice(-4), created_at: nowText(), revoked_at: null, last_seen_at: null };
   await db.insertInto('loggers').values(row).execute();
   return { ...toLogger(row), key };
 }
