@@ -1,4 +1,4 @@
-// The truck's loggers on the vehicle form and the CSV import on the in-transit page.
+// The truck's loggers on the vehicle form, the CSV import on the in-transit page, and the owner's breach SMS switch.
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -9,6 +9,7 @@ vi.mock('@/platform/picture', () => ({ chooseFile: vi.fn() }));
 
 import LoggerSection from '@/components/logger-section.vue';
 import CsvImport from '@/components/csv-import.vue';
+import BreachSmsSwitch from '@/components/breach-sms-switch.vue';
 import { csvText } from '@/common/loggers';
 import { clipboard } from '@/platform/clipboard';
 import { feedback } from '@/platform/feedback';
@@ -86,5 +87,24 @@ describe('the CSV import', () => {
     const gbk = new Uint8Array([0xca, 0xb1, 0xbc, 0xe4, 0x2c, 0xce, 0xc2, 0xb6, 0xc8]);
     expect(await csvText(new Blob([gbk]))).toBe('时间,温度');
     expect(await csvText(new Blob(['时间,温度']))).toBe('时间,温度');
+  });
+});
+
+describe('the breach SMS switch', () => {
+  it('starts where the service has it, turns on, and stays off when turning on fails', async () => {
+    replies['/user/settings'] = { success: true, result: { breachSms: false } };
+    const w = mount(BreachSmsSwitch);
+    await flushPromises();
+    expect(calls('/user/settings')[0]![1]).toEqual({});
+    expect(w.find('.van-switch').classes()).not.toContain('van-switch--on');
+    replies['/user/settings'] = { success: false, message: '系统异常' };
+    await w.find('.van-switch').trigger('click');
+    await flushPromises();
+    expect(calls('/user/settings')[1]![1]).toEqual({ breachSms: true });
+    expect(w.find('.van-switch').classes()).not.toContain('van-switch--on');
+    replies['/user/settings'] = { success: true, result: { breachSms: true } };
+    await w.find('.van-switch').trigger('click');
+    await flushPromises();
+    expect(w.find('.van-switch').classes()).toContain('van-switch--on');
   });
 });
