@@ -173,10 +173,12 @@ describe('the live cold-chain waybill', () => {
     const rows = await details.locator('.temp-log__row').count();
     await choose(`时间,温度(℃)\n${at(4)},-18.5\n${at(5)},冷\n`);
     await expect.poll(() => importCard.locator('.csv-import__refusal').textContent()).toContain('第3行');
+    await importCard.scrollIntoViewIfNeeded();
     await snap(driver, 'live-import-refused');
     await choose(`时间,温度(℃)\n${at(4)},-18.5\n${at(5)},-18.6\n`);
     await expect.poll(() => importCard.locator('.csv-import__done').textContent()).toBe('已导入2条读数');
     await expect.poll(() => details.locator('.temp-log__row').count()).toBe(rows + 2);
+    await importCard.scrollIntoViewIfNeeded();
     await snap(driver, 'live-import-done');
   });
 });
