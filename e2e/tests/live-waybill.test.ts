@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { asSignedIn, callService, confirmTake, freshPhone, registerThroughService, screen, signInByService, snap, toast } from '../sign-in.js';
+import { asSignedIn, callService, confirmTake, freshPhone, registerThroughService, screen, signInByService, snap } from '../sign-in.js';
 
 let server: RunningServer;
 let browser: Browser;
