@@ -14,6 +14,7 @@ import { hideSplash } from './platform/PageHost';
 import { installAppUpdates } from './platform/app-update';
 import { installUnreadPolling } from './common/unread';
 import { dropStaleDriverSteps } from './pages/register/driver-steps';
+import { onBackOnline } from './platform/offline-notice';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
@@ -47,6 +48,9 @@ if (!activeStack().top()) {
 
 // 5. The message centre's unread count, on every tab page shown and every return to the app.
 installUnreadPolling(activeStack());
+
+// 5b. Back online after calls found no network: the page on top loads again what it could not.
+onBackOnline(() => activeStack().reshow());
 
 // 6. The installed app's service worker, once the page has loaded.
 installAppUpdates();
