@@ -15,6 +15,7 @@ import { installAppUpdates } from './platform/app-update';
 import { installUnreadPolling } from './common/unread';
 import { dropStaleDriverSteps } from './pages/register/driver-steps';
 import { onBackOnline } from './platform/offline-notice';
+import { installInstallOffer } from './platform/install-offer';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
@@ -37,6 +38,9 @@ useProfileStore(pinia);
 // 3. System information, once; a driver registration abandoned over a day ago leaves nothing stored.
 applySystemInfo(readSystemInfo());
 dropStaleDriverSteps();
+
+// 3b. The browser's install offer, which may come as soon as the page has loaded.
+installInstallOffer();
 
 // 4. The entry page, unless the address names one.
 app.mount('#app');

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startServer, type RunningServer } from '../harness.js';
+import { asSignedIn, freshPhone, registerThroughService, signInByService } from '../sign-in.js';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
 
@@ -22,7 +23,8 @@ async function installablePhone(): Promise<Page> {
   profile = mkdtempSync(join(tmpdir(), 'sty-profile-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Without the engagement checks Chromium offers installation at once, as it does a returning user.
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--bypass-app-banner-engagement-checks'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -118,6 +120,26 @@ describe('installable app', () => {
     await context.setOffline(false);
     await expect.poll(() => info.locator('.item-goods').count(), { timeout: 15000 }).toBeGreaterThan(0);
     expect(await page.locator('.sty-offline').count()).toBe(0);
+  });
+
+  it('offers "添加到桌面" on 我的 once Chromium sends its install offer, and prompts with it on a tap', async () => {
+    const page = await installablePhone();
+    const phone = freshPhone('137');
+    await registerThroughService(server, phone, 'SHIPPER_USER');
+    await asSignedIn(page, await signInByService(server, phone));
+    // Whether the browser's offer reached the page, seen from outside the app.
+    await page.addInitScript(() => addEventListener('beforeinstallprompt', () => ((window as { offered?: boolean }).offered = true)));
+    await page.goto(`${server.url}/`);
+    await shownPage(page, 'pages/main/first').waitFor();
+    await page.waitForFunction(() => (window as { offered?: boolean }).offered === true, undefined, { timeout: 20000 });
+    await tab(page, '我的');
+    const me = shownPage(page, 'pages/main/me');
+    const entry = me.getByRole('button', { name: /添加到桌面/ });
+    await entry.waitFor();
+    await screenshot(page, 'me-install-entry');
+    // The browser's own dialog, which a test cannot answer: the tap reaches it and the kept offer is spent.
+    await entry.click();
+    await expect.poll(() => entry.count()).toBe(0);
   });
 
   it('a new build shows "新版本已就绪" over the running one and is taken only on "重新加载"', async () => {
