@@ -6,4 +6,4 @@
 export const kmText = (value: unknown): string => (value === null || value === undefined || value === '' ? '--' : `${value}公里`);
 
 /** The reader's distance to the posting's loading place, or "--" without the reader's position. */
-export const distanceText = (row: { distance?: unknown }): string => kmText(row.distance);
+export const distanceText = (row: Readonly<Record<string, unknown>>): string => kmText(row.distance);
