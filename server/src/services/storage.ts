@@ -23,6 +23,23 @@ export type PictureExt = keyof typeof PICTURE_TYPES;
 
 /** The name of a stored picture: 32 random hex digits and the kind. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** The widths a stored picture is also kept at, for cards, banners and details on phones of every density. */
+export const VARIANT_WIDTHS = [240, 480, 960] as const;
+/** The name of a smaller copy: the stored name's digits, its width, always WebP (`<digits>-480.webp`). */
+export const VARIANT_NAME = /^([0-9a-f]{32})-(240|480|960)\.webp$/;
+/** The kinds a stored name may end in, the one written today first. */
+const STORED_EXTS = ['webp', 'jpg', 'png', 'gif'] as const;
+
+/** The name of the `width` copy of the stored picture `name`. */
+export const variantName = (name: string, width: number) => `${name.slice(0, name.lastIndexOf('.'))}-${width}.webp`;
+/** Every copy a stored picture may have beside it. */
+export const variantNames = (name: string) => VARIANT_WIDTHS.map((w) => variantName(name, w));
+/** The names the picture a copy was made of may be stored under, the likeliest first. */
+export const originalNames = (variant: string) => {
+  const digits = variant.slice(0, 32);
+  return STORED_EXTS.map((ext) => `${digits}.${ext}`);
+};
+
 /** Bytes `sniffPicture` needs to tell every kind. */
 const HEAD_BYTES = 16;
 
@@ -45,26 +62,38 @@ const MAX_INPUT_PIXELS = 100_000_000;
 // Every picture is a new one: libvips' operation cache would only hold memory and open files.
 sharp.cache(false);
 
+/** A picture as stored: the cleaned picture and its smaller copies by width. */
+export interface CleanedPicture {
+  content: Buffer;
+  variants: { width: number; content: Buffer }[];
+}
+
 /**
- * The picture decoded and written again in its own format, so that nothing of the sender's file but its pixels is
- * kept: turned upright by its EXIF orientation, the longer side cut to MAX_PICTURE_SIDE (never enlarged), every
+ * The picture decoded and written again as WebP, so that nothing of the sender's file but its pixels is kept:
+ * turned upright by its EXIF orientation, the longer side cut to MAX_PICTURE_SIDE (never enlarged), every
  * metadata block dropped (EXIF with GPS, XMP, comments, an ICC profile: colours are converted to sRGB) and whatever
- * was appended after the picture data (a polyglot's script or archive) left behind. A file that does not decode
- * is refused.
+ * was appended after the picture data (a polyglot's script or archive) left behind. PNG and GIF (drawings,
+ * screenshots, scans) are written losslessly, photos at a quality a phone cannot tell from the original; every
+ * browser the app runs in reads WebP. A file that does not decode is refused.
+ * Beside it, a copy at each of VARIANT_WIDTHS narrower than the picture (never enlarged).
  */
-export async function cleanPicture(input: Buffer | string, ext: PictureExt): Promise<Buffer> {
+export async function cleanPicture(input: Buffer | string, ext: PictureExt): Promise<CleanedPicture> {
   const animated = ext === 'gif' || ext === 'webp';
+  const lossless = ext === 'png' || ext === 'gif';
   try {
-    const picture = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })
+    const upright = await sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })
       .autoOrient()
-      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
-    const encoded = {
-      jpg: () => picture.jpeg({ quality: 90 }),
-      png: () => picture.png(),
-      webp: () => picture.webp({ quality: 90 }),
-      gif: () => picture.gif(),
-    }[ext]();
-    return await encoded.toBuffer();
+      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
+      .webp(lossless ? { lossless: true, effort: 4 } : { quality: 82, effort: 4 })
+      .toBuffer({ resolveWithObject: true });
+    const width = upright.info.width;
+    const variants = await Promise.all(
+      VARIANT_WIDTHS.filter((w) => w < width).map(async (w) => ({
+        width: w,
+        content: await sharp(upright.data, { animated }).resize({ width: w }).webp({ quality: 80, effort: 4 }).toBuffer(),
+      })),
+    );
+    return { content: upright.data, variants };
   } catch {
     throw new Refusal(UNREADABLE_PICTURE);
   }
@@ -112,8 +141,10 @@ export interface Storage {
   keep(received: Received, ext: PictureExt): Promise<{ name: string; url: string; bytes: number }>;
   /** Removes a received file that is not kept. */
   discard(received: Received): Promise<void>;
-  /** A stored picture by its name, or null when there is none. */
+  /** A stored picture, or one of its copies (`variantName`), by its name, or null when there is none. */
   read(name: string): Promise<StoredPicture | null>;
+  /** Removes a stored picture and its copies; a name not stored is no error. */
+  remove(name: string): Promise<void>;
 }
 
 export interface StoredPicture {
@@ -121,7 +152,7 @@ export interface StoredPicture {
   body: Buffer | Readable;
 }
 
-const freshName = (ext: PictureExt) => `${randomBytes(16).toString('hex')}.${ext}`;
+const freshName = () => `${randomBytes(16).toString('hex')}.webp`;
 
 /**
  * Pictures on disk under DATA_DIR/uploads, or, with UPLOADS_IN_DATABASE (the default on PostgreSQL), as
@@ -137,16 +168,44 @@ export function createStorage(config: Config, db?: Db): Storage {
   privateDir(dir);
   privateDir(incoming);
   const address = (name: string) => `${config.publicUrl}${FILES_PREFIX}${name}`;
-  const store = async (content: Buffer, ext: PictureExt) => {
-    const name = freshName(ext);
+  // Every stored file, a picture or one of its copies, is a name and its bytes: these three are all a place
+  // to keep them has to do.
+  const put = async (name: string, content: Buffer) => {
     if (inDb) await inDb.insertInto('upload_files').values({ name, content, created_at: nowText() }).execute();
     else await writeFile(join(dir, name), content, { flag: 'wx', mode: 0o600 });
+  };
+  const get = async (name: string): Promise<StoredPicture | null> => {
+    if (inDb) {
+      const row = await inDb.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();
+      return row ? { bytes: row.content.length, body: row.content } : null;
+    }
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) return null;
+    return { bytes: info.size, body: createReadStream(path) };
+  };
+  const drop = async (names: string[]) => {
+    if (inDb) {
+      await inDb.deleteFrom('upload_files').where('name', 'in', names).execute();
+      return;
+    }
+    for (const name of names) {
+      await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
+    }
+  };
+  // The copies first: a picture is only ever named once all of it is there.
+  const store = async ({ content, variants }: CleanedPicture) => {
+    const name = freshName();
+    for (const v of variants) await put(variantName(name, v.width), v.content);
+    await put(name, content);
     return name;
   };
   return {
     async saveUpload(buffer, ext) {
       if (!(ext in PICTURE_TYPES)) throw new Error(`not a picture extension: ${ext}`);
-      return address(await store(await cleanPicture(buffer, ext), ext));
+      return address(await store(await cleanPicture(buffer, ext)));
     },
 
     async receive(source, maxBytes) {
@@ -196,9 +255,9 @@ export function createStorage(config: Config, db?: Db): Storage {
 
     async keep(received, ext) {
       try {
-        const content = await cleanPicture(received.path, ext);
-        const name = await store(content, ext);
-        return { name, url: address(name), bytes: content.length };
+        const cleaned = await cleanPicture(received.path, ext);
+        const name = await store(cleaned);
+        return { name, url: address(name), bytes: cleaned.content.length };
       } finally {
         await unlink(received.path).catch(() => undefined);
       }
@@ -209,15 +268,13 @@ export function createStorage(config: Config, db?: Db): Storage {
     },
 
     async read(name) {
-      if (!STORED_NAME.test(name)) return null;
-      if (inDb) {
-        const row = await inDb.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();
-        return row ? { bytes: row.content.length, body: row.content } : null;
-      }
-      const path = join(dir, name);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) return null;
-      return { bytes: info.size, body: createReadStream(path) };
+      if (!STORED_NAME.test(name) && !VARIANT_NAME.test(name)) return null;
+      return get(name);
+    },
+
+    async remove(name) {
+      if (!STORED_NAME.test(name)) return;
+      await drop([name, ...variantNames(name)]);
     },
   };
 }

@@ -7,7 +7,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { PICTURE_COLUMNS } from './picture-columns.js';
-import { incomingDir, STORED_NAME, uploadsDir } from './storage.js';
+import { incomingDir, STORED_NAME, uploadsDir, type Storage } from './storage.js';
 import { nowText, textFromNow, timeText } from './time.js';
 
 const DAY_MS = 86_400_000;
@@ -31,6 +31,7 @@ export class Uploads {
   constructor(
     private readonly db: Db,
     private readonly config: Config,
+    private readonly storage: Storage,
   ) {}
 
   /**
@@ -73,16 +74,7 @@ export class Uploads {
       const unused = candidates.filter((name) => !named.has(name));
       for (let i = 0; i < unused.length; i += 500) {
         const batch = unused.slice(i, i + 500);
-        if (this.config.uploadsInDatabase) {
-          await this.db.deleteFrom('upload_files').where('name', 'in', batch).execute();
-        } else {
-          const dir = uploadsDir(this.config);
-          for (const name of batch) {
-            await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
-              if (err.code !== 'ENOENT') throw err;
-            });
-          }
-        }
+        for (const name of batch) await this.storage.remove(name);
         removed.push(...batch);
         // A row without its file no longer takes room in the budget.
         await this.db.deleteFrom('uploads').where('name', 'in', batch).execute();
@@ -105,7 +97,8 @@ export class Uploads {
         .select('name')
         .where('created_at', '<=', timeText(new Date(now - ORPHAN_AGE_MS)))
         .execute();
-      return rows.map((r) => r.name);
+      // A picture's copies go with it: they are never candidates of their own.
+      return rows.map((r) => r.name).filter((name) => STORED_NAME.test(name));
     }
     const dir = uploadsDir(this.config);
     const names: string[] = [];
