@@ -4,7 +4,7 @@ import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { FILES_PREFIX } from '@sty/contract';
+import { FILES_PREFIX, PICTURE_WIDTHS } from '@sty/contract';
 import sharp from 'sharp';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -24,9 +24,9 @@ export type PictureExt = keyof typeof PICTURE_TYPES;
 /** The name of a stored picture: 32 random hex digits and the kind. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 /** The widths a stored picture is also kept at, for cards, banners and details on phones of every density. */
-export const VARIANT_WIDTHS = [240, 480, 960] as const;
+export const VARIANT_WIDTHS = PICTURE_WIDTHS;
 /** The name of a smaller copy: the stored name's digits, its width, always WebP (`<digits>-480.webp`). */
-export const VARIANT_NAME = /^([0-9a-f]{32})-(240|480|960)\.webp$/;
+export const VARIANT_NAME = new RegExp(`^([0-9a-f]{32})-(${PICTURE_WIDTHS.join('|')})\\.webp$`);
 /** The kinds a stored name may end in, the one written today first. */
 const STORED_EXTS = ['webp', 'jpg', 'png', 'gif'] as const;
 
