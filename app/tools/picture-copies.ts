@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 
 const PICTURE = /\.(png|jpe?g)$/;
 /** Icons are drawn at their own small size and have no copies. */
-export const MIN_WIDTH = 200;
+export const MIN_WIDTH = 100;
 const COPY = new RegExp(`^/static/([\\w-]+)-(${PICTURE_WIDTHS.join('|')})\\.webp$`);
 
 /** The WebP copy of `source` at `width` at most. */
