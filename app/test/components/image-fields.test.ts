@@ -149,14 +149,14 @@ describe('auto-rotation', () => {
     const w = mountApp(AutoRotation, { props: { list } });
     const srcs = () => w.findAll('.van-swipe-item img').map((img) => img.attributes('src'));
     // One picture at a time: the next is asked for a while after the one before it has arrived (or failed).
-    expect(srcs()).toEqual(shown.map((s, i) => (i === 0 ? s : undefined)));
+    expect(srcs()).toEqual(shown.slice(0, 1));
     vi.useFakeTimers();
     try {
       for (const [i, img] of w.findAll('.van-swipe-item img').entries()) {
         await img.trigger(i % 2 ? 'error' : 'load');
         vi.advanceTimersByTime(2000);
         await nextTick();
-        if (i + 1 < shown.length) expect(srcs()[i + 1]).toBeUndefined();
+        expect(srcs()).toEqual(shown.slice(0, i + 1));
         vi.advanceTimersByTime(500);
         await nextTick();
       }

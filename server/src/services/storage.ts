@@ -56,6 +56,8 @@ export function sniffPicture(buf: Buffer): PictureExt | null {
 export const UNREADABLE_PICTURE = '图片无法识别，请换一张';
 /** The longer side of a stored picture at most: a phone photo of a licence stays legible at it. */
 export const MAX_PICTURE_SIDE = 2560;
+/** The most pixels of a PNG or GIF stored losslessly. */
+const LOSSLESS_PIXELS = 256 * 256;
 /** A larger picture would take hundreds of megabytes to decode (a decompression bomb), whatever its file size. */
 const MAX_INPUT_PIXELS = 100_000_000;
 
@@ -72,25 +74,28 @@ export interface CleanedPicture {
  * The picture decoded and written again as WebP, so that nothing of the sender's file but its pixels is kept:
  * turned upright by its EXIF orientation, the longer side cut to MAX_PICTURE_SIDE (never enlarged), every
  * metadata block dropped (EXIF with GPS, XMP, comments, an ICC profile: colours are converted to sRGB) and whatever
- * was appended after the picture data (a polyglot's script or archive) left behind. PNG and GIF (drawings,
- * screenshots, scans) are written losslessly, photos at a quality a phone cannot tell from the original; every
- * browser the app runs in reads WebP. A file that does not decode is refused.
+ * was appended after the picture data (a polyglot's script or archive) left behind. Small PNG and GIF pictures (logos,
+ * icons: up to LOSSLESS_PIXELS) keep their exact pixels; everything else is written at a quality a phone cannot tell
+ * from the original, since lossless WebP of a large picture costs its encoder a second and more. Every browser the
+ * app runs in reads WebP. A file that does not decode is refused.
  * Beside it, a copy at each of VARIANT_WIDTHS narrower than the picture (never enlarged).
  */
 export async function cleanPicture(input: Buffer | string, ext: PictureExt): Promise<CleanedPicture> {
   const animated = ext === 'gif' || ext === 'webp';
-  const lossless = ext === 'png' || ext === 'gif';
   try {
-    const upright = await sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })
+    const source = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated });
+    const { width: sentWidth = 0, height: sentHeight = 0 } = await source.metadata();
+    const lossless = (ext === 'png' || ext === 'gif') && sentWidth * sentHeight <= LOSSLESS_PIXELS;
+    const upright = await source
       .autoOrient()
       .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
-      .webp(lossless ? { lossless: true, effort: 4 } : { quality: 82, effort: 4 })
+      .webp(lossless ? { lossless: true, effort: 2 } : { quality: ext === 'jpg' ? 82 : 90, effort: 2 })
       .toBuffer({ resolveWithObject: true });
     const width = upright.info.width;
     const variants = await Promise.all(
       VARIANT_WIDTHS.filter((w) => w < width).map(async (w) => ({
         width: w,
-        content: await sharp(upright.data, { animated }).resize({ width: w }).webp({ quality: 80, effort: 4 }).toBuffer(),
+        content: await sharp(upright.data, { animated }).resize({ width: w }).webp({ quality: 80, effort: 2 }).toBuffer(),
       })),
     );
     return { content: upright.data, variants };
