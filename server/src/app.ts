@@ -91,10 +91,9 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
   app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
   app.decorate('sessions', new Sessions(db, config));
   app.decorate('online', new OnlineClients(db, config));
-  const storage = createStorage(config, db);
-  app.decorate('storage', storage);
+  app.decorate('storage', createStorage(config, db));
   app.decorate('quota', phoneQuota(db, config.phoneGrantsPerDay));
-  app.decorate('uploads', new Uploads(db, config, storage));
+  app.decorate('uploads', new Uploads(db, config, app.storage));
   if (config.redisUrl) {
     const redis = connectRedis(config.redisUrl);
     // It retries every 2 s while down: one line a minute says so, not one per retry.

@@ -92,13 +92,24 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
     const found = await lookUp(request.params['*']);
     if (!found?.picture) return reply.callNotFound();
     const { served: name, original, picture } = found;
-    const { personal, owners } = await pictureViewer(app.db, original, () =>
+    const { personal, owners, lasting } = await pictureViewer(app.db, original, () =>
       pictureOwners(app.db, `${app.config.publicUrl}${FILES_PREFIX}${original}`),
     );
     // A stranger is told the same as for a picture that does not exist.
     if (personal && !owners.includes(request.user?.id ?? '') && !validSignature(key, original, request.query.sig)) {
       release(picture);
       return reply.callNotFound();
+    }
+    const { link } = app.storage;
+    if (link) {
+      release(picture);
+      // The bucket serves the bytes: a public copy by its lasting address, anything else through a signed one
+      // made only now, after the check above, and short-lived.
+      const to = await link(name, lasting ? 'public' : 'signed');
+      if (!to) return reply.callNotFound();
+      return reply
+        .header('Cache-Control', lasting ? 'private, max-age=86400' : 'private, no-store')
+        .redirect(to, 302);
     }
     const etag = `"${name}"`;
     // Names are random and never reused, so browsers may keep public pictures; none goes to a shared cache.

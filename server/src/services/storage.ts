@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { stat, unlink, writeFile } from 'node:fs/promises';
+import { access, constants, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,7 +10,8 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { privateDir } from './private-files.js';
-import { nowText } from './time.js';
+import { s3Shelf } from './storage-s3.js';
+import { nowText, timeText } from './time.js';
 
 /** The picture kinds we accept, by file extension. */
 export const PICTURE_TYPES = {
@@ -130,7 +131,79 @@ export class SenderStreamError extends Error {
   }
 }
 
-export interface Storage {
+export interface StoredPicture {
+  bytes: number;
+  body: Buffer | Readable;
+}
+
+/** Where stored pictures are kept, by name: a variant of a picture is just one more name. */
+export interface Shelf {
+  put(name: string, content: Buffer): Promise<void>;
+  get(name: string): Promise<StoredPicture | null>;
+  /** Removes the named pictures; a name already gone is no error. */
+  remove(names: string[]): Promise<void>;
+  /** Names of the pictures stored at `cutoffMs` or earlier. */
+  storedBefore(cutoffMs: number): Promise<string[]>;
+  /** Rejects when pictures could not be stored or served now. */
+  ready(signal: AbortSignal): Promise<void>;
+  /** Only where browsers read pictures from the store itself (see `S3Shelf`). */
+  link?(name: string, access: 'public' | 'signed'): Promise<string | null>;
+}
+
+const freshName = () => `${randomBytes(16).toString('hex')}.webp`;
+
+function diskShelf(dir: string): Shelf {
+  return {
+    put: (name, content) => writeFile(join(dir, name), content, { flag: 'wx', mode: 0o600 }),
+    async get(name) {
+      const path = join(dir, name);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) return null;
+      return { bytes: info.size, body: createReadStream(path) };
+    },
+    async remove(names) {
+      for (const name of names) {
+        await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'ENOENT') throw err;
+        });
+      }
+    },
+    async storedBefore(cutoffMs) {
+      const names: string[] = [];
+      for (const name of await readdir(dir)) {
+        if (!STORED_NAME.test(name)) continue;
+        const info = await stat(join(dir, name)).catch(() => null);
+        if (info && info.mtimeMs <= cutoffMs) names.push(name);
+      }
+      return names;
+    },
+    ready: () => access(dir, constants.W_OK),
+  };
+}
+
+function databaseShelf(db: Db): Shelf {
+  return {
+    async put(name, content) {
+      await db.insertInto('upload_files').values({ name, content, created_at: nowText() }).execute();
+    },
+    async get(name) {
+      const row = await db.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();
+      return row ? { bytes: row.content.length, body: row.content } : null;
+    },
+    async remove(names) {
+      if (names.length) await db.deleteFrom('upload_files').where('name', 'in', names).execute();
+    },
+    async storedBefore(cutoffMs) {
+      const rows = await db.selectFrom('upload_files').select('name').where('created_at', '<=', timeText(new Date(cutoffMs))).execute();
+      return rows.map((r) => r.name);
+    },
+    async ready() {
+      await db.selectFrom('upload_files').select('name').limit(1).execute();
+    },
+  };
+}
+
+export interface Storage extends Omit<Shelf, 'put' | 'get'> {
   /** Stores a picture (cleaned by `cleanPicture`) under a fresh random name; yields its absolute address. */
   saveUpload(buffer: Buffer, ext: PictureExt): Promise<string>;
   /**
@@ -148,71 +221,41 @@ export interface Storage {
   discard(received: Received): Promise<void>;
   /** A stored picture, or one of its copies (`variantName`), by its name, or null when there is none. */
   read(name: string): Promise<StoredPicture | null>;
-  /** Removes a stored picture and its copies; a name not stored is no error. */
-  remove(name: string): Promise<void>;
 }
-
-export interface StoredPicture {
-  bytes: number;
-  body: Buffer | Readable;
-}
-
-const freshName = () => `${randomBytes(16).toString('hex')}.webp`;
 
 /**
- * Pictures on disk under DATA_DIR/uploads, or, with UPLOADS_IN_DATABASE (the default on PostgreSQL), as
- * rows of `upload_files`, so that every instance over the database serves every picture. Uploads are
- * received into DATA_DIR/incoming either way: a body never sits in memory while it arrives.
+ * Pictures on disk under DATA_DIR/uploads, as rows of `upload_files` (STORAGE=database, the default on
+ * PostgreSQL), or in an S3-compatible bucket (STORAGE=s3), the last two so that every instance serves every
+ * picture. Uploads are received into DATA_DIR/incoming either way: a body never sits in memory while it
+ * arrives, and only its cleaned copy is ever stored.
  */
 export function createStorage(config: Config, db?: Db): Storage {
-  if (config.uploadsInDatabase && !db) throw new Error('pictures kept in the database need the database');
-  const inDb = config.uploadsInDatabase ? db : undefined;
+  if (config.storage === 'database' && !db) throw new Error('pictures kept in the database need the database');
   const dir = uploadsDir(config);
   const incoming = incomingDir(config);
   privateDir(config.dataDir);
   privateDir(dir);
   privateDir(incoming);
+  const shelf = config.storage === 's3' ? s3Shelf(config.s3!) : config.storage === 'database' ? databaseShelf(db!) : diskShelf(dir);
   const address = (name: string) => `${config.publicUrl}${FILES_PREFIX}${name}`;
-  // Every stored file, a picture or one of its copies, is a name and its bytes: these three are all a place
-  // to keep them has to do.
-  const put = async (name: string, content: Buffer) => {
-    if (inDb) await inDb.insertInto('upload_files').values({ name, content, created_at: nowText() }).execute();
-    else await writeFile(join(dir, name), content, { flag: 'wx', mode: 0o600 });
-  };
-  const get = async (name: string): Promise<StoredPicture | null> => {
-    if (inDb) {
-      const row = await inDb.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();
-      return row ? { bytes: row.content.length, body: row.content } : null;
-    }
-    const path = join(dir, name);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) return null;
-    return { bytes: info.size, body: createReadStream(path) };
-  };
-  const drop = async (names: string[]) => {
-    if (inDb) {
-      await inDb.deleteFrom('upload_files').where('name', 'in', names).execute();
-      return;
-    }
-    for (const name of names) {
-      await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'ENOENT') throw err;
-      });
-    }
-  };
   // The copies first: a picture is only ever named once all of it is there.
   const store = async ({ content, variants }: CleanedPicture) => {
     const name = freshName();
-    for (const v of variants) await put(variantName(name, v.width), v.content);
-    await put(name, content);
+    for (const v of variants) await shelf.put(variantName(name, v.width), v.content);
+    await shelf.put(name, content);
     return name;
   };
   return {
+    // A picture goes with its copies; the copies are never listed on their own.
+    remove: (names) => shelf.remove(names.flatMap((name) => (STORED_NAME.test(name) ? [name, ...variantNames(name)] : [name]))),
+    storedBefore: async (cutoffMs) => (await shelf.storedBefore(cutoffMs)).filter((name) => STORED_NAME.test(name)),
+    ready: (signal) => shelf.ready(signal),
+    link: shelf.link?.bind(shelf),
+
     async saveUpload(buffer, ext) {
       if (!(ext in PICTURE_TYPES)) throw new Error(`not a picture extension: ${ext}`);
       return address(await store(await cleanPicture(buffer, ext)));
     },
-
     async receive(source, maxBytes) {
       // The parser destroys a part whose form ends early, possibly before anyone reads it; a pipeline
       // from a stream destroyed that way would wait for ever.
@@ -273,13 +316,7 @@ export function createStorage(config: Config, db?: Db): Storage {
     },
 
     async read(name) {
-      if (!STORED_NAME.test(name) && !VARIANT_NAME.test(name)) return null;
-      return get(name);
-    },
-
-    async remove(name) {
-      if (!STORED_NAME.test(name)) return;
-      await drop([name, ...variantNames(name)]);
+      return STORED_NAME.test(name) || VARIANT_NAME.test(name) ? shelf.get(name) : null;
     },
   };
 }
@@ -293,12 +330,12 @@ export function ownUploadName(url: string, config: Config): string | null {
 }
 
 /**
- * True when `url` is the address of a picture stored by this service. With the pictures in the database
- * only the address is checked (this runs inside synchronous field checks): it cannot point anywhere
+ * True when `url` is the address of a picture stored by this service. With the pictures in the database or
+ * a bucket only the address is checked (this runs inside synchronous field checks): it cannot point anywhere
  * but here, and a name that was never stored shows nothing.
  */
 export function isOwnUpload(url: string, config: Config): boolean {
   const name = ownUploadName(url, config);
   if (name === null) return false;
-  return config.uploadsInDatabase || existsSync(join(uploadsDir(config), name));
+  return config.storage !== 'disk' || existsSync(join(uploadsDir(config), name));
 }
