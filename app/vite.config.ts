@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { entryPreload } from './tools/entry-preload';
 import { iconFontFile } from './tools/icon-font';
+import { pictureCopies } from './tools/picture-copies';
 import { precompress } from './tools/precompress';
 
 // BASE_URI is fixed per build; empty means "the origin that served the page".
@@ -18,6 +19,8 @@ export default defineConfig({
     // Our own components stay registered by main.ts (dirs: []); Vant ships its own GlobalComponents types (dts: false).
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     iconFontFile(),
+    // Before the service worker: its precache lists the copies too.
+    pictureCopies(),
     // The first page main.ts opens (ENTRY_PAGE).
     entryPreload('src/pages/login/welcome.vue'),
     // The installed app: sw.js keeps the shell, the built assets and our pictures, so the app starts without
@@ -29,7 +32,7 @@ export default defineConfig({
       // public/manifest.webmanifest, linked from index.html.
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{html,js,css,png,svg,json,webmanifest,woff2,woff,ttf}'],
+        globPatterns: ['**/*.{html,js,css,png,webp,svg,json,webmanifest,woff2,woff,ttf}'],
         // The map outlines (2.5 MB) are kept as the route map asks for them; the compressed copies are the service's.
         globIgnores: ['static/map/**', '**/*.br', '**/*.gz'],
         // Pages live in the address's hash: the app's one page address is its root.

@@ -2,6 +2,9 @@
 // emulated through a CDP session. Prints, as medians over the runs:
 //   cold  a new visitor (empty cache): welcome shown, tap "点击进入" → home tab shown, bytes fetched until then,
 //         and until the first banner and the first recommendation are drawn with their pictures;
+//   back  a returning visitor on an empty cache (welcome seen before, so the app opens on the home tab):
+//         navigation → home tab shown, its data drawn (the recommendations' names), its pictures drawn, and the
+//         bytes fetched until then, of which JS+CSS and pictures;
 //   warm  a returning visitor (cache filled, welcome seen) in a new tab: navigation → home tab shown, and what still
 //         went to the service (requests, of which revalidations answered 304); then the same for a reload.
 // Needs a build (`npm run build`). Usage: npm run bench:start [-- --runs 5] [-- --from /other/checkout]
@@ -39,6 +42,7 @@ const MARKS = `(() => {
     ['__welcomeAt', () => document.querySelector('.sty-page[data-page="pages/login/welcome"]:not([aria-hidden]) .welcome-page__enter')],
     ['__homeAt', () => document.querySelector(home + ':not([aria-hidden]):not(.sty-page--hidden) .home')],
     ['__filledAt', () => drawn(home + ' .home__banner .auto-rotation__img') && drawn(home + ' .home__rec-img')],
+    ['__dataAt', () => document.querySelector(home + ' .home__rec-name')],
   ];
   const check = () => {
     if (document.getElementById('splash')) return;
@@ -54,7 +58,7 @@ const MARKS = `(() => {
   document.addEventListener('load', check, true);
 })();`;
 
-async function mark(page: Page, name: '__welcomeAt' | '__homeAt' | '__filledAt'): Promise<number> {
+async function mark(page: Page, name: '__welcomeAt' | '__homeAt' | '__filledAt' | '__dataAt'): Promise<number> {
   const handle = await page.waitForFunction((n) => {
     const v = (window as unknown as Record<string, number>)[n];
     return v !== undefined && v >= 0 ? v : null;
@@ -68,9 +72,10 @@ interface Traffic {
   fromCache: number;
   bytes: number;
   jsCssBytes: number;
+  pictureBytes: number;
 }
 
-const NO_TRAFFIC: Traffic = { requests: 0, revalidations: 0, fromCache: 0, bytes: 0, jsCssBytes: 0 };
+const NO_TRAFFIC: Traffic = { requests: 0, revalidations: 0, fromCache: 0, bytes: 0, jsCssBytes: 0, pictureBytes: 0 };
 
 /** Throttles the page and counts what reaches the network, from now on. */
 async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; traffic: Traffic }> {
@@ -106,7 +111,9 @@ async function throttle(context: BrowserContext, page: Page): Promise<{ cdp: CDP
       return;
     }
     traffic.bytes += e.encodedDataLength;
-    if (/\.(js|css)(\?|$)/.test(new URL(urls.get(e.requestId) ?? 'x:').pathname)) traffic.jsCssBytes += e.encodedDataLength;
+    const path = new URL(urls.get(e.requestId) ?? 'x:').pathname;
+    if (/\.(js|css)$/.test(path)) traffic.jsCssBytes += e.encodedDataLength;
+    if (/\.(png|jpe?g|gif|webp)$/.test(path)) traffic.pictureBytes += e.encodedDataLength;
   });
   return { cdp, traffic };
 }
@@ -122,6 +129,7 @@ async function main() {
   const cold: { welcome: number; tapToHome: number; navToHome: number; filled: number; t: Traffic }[] = [];
   const warm: { home: number; filled: number; t: Traffic }[] = [];
   const reload: { home: number; t: Traffic }[] = [];
+  const back: { home: number; data: number; filled: number; t: Traffic }[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       // A new context is a new visitor: empty cache, empty storage.
@@ -161,6 +169,18 @@ async function main() {
       reload.push({ home: reloadHome, t: { ...second.traffic } });
       await second.cdp.detach();
       await context.close();
+
+      // A returning visitor whose cache was emptied: the app opens on the home tab.
+      const fresh = await phonePage(browser);
+      await fresh.page.addInitScript(`localStorage.setItem('welcome_key', 'true');${MARKS}`);
+      const third = await throttle(fresh.context, fresh.page);
+      await fresh.page.goto(`${server.url}/`, { waitUntil: 'commit' });
+      const backHome = await mark(fresh.page, '__homeAt');
+      const backData = await mark(fresh.page, '__dataAt');
+      const backFilled = await mark(fresh.page, '__filledAt');
+      back.push({ home: backHome, data: backData, filled: backFilled, t: { ...third.traffic } });
+      await third.cdp.detach();
+      await fresh.context.close();
     }
   } finally {
     await browser.close();
@@ -180,6 +200,12 @@ async function main() {
   row('cold: bytes fetched until the home tab', cold.map((c) => c.t.bytes), kb);
   row('cold: of which JS+CSS (as sent, brotli when offered)', cold.map((c) => c.t.jsCssBytes), kb);
   row('cold: requests until the home tab', cold.map((c) => c.t.requests), String);
+  row('back, empty cache: navigation → home tab shown', back.map((b) => b.home), ms);
+  row('back, empty cache: navigation → home data drawn', back.map((b) => b.data), ms);
+  row('back, empty cache: navigation → home pictures drawn', back.map((b) => b.filled), ms);
+  row('back, empty cache: bytes fetched until then', back.map((b) => b.t.bytes), kb);
+  row('back, empty cache: of which JS+CSS', back.map((b) => b.t.jsCssBytes), kb);
+  row('back, empty cache: of which pictures', back.map((b) => b.t.pictureBytes), kb);
   row('warm: navigation → home tab shown', warm.map((w) => w.home), ms);
   row('warm: navigation → banners and recommendations drawn', warm.map((w) => w.filled), ms);
   row('warm: requests that reach the service until the home tab', warm.map((w) => w.t.requests), String);

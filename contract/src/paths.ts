@@ -37,3 +37,8 @@ export const ACCOUNT_PATHS = {
 
 /** Where uploaded pictures are served, below the service's own address. */
 export const FILES_PREFIX = '/files/';
+/**
+ * The widths every picture (an upload, a picture of the client's own) is also kept at, as WebP named
+ * `<name>-<width>.webp` beside it; a width the picture does not reach is the picture itself, never enlarged.
+ */
+export const PICTURE_WIDTHS = [240, 480, 960] as const;

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
 import { staticDir, uploadInto as upload } from '../sign-in.js';
@@ -42,12 +43,12 @@ describe('driver registration with pictures', () => {
     await page.getByRole('button', { name: '下一步' }).click();
 
     const address = await uploadInto('点击上传身份证人像面', portrait);
-    // The tile shows the picture the service stored: the one sent, re-encoded at its own size (a PNG's width and height
-    // are bytes 16-23 of its header).
+    // The tile shows the picture the service stored: the one sent, re-encoded as WebP at its own size.
     const served = await fetch(address);
     expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')).toContain('image/png');
-    expect(Buffer.from(await served.arrayBuffer()).subarray(16, 24)).toEqual(readFileSync(portrait).subarray(16, 24));
+    expect(served.headers.get('content-type')).toContain('image/webp');
+    const [kept, sent] = await Promise.all([sharp(Buffer.from(await served.arrayBuffer())).metadata(), sharp(readFileSync(portrait)).metadata()]);
+    expect([kept.format, kept.width, kept.height]).toEqual(['webp', sent.width, sent.height]);
     await screenshot(page, 'driver-step-2');
     await page.getByRole('button', { name: '下一步' }).click();
 

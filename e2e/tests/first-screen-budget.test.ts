@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 
 /** Gzipped JS+CSS allowed before the home tab shows. */
-const BUDGET_BYTES = 120_000;
+const BUDGET_BYTES = 90_000;
 
 let server: RunningServer;
 let browser: Browser;

@@ -9,7 +9,7 @@ describe('products', () => {
     const res = await t.post<ProductEntry>(withId('/app-manage/queryId', row.id));
     expect(res.result).toEqual({
       id: row.id,
-      imgUrl: expect.stringMatching(/^http:\/\/test\.local\/files\/[0-9a-f]{32}\.png$/),
+      imgUrl: expect.stringMatching(/^http:\/\/test\.local\/files\/[0-9a-f]{32}\.webp$/),
       productPrice: 1.26,
       contactUser: expect.any(String),
       contacPhone: expect.stringMatching(/^1380000\d{4}$/),

@@ -181,11 +181,12 @@ export function withUploadToken(t: TestApp, body: ReturnType<typeof multipart>) 
 }
 
 /**
- * Uploads a tiny picture and yields its address: as the signed-in user of `token`, with an upload token
- * of `{ phone }` (a registration not yet sent), or else with the test app's (phone 13000000000).
+ * Uploads a picture (a tiny one unless `content` is given) and yields its address: as the signed-in user of
+ * `token`, with an upload token of `{ phone }` (a registration not yet sent), or else with the test app's
+ * (phone 13000000000).
  */
-export async function picture(t: TestApp, as?: string | { phone: string }): Promise<string> {
-  const body = multipart([{ name: 'file', filename: 'a.png', content: PNG_1X1 }]);
+export async function picture(t: TestApp, as?: string | { phone: string }, content: Buffer = PNG_1X1): Promise<string> {
+  const body = multipart([{ name: 'file', filename: 'a.png', content }]);
   const who =
     typeof as === 'string'
       ? { accesstoken: as }

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { DIRECTORY_FAMILIES } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { countOf } from '../src/db/index.js';
@@ -66,8 +67,10 @@ describe('demo data of the home tab and the directory', () => {
     // Pictures are served like uploads.
     const picture = entries.find((e) => e.logo)!.logo.split(',')[0]!.replace('http://test.local', '');
     const res = await t.app.inject({ method: 'GET', url: picture });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/webp']);
+    // With the smaller copies a card asks for.
+    const copy = await t.app.inject({ method: 'GET', url: picture.replace(/\.webp$/, '-240.webp') });
+    expect([copy.statusCode, (await sharp(copy.rawPayload).metadata()).width]).toEqual([200, 240]);
   });
 
   it('stores rich text already sanitized', async () => {

@@ -3,6 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { signedPictureAddress } from '../src/plugins/uploads.js';
@@ -20,6 +21,7 @@ describe.each([
   let owner: string;
   let stranger: string;
   let idCard: string;
+  let idCardBack: string;
   let licence: string;
   let driving: string;
   let logo: string;
@@ -37,8 +39,10 @@ describe.each([
     owner = await t.signIn(OWNER, 'SHIPPER_USER');
     stranger = await t.signIn(STRANGER, 'SHIPPER_USER');
     [idCard, licence] = [await picture(t, owner), await picture(t, owner)];
+    // Wide enough to have copies of every width but the largest.
+    idCardBack = await picture(t, owner, await sharp({ create: { width: 600, height: 300, channels: 3, background: 'green' } }).jpeg().toBuffer());
     const sent = [
-      await t.post('/supplyGoods/register', { idCardImage: idCard, idCardOtherSideImage: idCard }, { token: owner }),
+      await t.post('/supplyGoods/register', { idCardImage: idCard, idCardOtherSideImage: idCardBack }, { token: owner }),
       await t.post(
         '/appLogin/submit',
         { source: 'SHIPPER_USER', idCardImage: idCard, idCardOtherSideImage: idCard, businessLicense: licence, companyName: '郑州雪源速冻食品有限公司', name: '王建国' },
@@ -57,13 +61,38 @@ describe.each([
   it('serves identity pictures to their owner and to nobody else', async () => {
     for (const url of [idCard, licence, driving]) {
       const mine = await fetchPicture(url, { accesstoken: owner });
-      expect([mine.statusCode, mine.headers['content-type'], mine.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store']);
+      expect([mine.statusCode, mine.headers['content-type'], mine.headers['cache-control']]).toEqual([200, 'image/webp', 'private, no-store']);
       expect(await pixels(mine.rawPayload)).toEqual(await pixels(PNG_1X1));
       for (const headers of [{}, { accesstoken: stranger }, { accesstoken: 'x'.repeat(43) }] as Record<string, string>[]) {
         const res = await fetchPicture(url, headers);
         expect([res.statusCode, res.json()]).toEqual([404, expect.objectContaining({ success: false, message: '接口不存在' })]);
       }
     }
+  });
+
+  it('keeps the copies of an identity picture, made or not, to those who may see the picture', async () => {
+    const copy = (url: string, width: number) => url.replace(/\.webp$/, `-${width}.webp`);
+    const signedCopy = (url: string, width: number) => {
+      const signed = new URL(signedPictureAddress(url, t.config, 60));
+      return `${copy(`${signed.origin}${signed.pathname}`, width)}${signed.search}`;
+    };
+    // [copy, the width it is served at]: a copy never made (a picture narrower than it) is the picture itself.
+    const cases: [string, number][] = [
+      [copy(idCardBack, 480), 480],
+      [copy(idCardBack, 960), 600],
+      [copy(driving, 240), 1],
+    ];
+    for (const [url, width] of cases) {
+      const mine = await fetchPicture(url, { accesstoken: owner });
+      expect([url, mine.statusCode, mine.headers['cache-control'], (await sharp(mine.rawPayload).metadata()).width]).toEqual([url, 200, 'private, no-store', width]);
+      for (const headers of [{}, { accesstoken: stranger }] as Record<string, string>[]) {
+        expect([url, (await fetchPicture(url, headers)).statusCode]).toEqual([url, 404]);
+      }
+    }
+    expect((await fetchPicture(signedCopy(idCardBack, 480))).statusCode).toBe(200);
+    // A signature opens the picture it was made for, with its copies, and nothing else.
+    const other = new URL(signedPictureAddress(idCard, t.config, 60)).search;
+    expect((await fetchPicture(`${copy(idCardBack, 480)}${other}`)).statusCode).toBe(404);
   });
 
   it('opens an identity picture through a signed address until it runs out, and only that picture', async () => {
@@ -124,13 +153,18 @@ describe.each([
     expect(await t.post('/supplyGoods/register', { idCardImage: idCard, idCardOtherSideImage: idCard }, { token: owner })).toMatchObject({ success: true });
   });
 
-  it('keeps every named picture through the sweep and removes the unnamed old one', async () => {
-    const orphan = await t.app.storage.saveUpload(PNG_1X1, 'png');
+  it('keeps every named picture through the sweep and removes the unnamed old one with its copies', async () => {
+    const orphan = await t.app.storage.saveUpload(await sharp({ create: { width: 500, height: 100, channels: 3, background: 'red' } }).png().toBuffer(), 'png');
     const name = (url: string) => url.split('/').pop()!;
+    const copy = (url: string) => name(url).replace(/\.webp$/, '-240.webp');
+    expect(await t.app.storage.read(copy(orphan))).not.toBeNull();
     // Two days on, every picture is old enough to go unless a record names it.
     const { removed } = await t.app.uploads.sweep(Date.now() + 2 * 86_400_000);
-    expect(removed).toEqual([name(orphan)]);
-    expect(await t.app.storage.read(name(orphan))).toBeNull();
+    // The wide identity card's back was replaced by the edit above: nothing names it any more.
+    expect(removed.sort()).toEqual([name(orphan), name(idCardBack)].sort());
+    for (const url of [orphan, idCardBack]) {
+      expect([await t.app.storage.read(name(url)), await t.app.storage.read(copy(url))]).toEqual([null, null]);
+    }
     for (const url of [idCard, licence, driving, logo]) expect(await t.app.storage.read(name(url))).not.toBeNull();
   });
 });

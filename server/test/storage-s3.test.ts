@@ -1,6 +1,7 @@
 // Pictures in an S3-compatible bucket: the service keeps deciding who sees what, the bucket serves the bytes.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { signedPictureAddress } from '../src/plugins/uploads.js';
@@ -42,12 +43,18 @@ describe('pictures kept in an S3 bucket', () => {
       const res = await view(url);
       expect([res.statusCode, res.headers.location]).toEqual([302, `http://127.0.0.1:${s3.port}/sty-pictures/public/${nameOf(url)}`]);
       const got = await fetch(res.headers.location!);
-      expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/webp']);
       expect(await pixels(Buffer.from(await got.arrayBuffer()))).toEqual(await pixels(PNG_1X1));
       // Seen again, the same address: the copy is made once.
       expect((await view(url)).headers.location).toBe(res.headers.location);
     }
     expect((await view('http://test.local/files/0123456789abcdef0123456789abcdef.png')).statusCode).toBe(404);
+    // A copy is one more name in the bucket, sent to its own public address; one never made, to its picture's.
+    const wide = await t.app.storage.saveUpload(await sharp({ create: { width: 600, height: 300, channels: 3, background: 'red' } }).png().toBuffer(), 'png');
+    for (const [width, stored] of [[480, `-480.webp`], [960, '.webp']] as const) {
+      const res = await view(wide.replace(/\.webp$/, `-${width}.webp`));
+      expect([res.statusCode, res.headers.location]).toEqual([302, `http://127.0.0.1:${s3.port}/sty-pictures/public/${nameOf(wide).replace(/\.webp$/, stored)}`]);
+    }
     // The page may load what it is redirected to.
     const csp = String((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy']);
     expect(csp).toContain(`img-src 'self' http://test.local http://127.0.0.1:${s3.port} data: blob:`);

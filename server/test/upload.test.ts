@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -33,11 +33,11 @@ async function roundTrip(t: TestApp, content: Buffer): Promise<Buffer> {
 
 describe('picture upload', () => {
   it.each([
-    ['png', PNG_1X1, 'image/png'],
-    ['jpg', JPEG, 'image/jpeg'],
-    ['gif', GIF, 'image/gif'],
-    ['webp', WEBP, 'image/webp'],
-  ])('stores a %s under a random name and serves it back', async (ext, content, type) => {
+    ['png', PNG_1X1],
+    ['jpg', JPEG],
+    ['gif', GIF],
+    ['webp', WEBP],
+  ])('stores a %s as WebP under a random name and serves it back', async (_ext, content) => {
     const t = await createTestApp();
     // The client's name and type do not matter: the first bytes do.
     const res = await upload(t, [
@@ -45,17 +45,17 @@ describe('picture upload', () => {
       { name: 'module', content: 'app' },
     ]);
     expect(res.success).toBe(true);
-    expect(res.result).toMatch(new RegExp(`^http://test\\.local/files/[0-9a-f]{32}\\.${ext}$`));
+    expect(res.result).toMatch(/^http:\/\/test\.local\/files\/[0-9a-f]{32}\.webp$/);
     expect(isOwnUpload(res.result!, t.config)).toBe(true);
 
     const served = await t.app.inject({ method: 'GET', url: new URL(res.result!).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(type);
+    expect(served.headers['content-type']).toBe('image/webp');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     // Identity pictures must not sit in shared caches.
     expect(served.headers['cache-control']).toMatch(/^private\b/);
     const [sent, kept] = await Promise.all([sharp(content).metadata(), sharp(served.rawPayload).metadata()]);
-    expect([kept.format, kept.width, kept.height]).toEqual([sent.format, sent.width, sent.height]);
+    expect([kept.format, kept.width, kept.height]).toEqual(['webp', sent.width, sent.height]);
   });
 
   it('answers /upload/image the same way, with the module field first', async () => {
@@ -175,6 +175,52 @@ describe('picture upload', () => {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(404);
       expect(res.json(), url).toMatchObject({ success: false });
+    }
+  });
+});
+
+describe('smaller copies of a picture', () => {
+  const served = async (t: TestApp, path: string) => {
+    const res = await t.app.inject({ method: 'GET', url: path });
+    const size = res.statusCode === 200 ? await sharp(res.rawPayload).metadata() : undefined;
+    return { status: res.statusCode, type: res.headers['content-type'], width: size?.width, height: size?.height, bytes: res.rawPayload.length };
+  };
+  const copyOf = (url: string, width: number) => new URL(url).pathname.replace(/\.webp$/, `-${width}.webp`);
+
+  it('keeps a WebP copy at every width narrower than the picture, and answers a wider one with the picture', async () => {
+    const t = await createTestApp();
+    const wide = (await upload(t, [{ name: 'file', filename: 'a.jpg', content: await halves(1200, 600).jpeg().toBuffer() }])).result!;
+    const narrow = (await upload(t, [{ name: 'file', filename: 'b.png', content: await halves(300, 100).png().toBuffer() }])).result!;
+    // [picture, width asked for, [width, height] served]
+    const cases: [string, number, [number, number]][] = [
+      [wide, 240, [240, 120]],
+      [wide, 480, [480, 240]],
+      [wide, 960, [960, 480]],
+      [narrow, 240, [240, 80]],
+      [narrow, 480, [300, 100]],
+      [narrow, 960, [300, 100]],
+    ];
+    for (const [url, asked, size] of cases) {
+      const got = await served(t, copyOf(url, asked));
+      expect([asked, got.status, got.type, got.width, got.height]).toEqual([asked, 200, 'image/webp', ...size]);
+    }
+    const sizes = await Promise.all([240, 480, 960].map(async (w) => (await served(t, copyOf(wide, w))).bytes));
+    expect(sizes).toEqual([...sizes].sort((a, b) => a - b));
+    expect(sizes[2]).toBeLessThan((await served(t, new URL(wide).pathname)).bytes);
+    // Only the copies that were made are stored: no picture is ever enlarged.
+    expect(readdirSync(uploadsDir(t.config))).toHaveLength(1 + 3 + 1 + 1);
+  });
+
+  it('answers a copy of a picture stored before copies were made with that picture itself', async () => {
+    const t = await createTestApp();
+    const digits = 'ab'.repeat(16);
+    const old = await halves(800, 400).png().toBuffer();
+    writeFileSync(join(uploadsDir(t.config), `${digits}.png`), old);
+    const got = await t.app.inject({ method: 'GET', url: `/files/${digits}-480.webp` });
+    expect([got.statusCode, got.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(sha256(got.rawPayload)).toBe(sha256(old));
+    for (const path of [`/files/${'cd'.repeat(16)}-480.webp`, `/files/${digits}-500.webp`, `/files/${digits}-480.png`, `/files/${digits}.png-480.webp`]) {
+      expect([path, (await t.app.inject({ method: 'GET', url: path })).statusCode]).toEqual([path, 404]);
     }
   });
 });

@@ -7,6 +7,7 @@ import { $defConfig } from '@/common/util/config';
 import { feedback } from '@/platform/feedback';
 import { fakeHttp } from '../fake-http';
 import { mountStack } from './page-stack';
+import { carouselPictures } from './helpers';
 
 const { doPost } = fakeHttp;
 
@@ -23,11 +24,11 @@ const gridItem = (label: string) => ui.topPage().findAll('.van-grid-item').find(
 describe('account page', () => {
   it('shows the default banner without sy pictures, and the sy pictures when there are some', async () => {
     await ui.open('/pages/main/account-details');
-    const slides = () => ui.topPage().findAll('.van-swipe-item img').map((i) => i.attributes('src'));
-    expect(slides()).toEqual([$defConfig.def_rotation_img]);
+    const slides = () => carouselPictures(ui.topPage());
+    expect(await slides()).toEqual([$defConfig.def_rotation_img]);
     doPost.mockResolvedValue({ success: true, result: { sy: 'https://x/1.png,https://x/2.png' } });
     await ui.open('/pages/main/account-details');
-    expect(slides()).toEqual(['https://x/1.png', 'https://x/2.png']);
+    expect(await slides()).toEqual(['https://x/1.png', 'https://x/2.png']);
   });
 
   it('says online recharge is not available, shows today\'s remaining views as the balance, and opens the records', async () => {

@@ -145,9 +145,25 @@ describe('auto-rotation', () => {
     ['', ['/static/def_banner.png']],
     ['https://x/1.png', ['https://x/1.png']],
     ['https://x/1.png,https://x/2.png', ['https://x/1.png', 'https://x/2.png']],
-  ])('list %j shows %j', (list, shown) => {
+  ])('list %j shows %j', async (list, shown) => {
     const w = mountApp(AutoRotation, { props: { list } });
-    expect(w.findAll('.van-swipe-item img').map((img) => img.attributes('src'))).toEqual(shown);
+    const srcs = () => w.findAll('.van-swipe-item img').map((img) => img.attributes('src'));
+    // One picture at a time: the next is asked for a while after the one before it has arrived (or failed).
+    expect(srcs()).toEqual(shown.slice(0, 1));
+    vi.useFakeTimers();
+    try {
+      for (const [i, img] of w.findAll('.van-swipe-item img').entries()) {
+        await img.trigger(i % 2 ? 'error' : 'load');
+        vi.advanceTimersByTime(2000);
+        await nextTick();
+        expect(srcs()).toEqual(shown.slice(0, i + 1));
+        vi.advanceTimersByTime(500);
+        await nextTick();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(srcs()).toEqual(shown);
   });
 
   it('reports the tapped slide by address, and the tap does not reach the page', async () => {

@@ -11,6 +11,7 @@ import { FAMILIES } from '@/common/families';
 import { fakeHttp } from '../fake-http';
 import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { mountDirectory, ok, posts, visit, type Reply } from './fixture';
+import { carouselPictures } from '../components/helpers';
 
 /** What the description fixes per family, written out rather than read from the family table. */
 const TABLE = [
@@ -56,7 +57,7 @@ describe.each(TABLE)('$name', (f) => {
       await visit(ui(), `/pages/main-list/${f.list}`);
       expect(page().find('.cu-bar__content').text()).toBe(f.name);
       expect(posts(`${f.resource}/list`)).toEqual([[`${f.resource}/list`, { currentPage: 1, pageSize: f.size, total: null, [f.filter]: '' }, false]]);
-      const slides = page().findAll('.auto-rotation__img').map((i) => i.attributes('src'));
+      const slides = await carouselPictures(page());
       // An empty set keeps the carousel's default picture.
       expect(slides).toEqual(BANNERS[f.banner] ? BANNERS[f.banner].split(',') : ['/static/rotation-default.png']);
 

@@ -10,6 +10,7 @@ import { feedback } from '@/platform/feedback';
 import { onOpened } from '@/platform/events';
 import { fakeHttp } from '../fake-http';
 import { mountAnswered, ok, type Reply } from './fixture';
+import { carouselPictures } from '../components/helpers';
 
 const { doPost, doGet } = fakeHttp;
 let replies: Record<string, Reply>;
@@ -56,7 +57,7 @@ beforeEach(() => {
 afterEach(() => ui.app.unmount());
 
 const home = () => ui.topPage();
-const slides = () => home().findAll('.van-swipe-item img').map((i) => i.attributes('src'));
+const slides = () => carouselPictures(home());
 const online = () => home().find('.home__online-num').text();
 const calls = (path: string) => doPost.mock.calls.filter(([url]) => String(url).endsWith(path)).length;
 /** Show the home tab again: open a page above it and come back. */
@@ -70,7 +71,7 @@ async function showAgain() {
 describe('home page', () => {
   it('loads the four blocks without overlay at every showing', async () => {
     await ui.open('/pages/main/first');
-    expect(slides()).toEqual(['https://x/1.png', 'https://x/2.png']);
+    expect(await slides()).toEqual(['https://x/1.png', 'https://x/2.png']);
     expect(online()).toBe('321');
     expect(home().text()).toContain('实时在线人数:');
     expect(home().findAll('.home__rec')).toHaveLength(2);
@@ -91,7 +92,7 @@ describe('home page', () => {
   ])('keeps the built-in banners with %s', async (_n, reply) => {
     replies['/app-banner/list'] = reply;
     await ui.open('/pages/main/first');
-    expect(slides()).toEqual([...$defConfig.banner_defaults]);
+    expect(await slides()).toEqual([...$defConfig.banner_defaults]);
   });
 
   it('draws a placeholder and fetches no picture until the first banner reply; a later failure keeps the banners', async () => {
@@ -105,12 +106,12 @@ describe('home page', () => {
     expect(home().findAll('.home__banner img')).toHaveLength(0);
     answer!(ok({ sy: 'https://x/9.png' }));
     await ui.settle();
-    expect(slides()).toEqual(['https://x/9.png']);
+    expect(await slides()).toEqual(['https://x/9.png']);
     expect(home().find('.home__banner-placeholder').exists()).toBe(false);
 
     replies['/app-banner/list'] = failed;
     await showAgain();
-    expect(slides()).toEqual(['https://x/9.png']);
+    expect(await slides()).toEqual(['https://x/9.png']);
   });
 
   it('never invents an online count: without one the row is left out, after a failure the last figure stays', async () => {

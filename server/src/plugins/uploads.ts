@@ -7,7 +7,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { pictureViewer } from '../services/picture-owners.js';
 import { smsCodeSecret } from '../services/secret.js';
-import { PICTURE_TYPES, type PictureExt, STORED_NAME } from '../services/storage.js';
+import { originalNames, PICTURE_TYPES, type PictureExt, STORED_NAME, type StoredPicture, VARIANT_NAME } from '../services/storage.js';
 
 /**
  * Columns that hold identity pictures and licences, with the column naming their owner. These pictures
@@ -67,18 +67,42 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
   });
   const key = linkKey(app.config);
 
+  /**
+   * The picture to send for `name`, and the stored picture whose access rules it follows: a copy (`<digits>-480.webp`)
+   * follows the picture it was made of, and a copy never made (a picture narrower than it, one stored before copies
+   * were) is answered with that picture itself.
+   */
+  const lookUp = async (name: string) => {
+    if (STORED_NAME.test(name)) return { served: name, original: name, picture: await app.storage.read(name) };
+    if (!VARIANT_NAME.test(name)) return null;
+    const [original, ...older] = originalNames(name);
+    const copy = await app.storage.read(name);
+    if (copy) return { served: name, original: original!, picture: copy };
+    for (const candidate of [original!, ...older]) {
+      const picture = await app.storage.read(candidate);
+      if (picture) return { served: candidate, original: candidate, picture };
+    }
+    return null;
+  };
+  const release = (picture: StoredPicture) => {
+    if (!Buffer.isBuffer(picture.body)) picture.body.destroy();
+  };
+
   app.get<{ Params: { '*': string }; Querystring: { sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
-    const name = request.params['*'];
-    if (!STORED_NAME.test(name)) return reply.callNotFound();
-    const { personal, owners, lasting } = await pictureViewer(app.db, name, () =>
-      pictureOwners(app.db, `${app.config.publicUrl}${FILES_PREFIX}${name}`),
+    const found = await lookUp(request.params['*']);
+    if (!found?.picture) return reply.callNotFound();
+    const { served: name, original, picture } = found;
+    const { personal, owners, lasting } = await pictureViewer(app.db, original, () =>
+      pictureOwners(app.db, `${app.config.publicUrl}${FILES_PREFIX}${original}`),
     );
     // A stranger is told the same as for a picture that does not exist.
-    if (personal && !owners.includes(request.user?.id ?? '') && !validSignature(key, name, request.query.sig)) {
+    if (personal && !owners.includes(request.user?.id ?? '') && !validSignature(key, original, request.query.sig)) {
+      release(picture);
       return reply.callNotFound();
     }
     const { link } = app.storage;
     if (link) {
+      release(picture);
       // The bucket serves the bytes: a public copy by its lasting address, anything else through a signed one
       // made only now, after the check above, and short-lived.
       const to = await link(name, lasting ? 'public' : 'signed');
@@ -87,8 +111,6 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
         .header('Cache-Control', lasting ? 'private, max-age=86400' : 'private, no-store')
         .redirect(to, 302);
     }
-    const picture = await app.storage.read(name);
-    if (!picture) return reply.callNotFound();
     const etag = `"${name}"`;
     // Names are random and never reused, so browsers may keep public pictures; none goes to a shared cache.
     void reply
@@ -98,7 +120,7 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
     if (!personal) {
       void reply.header('ETag', etag);
       if (request.headers['if-none-match'] === etag) {
-        if (!Buffer.isBuffer(picture.body)) picture.body.destroy();
+        release(picture);
         return reply.code(304).send();
       }
     }

@@ -4,7 +4,7 @@ import { access, constants, readdir, stat, unlink, writeFile } from 'node:fs/pro
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { FILES_PREFIX } from '@sty/contract';
+import { FILES_PREFIX, PICTURE_WIDTHS } from '@sty/contract';
 import sharp from 'sharp';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -24,6 +24,23 @@ export type PictureExt = keyof typeof PICTURE_TYPES;
 
 /** The name of a stored picture: 32 random hex digits and the kind. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** The widths a stored picture is also kept at, for cards, banners and details on phones of every density. */
+export const VARIANT_WIDTHS = PICTURE_WIDTHS;
+/** The name of a smaller copy: the stored name's digits, its width, always WebP (`<digits>-480.webp`). */
+export const VARIANT_NAME = new RegExp(`^([0-9a-f]{32})-(${PICTURE_WIDTHS.join('|')})\\.webp$`);
+/** The kinds a stored name may end in, the one written today first. */
+const STORED_EXTS = ['webp', 'jpg', 'png', 'gif'] as const;
+
+/** The name of the `width` copy of the stored picture `name`. */
+export const variantName = (name: string, width: number) => `${name.slice(0, name.lastIndexOf('.'))}-${width}.webp`;
+/** Every copy a stored picture may have beside it. */
+export const variantNames = (name: string) => VARIANT_WIDTHS.map((w) => variantName(name, w));
+/** The names the picture a copy was made of may be stored under, the likeliest first. */
+export const originalNames = (variant: string) => {
+  const digits = variant.slice(0, 32);
+  return STORED_EXTS.map((ext) => `${digits}.${ext}`);
+};
+
 /** Bytes `sniffPicture` needs to tell every kind. */
 const HEAD_BYTES = 16;
 
@@ -40,32 +57,49 @@ export function sniffPicture(buf: Buffer): PictureExt | null {
 export const UNREADABLE_PICTURE = '图片无法识别，请换一张';
 /** The longer side of a stored picture at most: a phone photo of a licence stays legible at it. */
 export const MAX_PICTURE_SIDE = 2560;
+/** The most pixels of a PNG or GIF stored losslessly. */
+const LOSSLESS_PIXELS = 256 * 256;
 /** A larger picture would take hundreds of megabytes to decode (a decompression bomb), whatever its file size. */
 const MAX_INPUT_PIXELS = 100_000_000;
 
 // Every picture is a new one: libvips' operation cache would only hold memory and open files.
 sharp.cache(false);
 
+/** A picture as stored: the cleaned picture and its smaller copies by width. */
+export interface CleanedPicture {
+  content: Buffer;
+  variants: { width: number; content: Buffer }[];
+}
+
 /**
- * The picture decoded and written again in its own format, so that nothing of the sender's file but its pixels is
- * kept: turned upright by its EXIF orientation, the longer side cut to MAX_PICTURE_SIDE (never enlarged), every
+ * The picture decoded and written again as WebP, so that nothing of the sender's file but its pixels is kept:
+ * turned upright by its EXIF orientation, the longer side cut to MAX_PICTURE_SIDE (never enlarged), every
  * metadata block dropped (EXIF with GPS, XMP, comments, an ICC profile: colours are converted to sRGB) and whatever
- * was appended after the picture data (a polyglot's script or archive) left behind. A file that does not decode
- * is refused.
+ * was appended after the picture data (a polyglot's script or archive) left behind. Small PNG and GIF pictures (logos,
+ * icons: up to LOSSLESS_PIXELS) keep their exact pixels; everything else is written at a quality a phone cannot tell
+ * from the original, since lossless WebP of a large picture costs its encoder a second and more. Every browser the
+ * app runs in reads WebP. A file that does not decode is refused.
+ * Beside it, a copy at each of VARIANT_WIDTHS narrower than the picture (never enlarged).
  */
-export async function cleanPicture(input: Buffer | string, ext: PictureExt): Promise<Buffer> {
+export async function cleanPicture(input: Buffer | string, ext: PictureExt): Promise<CleanedPicture> {
   const animated = ext === 'gif' || ext === 'webp';
   try {
-    const picture = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })
+    const source = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated });
+    const { width: sentWidth = 0, height: sentHeight = 0 } = await source.metadata();
+    const lossless = (ext === 'png' || ext === 'gif') && sentWidth * sentHeight <= LOSSLESS_PIXELS;
+    const upright = await source
       .autoOrient()
-      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true });
-    const encoded = {
-      jpg: () => picture.jpeg({ quality: 90 }),
-      png: () => picture.png(),
-      webp: () => picture.webp({ quality: 90 }),
-      gif: () => picture.gif(),
-    }[ext]();
-    return await encoded.toBuffer();
+      .resize({ width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE, fit: 'inside', withoutEnlargement: true })
+      .webp(lossless ? { lossless: true, effort: 2 } : { quality: ext === 'jpg' ? 82 : 90, effort: 2 })
+      .toBuffer({ resolveWithObject: true });
+    const width = upright.info.width;
+    const variants = await Promise.all(
+      VARIANT_WIDTHS.filter((w) => w < width).map(async (w) => ({
+        width: w,
+        content: await sharp(upright.data, { animated }).resize({ width: w }).webp({ quality: 80, effort: 2 }).toBuffer(),
+      })),
+    );
+    return { content: upright.data, variants };
   } catch {
     throw new Refusal(UNREADABLE_PICTURE);
   }
@@ -116,7 +150,7 @@ export interface Shelf {
   link?(name: string, access: 'public' | 'signed'): Promise<string | null>;
 }
 
-const freshName = (ext: PictureExt) => `${randomBytes(16).toString('hex')}.${ext}`;
+const freshName = () => `${randomBytes(16).toString('hex')}.webp`;
 
 function diskShelf(dir: string): Shelf {
   return {
@@ -185,7 +219,7 @@ export interface Storage extends Omit<Shelf, 'put' | 'get'> {
   keep(received: Received, ext: PictureExt): Promise<{ name: string; url: string; bytes: number }>;
   /** Removes a received file that is not kept. */
   discard(received: Received): Promise<void>;
-  /** A stored picture by its name, or null when there is none. */
+  /** A stored picture, or one of its copies (`variantName`), by its name, or null when there is none. */
   read(name: string): Promise<StoredPicture | null>;
 }
 
@@ -204,20 +238,23 @@ export function createStorage(config: Config, db?: Db): Storage {
   privateDir(incoming);
   const shelf = config.storage === 's3' ? s3Shelf(config.s3!) : config.storage === 'database' ? databaseShelf(db!) : diskShelf(dir);
   const address = (name: string) => `${config.publicUrl}${FILES_PREFIX}${name}`;
-  const store = async (content: Buffer, ext: PictureExt) => {
-    const name = freshName(ext);
+  // The copies first: a picture is only ever named once all of it is there.
+  const store = async ({ content, variants }: CleanedPicture) => {
+    const name = freshName();
+    for (const v of variants) await shelf.put(variantName(name, v.width), v.content);
     await shelf.put(name, content);
     return name;
   };
   return {
-    remove: (names) => shelf.remove(names),
-    storedBefore: (cutoffMs) => shelf.storedBefore(cutoffMs),
+    // A picture goes with its copies; the copies are never listed on their own.
+    remove: (names) => shelf.remove(names.flatMap((name) => (STORED_NAME.test(name) ? [name, ...variantNames(name)] : [name]))),
+    storedBefore: async (cutoffMs) => (await shelf.storedBefore(cutoffMs)).filter((name) => STORED_NAME.test(name)),
     ready: (signal) => shelf.ready(signal),
     link: shelf.link?.bind(shelf),
 
     async saveUpload(buffer, ext) {
       if (!(ext in PICTURE_TYPES)) throw new Error(`not a picture extension: ${ext}`);
-      return address(await store(await cleanPicture(buffer, ext), ext));
+      return address(await store(await cleanPicture(buffer, ext)));
     },
     async receive(source, maxBytes) {
       // The parser destroys a part whose form ends early, possibly before anyone reads it; a pipeline
@@ -266,9 +303,9 @@ export function createStorage(config: Config, db?: Db): Storage {
 
     async keep(received, ext) {
       try {
-        const content = await cleanPicture(received.path, ext);
-        const name = await store(content, ext);
-        return { name, url: address(name), bytes: content.length };
+        const cleaned = await cleanPicture(received.path, ext);
+        const name = await store(cleaned);
+        return { name, url: address(name), bytes: cleaned.content.length };
       } finally {
         await unlink(received.path).catch(() => undefined);
       }
@@ -279,7 +316,7 @@ export function createStorage(config: Config, db?: Db): Storage {
     },
 
     async read(name) {
-      return STORED_NAME.test(name) ? shelf.get(name) : null;
+      return STORED_NAME.test(name) || VARIANT_NAME.test(name) ? shelf.get(name) : null;
     },
   };
 }
