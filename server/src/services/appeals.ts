@@ -48,7 +48,7 @@ export async function pendingAppeals(db: Db) {
     .innerJoin('waybills as w', 'w.id', 'r.waybill_id')
     .innerJoin('users as author', 'author.id', 'r.author_id')
     .innerJoin('users as target', 'target.id', 'r.target_id')
-    .select(['a.id', 'a.reason', 'a.img_url', 'a.created_at', 'r.id as record_id', 'r.content', 'r.img_url as complaint_img', 'r.rating', 'r.evidence', 'r.waybill_id'])
+    .select(['a.id', 'a.reason', 'a.img_url', 'a.created_at', 'r.id as record_id', 'r.content', 'r.img_url as complaint_img', 'r.rating', 'r.evidence', 'r.waybill_id', 'r.author_id', 'r.target_id'])
     .select(['w.created_at as taken_at', 'w.finished_at', 'author.phone as author_phone', 'author.user_name as author_name', 'target.phone as target_phone', 'target.user_name as target_name'])
     .where('a.state', '=', 'pending')
     .orderBy('a.created_at')
