@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DRIVER, OWNER, takenLoad } from '../freight.js';
+import { OWNER, takenLoad } from '../freight.js';
 import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from '../harness.js';
 import { asSignedIn, callService, freshPhone, registerThroughService, runAdmin, screen, signInByService, snap, staticDir, toast } from '../sign-in.js';
 
