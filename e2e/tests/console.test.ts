@@ -27,6 +27,8 @@ let browser: Browser;
 let desk: BrowserContext;
 let ops: Page;
 let oneTime = '';
+/** What the console's page reported against the service's Content-Security-Policy, over the whole flow. */
+const violations: string[] = [];
 let driverName = '';
 
 const call = <T>(path: string, body?: unknown, token = '') => callService<T>(server, path, body, token);
@@ -66,6 +68,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   ops = await desk.newPage();
+  ops.on('console', (m) => void (/Content[- ]Security[- ]Policy|Refused to/i.test(m.text()) && violations.push(m.text())));
+  ops.on('pageerror', (e) => violations.push(`page error: ${e.message}`));
   oneTime = (await runAdmin(dataDir, 'operator', 'add', 'ops-wang')).trim().split('\n').pop()!.trim();
 
   // A second application, newer than the demo one, with a licence picture.
@@ -76,7 +80,10 @@ beforeAll(async () => {
   expect(applied, applied.message).toMatchObject({ success: true });
 
   // A complaint against the demo driver on an arrived waybill, appealed by the driver.
-  const { goodsId, driver } = await takenLoad(server);
+  const { goodsId, driver } = await takenLoad(server, '', { tempBand: '冷冻' });
+  // One reading of the frozen load far above its band: the complaint's temperature evidence.
+  const reading = await call(`/supplyGoods/addReading?id=${goodsId}`, { temperature: -5, stage: '途中' }, String(driver.jwt));
+  expect(reading, reading.message).toMatchObject({ success: true });
   // The name 诚信曝光 shows the driver under.
   driverName = (await call<{ name: string }>('/opRecord/query', { id: driver.id, source: 'DRIVER_USER' })).result.name;
   expect(await call(`/supplyGoods/wanjie?id=${goodsId}`, {}, String(driver.jwt))).toMatchObject({ success: true });
@@ -111,8 +118,6 @@ describe('the operator console', () => {
   });
 
   it('signs in with the one-time password, asks for a password of the operator\'s own, then opens the dashboard', async () => {
-    const violations: string[] = [];
-    ops.on('console', (m) => /Content[- ]Security[- ]Policy|Refused to/i.test(m.text()) && violations.push(m.text()));
     await ops.goto(`${server.url}/ops`);
     const form = ops.getByRole('form', { name: '登录控制台' });
     await form.waitFor();
@@ -143,7 +148,6 @@ describe('the operator console', () => {
     expect(await ops.locator('.figure h3').allTextContents()).toEqual(expect.arrayContaining(['新用户', '新发布', '接单', '完成运单', '投诉']));
     expect(await ops.locator('.figure svg rect').count()).toBeGreaterThan(0);
     await snap(ops, 'ops-dashboard');
-    expect(violations).toEqual([]);
   });
 
   it('approves the older application and rejects the newer with a reason; the phones see both', async () => {
@@ -211,6 +215,7 @@ describe('the operator console', () => {
     expect(await card.textContent()).toContain(COMPLAINT);
     expect(await card.textContent()).toContain('全程温度正常，车上记录仪可证明');
     expect(await card.locator('tbody tr').first().textContent()).toContain('投诉方');
+    expect(await card.locator('.hot').allTextContents()).toEqual(['-5℃']);
     await snap(ops, 'ops-appeals');
     await card.getByRole('button', { name: '撤销投诉' }).click();
     await dialog().locator('textarea').fill('温度记录完整，投诉不成立');
@@ -321,6 +326,7 @@ describe('the operator console', () => {
     await form.getByRole('button', { name: '登录' }).click();
     await ops.locator('.figure').first().waitFor();
     expect(await ops.locator('.who').textContent()).toContain('ops-wang');
+    expect(violations).toEqual([]);
   });
 });
 
