@@ -315,12 +315,32 @@ describe('the operator console', () => {
     expect(new Set(await rows.locator('td:nth-child(2)').allTextContents())).toEqual(new Set(['ops-wang']));
   });
 
-  it('goes back to sign-in when the session has lapsed, and signs in with the new password', async () => {
+  it('asks for the sign-in over the screen when the session lapses, keeping what was typed', async () => {
+    await nav('用户管理');
+    await ops.getByPlaceholder('手机号（完整 11 位）或用户名称').fill(spammer);
+    await ops.getByRole('button', { name: '查找' }).click();
+    const user = ops.locator(`.user[data-user="${spammer}"]`);
+    await user.getByRole('button', { name: '解除暂停' }).click();
+    await dialog().locator('textarea').fill('复核后解除');
     await desk.clearCookies();
-    await nav('概览');
+    await dialog().getByRole('button', { name: '解除暂停' }).click();
+
     const form = ops.getByRole('form', { name: '登录控制台' });
     await form.getByText('登录已过期，请重新登录').waitFor();
+    expect(await form.getByPlaceholder('操作员名').inputValue()).toBe('ops-wang');
     await snap(ops, 'ops-session-lapsed');
+    await form.getByPlaceholder('密码').fill(PASSWORD);
+    await form.getByRole('button', { name: '登录' }).click();
+    await form.waitFor({ state: 'detached' });
+    expect(await dialog().locator('textarea').inputValue()).toBe('复核后解除');
+    await dialog().getByRole('button', { name: '解除暂停' }).click();
+    await ops.getByRole('status').getByText('已解除暂停').waitFor();
+    expect(await user.getByRole('button', { name: '暂停账号' }).count()).toBe(1);
+
+    // A screen whose load met the lapsed session loads again once the operator is back.
+    await desk.clearCookies();
+    await nav('概览');
+    await form.getByText('登录已过期，请重新登录').waitFor();
     await form.getByPlaceholder('操作员名').fill('ops-wang');
     await form.getByPlaceholder('密码').fill(PASSWORD);
     await form.getByRole('button', { name: '登录' }).click();

@@ -7,8 +7,16 @@ import { reactive } from 'vue';
 export const NO_NETWORK = '网络不可用，请检查网络后重试';
 export const SERVER_TROUBLE = '服务暂时不可用，请稍后再试';
 
-/** Who is signed in; null before the first answer and after a sign-out or a lapsed session. */
-export const session = reactive<{ operator: OpsOperator | null; checked: boolean; notice: string }>({ operator: null, checked: false, notice: '' });
+/**
+ * Who is signed in; null before the first answer and after a sign-out or a lapsed session. `lapsed`: the session
+ * ended under an open screen, which stays (with whatever was typed in it) under the sign-in until it is back.
+ */
+export const session = reactive<{ operator: OpsOperator | null; checked: boolean; notice: string; lapsed: boolean }>({
+  operator: null,
+  checked: false,
+  notice: '',
+  lapsed: false,
+});
 
 export class CallError extends Error {
   constructor(
@@ -22,13 +30,17 @@ export class CallError extends Error {
 export function signedIn(operator: OpsOperator): void {
   session.operator = operator;
   session.notice = '';
+  session.lapsed = false;
 }
 
-/** Back to the sign-in page, saying why. */
-export function signedOut(notice = ''): void {
+/** Back to the sign-in page (after a sign-out, or `lapsed`: over the screen left open), saying why. */
+export function signedOut(notice = '', lapsed = false): void {
   session.operator = null;
   session.notice = notice;
+  session.lapsed = lapsed;
 }
+
+export const LAPSED = '登录已过期，请重新登录';
 
 const address = (path: string, query?: Record<string, string | undefined>) => {
   const params = new URLSearchParams();
@@ -58,7 +70,7 @@ async function send<T>(method: 'GET' | 'POST', url: string, body?: unknown): Pro
   if (reply.success) return reply.result as T;
   const message = reply.message || SERVER_TROUBLE;
   const code = reply.errorCode == null ? null : String(reply.errorCode);
-  if (code === '401') signedOut(session.operator ? '登录已过期，请重新登录' : '');
+  if (code === '401' && session.operator) signedOut(LAPSED, true);
   else if (code === 'MUST_CHANGE_PASSWORD' && session.operator) session.operator = { ...session.operator, mustChange: true };
   throw new CallError(message, code);
 }

@@ -33,7 +33,7 @@ describe('console calls', () => {
     answer(res);
     await expect(post('content/takeDown', {})).rejects.toThrow(message);
     expect(session.operator !== null).toBe(stays);
-    if (!stays) expect(session.notice).toBe('登录已过期，请重新登录');
+    if (!stays) expect([session.notice, session.lapsed]).toEqual(['登录已过期，请重新登录', true]);
   });
 
   it('go to the password change when the one-time password is still in use', async () => {
