@@ -1,4 +1,5 @@
 // The operator console's own calls (under /ops/api): shared by the console web app and the service.
+import type { TempEvidence } from './cold.js';
 
 /** What operators can take down, with the name used in the console and in the owner's notice. */
 export const MODERATED_KINDS = {
@@ -52,15 +53,6 @@ export interface OpsApplication {
   history: OpsReviewDecision[];
 }
 
-/** A temperature reading outside the waybill's band, carried by a complaint against the driver. */
-export interface OpsTempEvidence {
-  temperature: number;
-  at: string;
-  band: string;
-  imgUrl: string;
-  waybillId: string;
-}
-
 export interface OpsReport {
   waybill_id: string;
   author_id: string;
@@ -80,7 +72,8 @@ export interface OpsAppeal {
   content: string;
   complaint_img: string;
   rating: number;
-  evidence: OpsTempEvidence[];
+  /** The readings outside the waybill's band the complaint carries. */
+  evidence: TempEvidence[];
   waybill_id: string;
   taken_at: string;
   finished_at: string | null;

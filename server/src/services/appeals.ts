@@ -1,5 +1,6 @@
 // Appeals of complaints: the party a complaint is about appeals once; an operator upholds the complaint or
 // withdraws it, and a withdrawn complaint stops counting through `op_records.counted`, like every other.
+import type { TempEvidence } from '@sty/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
@@ -57,7 +58,7 @@ export async function pendingAppeals(db: Db) {
   const reports = rows.length
     ? await db.selectFrom('op_records').select(['waybill_id', 'author_id', 'rating', 'content', 'img_url', 'created_at']).where('waybill_id', 'in', rows.map((r) => r.waybill_id)).execute()
     : [];
-  return rows.map((r) => ({ ...r, evidence: JSON.parse(r.evidence) as unknown[], reports: reports.filter((x) => x.waybill_id === r.waybill_id) }));
+  return rows.map((r) => ({ ...r, evidence: JSON.parse(r.evidence) as TempEvidence[], reports: reports.filter((x) => x.waybill_id === r.waybill_id) }));
 }
 
 /** Upholds or withdraws the complaint of a pending appeal; yields who to tell. */
