@@ -167,6 +167,9 @@ describe('the operator console', () => {
     await snap(ops, 'ops-reviews');
 
     await cards.first().getByRole('button', { name: '通过' }).click();
+    // Approval asks once more, a note optional.
+    await dialog().getByText('原因（选填）').waitFor();
+    await dialog().getByRole('button', { name: '通过' }).click();
     await ops.getByRole('status').getByText('的认证申请已通过').waitFor();
     await expect.poll(() => cards.count()).toBe(1);
 
