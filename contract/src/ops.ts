@@ -3,6 +3,10 @@ import type { TempEvidence } from './cold.js';
 
 /** What operators can take down, with the name used in the console and in the owner's notice. */
 export const MODERATED_KINDS = {
+  goods: '货源',
+  vehicle: '车源',
+  entry: '名录信息',
+  article: '转载文章',
   topic: '论坛话题',
   reply: '论坛回复',
 } as const;
@@ -89,15 +93,6 @@ export interface OpsAppeal {
   reports: OpsReport[];
 }
 
-/** A row of content found by `GET /ops/api/content?kind=&q=`. */
-export interface OpsContentRow {
-  kind: ModeratedKind;
-  id: string;
-  text: string;
-  createdAt: string;
-  takenDown: { at: string; reason: string } | null;
-}
-
 /** A user found by `GET /ops/api/users?q=` (exact phone or name), with what they have done. */
 export interface OpsUser {
   id: string;
@@ -134,4 +129,28 @@ export interface OpsDashboard {
   week: OpsFigures;
   days: ({ day: string } & Record<string, number | string>)[];
   pendingReviews: number;
+}
+
+/** GET /ops/api/content?kind=&q= → `ModeratedRow[]`, newest first; `q` matches the text, or an id when all digits. */
+export interface ModeratedRow {
+  kind: ModeratedKind;
+  id: string;
+  text: string;
+  createdAt: string;
+  /** The owner's account, null for content without one (reposted articles). */
+  ownerId: string | null;
+  takenDown: { at: string; reason: string } | null;
+}
+
+/** POST /ops/api/content/takeDown and /ops/api/content/restore. */
+export interface ModerationBody {
+  kind: ModeratedKind;
+  id: string;
+  reason: string;
+}
+
+/** Counts of one figure of the dashboard. */
+export interface DashboardFigure {
+  today: number;
+  week: number;
 }
