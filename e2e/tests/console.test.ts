@@ -5,6 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MODERATED_KINDS } from '@sty/contract';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, takenLoad } from '../freight.js';
@@ -245,8 +246,10 @@ describe('the operator console', () => {
     await before.phone.close();
 
     await nav('内容管理');
+    // A tab for every kind the service takes down, the first chosen.
     await ops.getByRole('tab', { name: '论坛话题' }).waitFor();
-    expect(await ops.getByRole('tab').allTextContents()).toEqual(expect.arrayContaining(['论坛话题', '论坛回复']));
+    expect((await ops.getByRole('tab').allTextContents()).map((t) => t.trim())).toEqual(Object.values(MODERATED_KINDS));
+    await ops.getByRole('tab', { name: '论坛话题' }).click();
     await ops.getByPlaceholder('搜索论坛话题的内容').fill(TOPIC);
     await ops.getByRole('button', { name: '搜索' }).click();
     const row = ops.locator('tr[data-content]').filter({ hasText: TOPIC });
