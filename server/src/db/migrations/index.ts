@@ -21,6 +21,7 @@ import * as waybillTrail from './0019_waybill_trail_live.js';
 import * as matchCover from './0020_match_cover.js';
 import * as operatorsConsole from './0021_operators_console.js';
 import * as moderatedPostings from './0022_moderated_postings.js';
+import * as breachSms from './0027_breach_sms.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -46,4 +47,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0020_match_cover', matchCover],
   ['0021_operators_console', operatorsConsole],
   ['0022_moderated_postings', moderatedPostings],
+  ['0027_breach_sms', breachSms],
 ];
