@@ -341,7 +341,8 @@ describe('the operator console', () => {
     expect(await dialog().locator('textarea').inputValue()).toBe('复核后解除');
     await dialog().getByRole('button', { name: '解除暂停' }).click();
     await ops.getByRole('status').getByText('已解除暂停').waitFor();
-    expect(await user.getByRole('button', { name: '暂停账号' }).count()).toBe(1);
+    // The card shows the lifted state once the list has been asked again.
+    await user.getByRole('button', { name: '暂停账号' }).waitFor();
 
     // A screen whose load met the lapsed session loads again once the operator is back.
     await desk.clearCookies();
