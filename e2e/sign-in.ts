@@ -182,6 +182,25 @@ export async function uploadInto(page: Page, scope: Page | Locator, tile: string
   return (await img.getAttribute('src')) ?? '';
 }
 
+/**
+ * Every picture thumbnail of the uploader in `scope` fills its frame (cropped, not shrunk or left-aligned)
+ * and its × sits on the frame's top right corner.
+ */
+export async function expectThumbnailsFill(scope: Page | Locator): Promise<void> {
+  const tiles = scope.locator('.auto-image__tile:has(img)');
+  expect(await tiles.count()).toBeGreaterThan(0);
+  for (const tile of await tiles.all()) {
+    const frame = (await tile.boundingBox())!;
+    const picture = (await tile.locator('img').boundingBox())!;
+    const cross = (await tile.getByRole('button', { name: '删除' }).boundingBox())!;
+    expect([picture.x, picture.y, picture.width, picture.height].map(Math.round)).toEqual([frame.x, frame.y, frame.width, frame.height].map(Math.round));
+    expect(await tile.locator('img').evaluate((img) => getComputedStyle(img).objectFit)).toBe('cover');
+    // The cross's centre within a few pixels of the corner.
+    expect(Math.abs(cross.x + cross.width / 2 - (frame.x + frame.width))).toBeLessThan(8);
+    expect(Math.abs(cross.y + cross.height / 2 - frame.y)).toBeLessThan(8);
+  }
+}
+
 /** The operator command on the database in `dataDir`, as `npm run admin -- …` runs it; its output. */
 export async function runAdmin(dataDir: string, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'server', 'dist', 'admin.js'), ...args], {

@@ -14,6 +14,8 @@ import { hideSplash } from './platform/PageHost';
 import { installAppUpdates } from './platform/app-update';
 import { installUnreadPolling } from './common/unread';
 import { dropStaleDriverSteps } from './pages/register/driver-steps';
+import { onBackOnline } from './platform/offline-notice';
+import { installInstallOffer } from './platform/install-offer';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
@@ -37,6 +39,9 @@ useProfileStore(pinia);
 applySystemInfo(readSystemInfo());
 dropStaleDriverSteps();
 
+// 3b. The browser's install offer, which may come as soon as the page has loaded.
+installInstallOffer();
+
 // 4. The entry page, unless the address names one.
 app.mount('#app');
 activeStack().start(ENTRY_PAGE);
@@ -47,6 +52,9 @@ if (!activeStack().top()) {
 
 // 5. The message centre's unread count, on every tab page shown and every return to the app.
 installUnreadPolling(activeStack());
+
+// 5b. Back online after calls found no network: the page on top loads again what it could not.
+onBackOnline(() => activeStack().reshow());
 
 // 6. The installed app's service worker, once the page has loaded.
 installAppUpdates();

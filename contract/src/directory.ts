@@ -153,8 +153,14 @@ export interface SearchRow {
 /**
  * The search reply: one group per category code that has hits, best match first, at most
  * `SEARCH_GROUP_SIZE` rows each; `ldsp` holds the reposted articles read at their own address.
+ * `goods` and `vehicle` (first when present) hold open goods and vehicle sources, newest first, whose
+ * route names a place matching each word or whose texts hold it: `id` is the posting's, `name` its route
+ * and load ("潍坊市寿光市 → 北京市朝阳区 · 冻肉").
  * An empty search text gives an empty record.
  */
-export type SearchReply = Partial<Record<CategoryCode, SearchRow[]>>;
+export type SearchReply = Partial<Record<CategoryCode | SearchPostingKind, SearchRow[]>>;
+
+/** The posting groups of a search reply. */
+export type SearchPostingKind = 'goods' | 'vehicle';
 
 export const SEARCH_GROUP_SIZE = 10;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { phoneSheet, screen, snap, toast } from '../sign-in.js';
+import { expectThumbnailsFill, phoneSheet, screen, snap, toast } from '../sign-in.js';
 
 const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static');
 const productPicture = join(staticDir, 'img_peiliaoshang.png');
@@ -144,6 +144,7 @@ describe('trade directory', () => {
     await form.getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles(productPicture);
     await expect.poll(() => form.locator('.auto-image__tile img').first().getAttribute('src'), { timeout: 15000 }).toContain('/files/');
+    await expectThumbnailsFill(form);
     await snap(page, 'directory-form');
 
     await form.getByRole('button', { name: '发布' }).click();

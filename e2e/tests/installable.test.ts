@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startServer, type RunningServer } from '../harness.js';
+import { asSignedIn, freshPhone, registerThroughService, signInByService } from '../sign-in.js';
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
 
@@ -22,7 +23,8 @@ async function installablePhone(): Promise<Page> {
   profile = mkdtempSync(join(tmpdir(), 'sty-profile-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // Without the engagement checks Chromium offers installation at once, as it does a returning user.
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--bypass-app-banner-engagement-checks'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -82,21 +84,62 @@ describe('installable app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await shownPage(page, 'pages/main/first').waitFor();
-    // The home tab's calls find no network: the app says so itself.
-    await page.getByRole('status').getByText('网络不可用').waitFor();
+    const home = shownPage(page, 'pages/main/first');
+    await home.waitFor();
+    // The home tab's calls find no network: the app says so itself, and no block stands blank (the lists
+    // the first showing kept are shown again).
+    await home.getByRole('status').getByText('网络不可用').waitFor();
+    for (const block of await home.locator('.home__block').all()) {
+      await expect.poll(() => block.locator('.home__rec, .article-row, .home__block-empty').count()).toBeGreaterThan(0);
+    }
     await screenshot(page, 'offline-home');
-    // Another tab's code comes from the cache too.
+    // Another tab's code comes from the cache too. (Chromium's emulation leaves navigator.onLine true in a
+    // document loaded while offline; going online and off again gives this one its offline state and events.)
+    await context.setOffline(false);
+    await context.setOffline(true);
     await tab(page, '物流信息');
-    await shownPage(page, 'pages/main/info').waitFor();
-    await expect.poll(() => shownPage(page, 'pages/main/info').getByText('最新货源').count()).toBe(1);
+    const info = shownPage(page, 'pages/main/info');
+    await info.waitFor();
+    await expect.poll(() => info.getByText('最新货源').count()).toBe(1);
+    // The strip stands in the page's flow: the 找货/找车 switch stays uncovered and takes taps.
+    await info.getByRole('status').waitFor();
+    const strip = (await info.getByRole('status').boundingBox())!;
+    for (const name of ['找货', '找车']) {
+      const half = info.getByRole('tab', { name });
+      const box = (await half.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+      expect(await half.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      })).toBe(true);
+    }
     await screenshot(page, 'offline-info');
 
-    // Back online, the next reply takes the strip away.
+    // Back online, the page on top loads its list again by itself and the strip goes.
+    expect(await info.locator('.item-goods').count()).toBe(0);
     await context.setOffline(false);
-    await tab(page, '首页');
-    await tab(page, '物流信息');
-    await expect.poll(() => page.getByRole('status').count()).toBe(0);
+    await expect.poll(() => info.locator('.item-goods').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await page.locator('.sty-offline').count()).toBe(0);
+  });
+
+  it('offers "添加到桌面" on 我的 once Chromium sends its install offer, and prompts with it on a tap', async () => {
+    const page = await installablePhone();
+    const phone = freshPhone('137');
+    await registerThroughService(server, phone, 'SHIPPER_USER');
+    await asSignedIn(page, await signInByService(server, phone));
+    // Whether the browser's offer reached the page, seen from outside the app.
+    await page.addInitScript(() => addEventListener('beforeinstallprompt', () => ((window as { offered?: boolean }).offered = true)));
+    await page.goto(`${server.url}/`);
+    await shownPage(page, 'pages/main/first').waitFor();
+    await page.waitForFunction(() => (window as { offered?: boolean }).offered === true, undefined, { timeout: 20000 });
+    await tab(page, '我的');
+    const me = shownPage(page, 'pages/main/me');
+    const entry = me.getByRole('button', { name: /添加到桌面/ });
+    await entry.waitFor();
+    await screenshot(page, 'me-install-entry');
+    // The browser's own dialog, which a test cannot answer: the tap reaches it and the kept offer is spent.
+    await entry.click();
+    await expect.poll(() => entry.count()).toBe(0);
   });
 
   it('a new build shows "新版本已就绪" over the running one and is taken only on "重新加载"', async () => {

@@ -159,6 +159,9 @@ describe('the whole product, as two newcomers use it', () => {
     await pickFrom(driver, form, '用车类型', '整车');
     await pickFrom(driver, form, '车型', '冷藏');
     await form.getByPlaceholder('输入司机姓名').fill('马师傅');
+    // 冷藏 proposes its range, as on the goods form; this driver leaves the range unsaid.
+    expect(await form.locator('.temp-row__text').textContent()).toBe('0~4℃');
+    await form.getByRole('button', { name: '清除温控范围' }).click();
     expect(await form.locator('.temp-row__text').textContent()).toBe('选择冷机温控范围（选填）');
     await visit(driver, 'pages/main/views/release-vehicle', 'release-vehicle');
     await form.getByRole('button', { name: '发布' }).click();
@@ -233,7 +236,7 @@ describe('the whole product, as two newcomers use it', () => {
     await arrived.waitFor();
     await arrived.getByRole('button', { name: '详情' }).click();
     const rating = await screen(driver, 'pages/main/components/waybillno-details');
-    await expect.poll(() => rating.textContent()).toContain('KM');
+    await expect.poll(() => rating.textContent()).toContain('公里');
     await rating.getByRole('button', { name: '2星' }).click();
     await rating.locator('textarea').fill(COMPLAINT);
     await visit(driver, 'pages/main/components/waybillno-details', 'waybill-rating');

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takenLoad } from '../freight.js';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { screen, snap, toast } from '../sign-in.js';
+import { expectThumbnailsFill, screen, snap, toast } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
 
@@ -83,13 +83,14 @@ describe('a waybill to its end', () => {
     await expect.poll(() => list.locator('.item-waybill').count()).toBe(1);
     await list.getByRole('button', { name: '详情' }).click();
     const details = await screen(page, 'pages/main/components/waybillno-details');
-    await expect.poll(() => details.textContent()).toContain('KM');
+    await expect.poll(() => details.textContent()).toContain('公里');
     await details.getByRole('button', { name: '4星' }).click();
     await details.locator('textarea').fill('装货等了三个小时，冷库不开门');
     const chooser = page.waitForEvent('filechooser');
     await details.getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles(picture);
     await expect.poll(() => details.locator('.auto-image__tile img').count()).toBe(1);
+    await expectThumbnailsFill(details);
     await snap(page, 'waybill-rating');
     await details.getByRole('button', { name: '确认' }).click();
     await toast(page, '感谢您的点评').waitFor();

@@ -23,7 +23,7 @@ interface Case {
   make(): Promise<string>;
   owner: Member | null;
   /** Where app users meet it: a list, its own page, and a search or the matches. */
-  seen(id: string): Promise<{ list: boolean; detail: boolean; search: boolean }>;
+  seen(id: string): Promise<{ list: boolean; detail: boolean; search: boolean | null }>;
 }
 
 const freight = (kind: 'goods' | 'vehicle', owner: Member, other: { member: Member; posting: Posting }) => {
@@ -35,7 +35,12 @@ const freight = (kind: 'goods' | 'vehicle', owner: Member, other: { member: Memb
     seen: async (id: string) => ({
       list: ids((await t.post<Posting[]>(`${base}/list`, { pageSize: 50 })).result).includes(id),
       detail: (await t.post(`${base}/get?id=${id}`)).success,
-      search: ids((await t.post<Posting[]>(`${otherBase}/getById?id=${other.posting.id}`, undefined, { token: other.member.token })).result).includes(id),
+      search: await (async () => {
+        const matched = ids((await t.post<Posting[]>(`${otherBase}/getById?id=${other.posting.id}`, undefined, { token: other.member.token })).result).includes(id);
+        const found = (await searched('寿光', kind)).includes(id);
+        // The other side's matches and the search's group must agree: either alone is a place it still shows.
+        return matched === found ? matched : null;
+      })(),
     }),
   };
 };

@@ -1,8 +1,9 @@
 import type { DirectoryFamily, NoticeEntry, SearchReply } from '@sty/contract';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/services/ids.js';
 import { timeText } from '../src/services/time.js';
 import { createTestApp, type TestApp } from './helpers.js';
+import { goodsBody, member, publish, vehicleBody } from './freight-fixtures.js';
 
 let t: TestApp;
 let age = 0;
@@ -148,5 +149,45 @@ describe('directory search', () => {
     for (const qry of ['onerror', 'javascript', 'document.cookie', '冷链专用料']) expect(await search(qry), qry).toEqual({});
     const stored = (await t.post<NoticeEntry>(`/app-businessInfo/queryId?id=${row!.id}`)).result!;
     expect(stored.textContent).toBe('<img src="x" /><a rel="noopener noreferrer">冷链专用料</a>');
+  });
+});
+
+describe('goods and vehicle sources in the search', () => {
+  let f: TestApp;
+  const found = async (qry: string) => {
+    const res = await f.get<SearchReply>(`/app-home/query?qry=${encodeURIComponent(qry)}`);
+    expect(res.success, res.message).toBe(true);
+    return res.result!;
+  };
+  const posted: Record<string, string> = {};
+
+  beforeAll(async () => {
+    f = await createTestApp();
+    const shipper = await member(f, 'SHIPPER_USER');
+    const driver = await member(f, 'DRIVER_USER');
+    posted.meat = (await publish(f, shipper, goodsBody('shouguang', 'chaoyang', { huowu: '冻肉', remark: '全程-18℃' }))).id;
+    posted.fish = (await publish(f, shipper, goodsBody('jinan', 'pudong', { huowu: '水产', remark: '', shipmentAddress: '济南冷链园' }))).id;
+    posted.taken = (await publish(f, shipper, goodsBody('shouguang', 'haidian', { huowu: '冻肉' }))).id;
+    posted.truck = (await publish(f, driver, vehicleBody('dalian', 'chengdu', { chexingType: '冷冻' }))).id;
+    await f.db.updateTable('postings').set({ status: 2 }).where('id', '=', posted.taken).execute();
+  });
+  afterAll(() => f.close());
+
+  it.each([
+    ['a place of the origin', '寿光', { goods: ['潍坊市寿光市 → 北京市朝阳区 · 冻肉'] }],
+    ['a place of the destination and the goods kind together', '北京 冻肉', { goods: ['潍坊市寿光市 → 北京市朝阳区 · 冻肉'] }],
+    ['a province', '山东', { goods: ['济南市历下区 → 上海市浦东新区 · 水产', '潍坊市寿光市 → 北京市朝阳区 · 冻肉'] }],
+    ['the goods kind alone', '水产', { goods: ['济南市历下区 → 上海市浦东新区 · 水产'] }],
+    ['a remark', '-18℃', { goods: ['潍坊市寿光市 → 北京市朝阳区 · 冻肉'] }],
+    ['a truck by its body type and destination', '冷冻 成都', { vehicle: ['大连市中山区 → 成都市锦江区 · 9.6米冷冻'] }],
+    ['words that fit no single posting', '寿光 水产', {}],
+  ])('%s: %s', async (_case, qry, groups) => {
+    expect(names(await found(qry))).toEqual(groups);
+  });
+
+  it('rows carry the posting id to open; a taken posting is never listed', async () => {
+    const reply = await found('寿光');
+    expect(reply.goods!.map((r) => [r.id, r.externalUrl])).toEqual([[posted.meat, '']]);
+    expect(JSON.stringify(await found('海淀'))).not.toContain(posted.taken);
   });
 });

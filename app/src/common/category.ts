@@ -5,6 +5,7 @@ import { HOME_PATHS, type Article, type Recommendation } from '@sty/contract';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q } from '@/common/util/http';
 import { nav } from '@/platform/nav';
+import { storage } from '@/platform/storage';
 import { signInGate, useProfileStore } from '@/store/profile';
 import { familyByCode, type FamilyCode } from './families';
 
@@ -118,10 +119,19 @@ export function openRecommendation(item: Recommendation): boolean {
   return clickFun(item.pinYin, item.collectId, item as unknown as Record<string, unknown>);
 }
 
-/** POST a list call without overlay; the list on success, null otherwise (the client has shown why). */
-export async function postList<T>(path: string): Promise<T[] | null> {
+/**
+ * POST a list call without overlay; the list on success, null otherwise (the client has shown why). With
+ * `keep`, the last list received is kept on the device under that key and given for a failed call, so a
+ * home block offline shows what it showed last rather than nothing.
+ */
+export async function postList<T>(path: string, keep?: string): Promise<T[] | null> {
   const reply = await httpUtil.doPost($defConfig.BASE_URI + path, undefined, false);
-  return reply.success && Array.isArray(reply.result) ? (reply.result as T[]) : null;
+  if (reply.success && Array.isArray(reply.result)) {
+    if (keep) storage.set(keep, reply.result);
+    return reply.result as T[];
+  }
+  const kept = keep ? storage.get<T[]>(keep) : null;
+  return Array.isArray(kept) ? kept : null;
 }
 
 /** POST a fetch-one call (`path?id=`) without overlay; the record on success, null otherwise or without an id. */

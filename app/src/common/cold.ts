@@ -19,6 +19,7 @@ import {
   type TempReading,
   type VehicleTempBody,
 } from '@sty/contract';
+import { computed, watch, type ComputedRef } from 'vue';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q } from '@/common/util/http';
 import { permission, position } from '@/platform/position';
@@ -214,3 +215,23 @@ export function bandOfRange(range: TempRange | null): TempBand | '' {
 
 /** The label the band row shows for a code. */
 export const bandLabel = (code: TempBand | ''): string => (code ? (BAND_CHOICES.find((c) => c.code === code)?.label ?? '') : '');
+
+/**
+ * A publishing form's 车型 proposes its band (冷冻 → 冷冻 -18℃, 冷藏 → 冷藏, any other → none) until the user
+ * picks a temperature: `propose` gets the band of each 车型 picked while `chosen()` is false. The note
+ * under the band chips says so while the proposal stands (`proposed()`), so nobody publishes one unseen.
+ */
+export function useBodyTypeBand(form: {
+  bodyType: () => string | undefined;
+  chosen: () => boolean;
+  propose: (band: TempBand | '') => void;
+  proposed: () => TempBand | '';
+}): ComputedRef<string> {
+  watch(form.bodyType, (bodyType) => {
+    if (!form.chosen()) form.propose(bandOfBodyType(bodyType ?? ''));
+  });
+  return computed(() => {
+    const band = form.chosen() ? '' : form.proposed();
+    return band ? `已按车型“${form.bodyType()}”预选${bandLabel(band)}，可点选更改` : '';
+  });
+}

@@ -16,6 +16,7 @@ import {
 } from '@sty/contract';
 import { ref } from 'vue';
 import { figuresText } from '@/common/load-figures';
+import { distanceText, kmText } from '@/common/distance';
 import type { RegionChoice } from '@/components/auto/region';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord, q, type Body } from '@/common/util/http';
@@ -150,9 +151,11 @@ export function fetchMatches(side: FreightSide, ownId: string): Promise<PostingR
 }
 
 /** One posting for its offer page (no overlay); null on a failed call or without an id. */
-export async function fetchOne(side: FreightSide, id: string): Promise<PostingRow | null> {
+export async function fetchOne(side: FreightSide, id: string, at?: QueryPosition | null): Promise<PostingRow | null> {
   if (!id) return null;
-  const reply = await httpUtil.doPost(url(withId(side.paths.get, id)), undefined, false);
+  // With the reader's position the service adds the distance to the loading place, as on the list's card.
+  const near = at ? `&longitude=${q(at.longitude)}&latitude=${q(at.latitude)}` : '';
+  const reply = await httpUtil.doPost(url(withId(side.paths.get, id) + near), undefined, false);
   return reply.success && isRecord<PostingRow>(reply.result) ? reply.result : null;
 }
 
@@ -278,18 +281,13 @@ export const originNames = (row: PostingRow, sep = ''): string => placeNames(row
 /** Destination names joined by `sep` (none by default). */
 export const destinationNames = (row: PostingRow, sep = ''): string => placeNames(row.outProviceName, row.outCityName, row.ourAreaName).join(sep);
 
-/** Kilometres with their unit; "--" while the service gave no figure (no position, say). */
-export const kmText = (value: unknown): string => (value === null || value === undefined || value === '' ? '--' : `${value}KM`);
+export { kmText } from '@/common/distance';
 
 /** The transport requirements, "无" when there are none. */
 export const remarkText = (remark: unknown): string => text(remark) || '无';
 
 /** The stop-overs of a vehicle source, when it has any. */
 export const middlesOf = (row: PostingRow): string[] => (Array.isArray(row.middles) ? row.middles.map(text) : []);
-
-/** A row as the list cards take it: a missing distance reads "--" rather than an empty gap. */
-export const forCard = (row: PostingRow): Record<string, unknown> =>
-  row.distance === null || row.distance === undefined ? { ...row, distance: '--' } : row;
 
 export { text as fieldText };
 
@@ -365,7 +363,7 @@ export interface MatchView {
 
 const figures = (row: PostingRow): LabelledText[] => [
   { label: '始发地距离目的地', value: kmText(row.mileage) },
-  { label: '距离装货地', value: kmText(row.distance) },
+  { label: '距离装货地', value: distanceText(row) },
 ];
 
 /** The offer page of `side` showing `row`, a posting of that kind. */

@@ -100,6 +100,8 @@ export interface PageStack {
   readonly state: StackState;
   readonly registry: readonly PageEntry[];
   top(): PageInstance | undefined;
+  /** The page on top is shown again, as on a return to it: it loads its data afresh. */
+  reshow(): void;
   push(target: string): boolean;
   switchTab(target: string): boolean;
   reLaunch(target: string): boolean;
@@ -312,5 +314,5 @@ export function createPageStack(registry: readonly PageEntry[], options: { histo
     traversing = false;
   }
 
-  return { state, registry, top, push, switchTab, reLaunch, back, start, stop };
+  return { state, registry, top, reshow: () => reveal(top()), push, switchTab, reLaunch, back, start, stop };
 }

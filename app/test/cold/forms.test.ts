@@ -128,6 +128,32 @@ describe('the band choices under the temperature row', () => {
   });
 });
 
+describe('the 车型 proposes a temperature on both forms', () => {
+  it.each([
+    ['goods', '/supplyGoods', '冷冻 -18℃', { tempBand: '冷冻' }],
+    ['vehicle', '/supplyVehicle', '-18℃', { tempMin: -18, tempMax: -18 }],
+  ] as const)('%s form: 冷冻 fills -18℃ with the note until a pick, and a publication empties it', async (side, resource, shown, sent) => {
+    t.replies[`${resource}/lastTemp`] = ok(null);
+    t.replies[`${resource}/add`] = ok(null);
+    await t.ui.open(`/pages/main/views/release-${side}`);
+    await chooseBodyType(FROZEN);
+    expect([rowTexts(), note().text()]).toEqual([[shown], '已按车型“冷冻”预选冷冻 -18℃，可点选更改']);
+    await chooseBodyType(COOLED);
+    expect(note().text()).toBe('已按车型“冷藏”预选冷藏 0~4℃，可点选更改');
+    await chooseBodyType(FROZEN);
+    await publish();
+    expect(lastBody('/add')).toMatchObject({ chexingType: '冷冻', ...sent });
+    expect(rowTexts()[0]).toMatch(/^选择/);
+    expect(note().exists()).toBe(false);
+
+    // A temperature picked by hand outlives the next 车型.
+    await chip(side === 'goods' ? '深冷' : '深冷 ≤-25℃').trigger('click');
+    const picked = rowTexts();
+    await chooseBodyType(FROZEN);
+    expect([rowTexts(), note().exists()]).toEqual([picked, false]);
+  });
+});
+
 describe('the vehicle form range', () => {
   it.each([
     ['no range published before', ok(null), []],
@@ -141,7 +167,7 @@ describe('the vehicle form range', () => {
     expect(tempKeys(lastBody('/add'))).toEqual(keys);
   });
 
-  it('starts with the remembered range, keeps a picked one after publishing, and the cross drops it', async () => {
+  it('starts with the remembered range, a publication empties it with the form, and the cross drops it', async () => {
     t.replies['/supplyVehicle/lastTemp'] = ok({ tempMin: 0, tempMax: 4 });
     t.replies['/supplyVehicle/add'] = ok(null);
     await t.ui.open('/pages/main/views/release-vehicle');
@@ -149,8 +175,11 @@ describe('the vehicle form range', () => {
     await pickTemp(0, [-25, -18]);
     await publish();
     expect(lastBody('/add')).toMatchObject({ tempMin: -25, tempMax: -18 });
-    expect(rowTexts()).toEqual(['-25~-18℃']);
+    expect(rowTexts()).toEqual(['选择冷机温控范围（选填）']);
+    await publish();
+    expect(tempKeys(lastBody('/add'))).toEqual([]);
 
+    await pickTemp(0, [-22, -16]);
     await page().find('[aria-label="清除温控范围"]').trigger('click');
     expect(rowTexts()).toEqual(['选择冷机温控范围（选填）']);
     await publish();

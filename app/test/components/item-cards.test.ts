@@ -43,14 +43,14 @@ describe('source cards', () => {
     const [line, times, distance] = rows(w.element);
     expect(line).toBe('9.6|冷藏车|厢式');
     expect(times).toBe('2021-03-15 08:30 装车2021-03-14');
-    expect(distance).toBe('距离装货地12公里去抢单');
+    expect(distance).toBe('距离装货地 12公里去抢单');
   });
 
   it('vehicle card: two-field vehicle line and "装货地里程 " with its space', () => {
     const { w } = place(ItemVehicle, { ...freight, beginTime: '2021-03-14 09:00:00', distance: 8, pingjia: '好评率98%' });
     const [line, mileage] = rows(w.element);
     expect(line).toBe('9.6|冷藏车2021-03-14');
-    expect(mileage).toBe('装货地里程 8KM好评率98%去抢单');
+    expect(mileage).toBe('装货地里程 8公里好评率98%去抢单');
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('waybill cards', () => {
     const { w, onRow, onDetails } = place(card, { ...freight, mileage: 1050 });
     const [line] = rows(w.element);
     // vehicleModels second here, unlike the goods card; " 公里" with its leading space.
-    expect(line).toBe('9.6|厢式|冷藏车1050 公里');
+    expect(line).toBe('9.6|厢式|冷藏车1050公里');
     await w.find('.item-card').trigger('click');
     expect(onDetails).not.toHaveBeenCalled();
     await w.find('button').trigger('click');

@@ -77,6 +77,27 @@ describe('search', () => {
     expect([ui().topPath(), ui().stack.top()?.events.query]).toEqual(['pages/main-list/qiugou-detail', { id: 'q9' }]);
   });
 
+  it('puts goods and vehicle sources in groups of their own, each row opening its offer page', async () => {
+    replies['/app-home/query?qry=%E5%AF%BF%E5%85%89'] = ok({
+      goods: [{ id: 'g 7', name: '潍坊市寿光市 → 北京市朝阳区 · 冻肉', externalUrl: '' }],
+      vehicle: [{ id: 'v8', name: '潍坊市寿光市 → 上海市浦东新区 · 9.6米冷藏', externalUrl: '' }],
+      cjhy: [{ id: 'c1', name: '寿光蔬菜冷库', externalUrl: '' }],
+    });
+    await visit(ui(), '/pages/main/search');
+    await search('寿光');
+    expect(page().findAll('.search-group__label').map((l) => l.text())).toEqual(['货源', '车源', '厂家黄页']);
+    for (const [name, path, id] of [
+      ['潍坊市寿光市 → 北京市朝阳区 · 冻肉', 'pages/main/views/goods-offer', 'g 7'],
+      ['潍坊市寿光市 → 上海市浦东新区 · 9.6米冷藏', 'pages/main/views/vehicle-offer', 'v8'],
+    ]) {
+      await page().findAll('.search-group__row').find((r) => r.text() === name)!.trigger('click');
+      await ui().settle();
+      expect([ui().topPath(), ui().stack.top()?.events.query]).toEqual([path, { id }]);
+      ui().stack.back();
+      await ui().settle();
+    }
+  });
+
   it('of two quick searches keeps the reply of the one started last; a failed search keeps the rows', async () => {
     const slow = deferred<Reply>();
     fakeHttp.doGet.mockImplementation((url: string) =>

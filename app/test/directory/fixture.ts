@@ -18,7 +18,7 @@ const stub = (path: string, isTabBar = false): PageEntry => ({
   component: async () => ({ render: () => h('div', path) }),
 });
 
-const DIRECTORY = /^pages\/main-list\/[a-z]+-(list|detail)$|^pages\/main\/(me$|release\/|views\/release-|release-info$|search$|me\/me-collect$)/;
+const DIRECTORY = /^pages\/main-list\/[a-z]+-(list|detail)$|^pages\/main\/(me$|release\/|views\/release-|release-info$|search$|me\/me-collect$|views\/(goods|vehicle)-offer$)/;
 
 /**
  * The directory pages and the me tab of the registry above a stand-in home tab and sign-in page, every request answered

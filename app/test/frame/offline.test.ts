@@ -3,16 +3,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpUtil } from '@/common/util/http';
 import { feedback } from '@/platform/feedback';
-import { OFFLINE_TEXT, offlineNotice } from '@/platform/offline-notice';
+import { OFFLINE_TEXT, offlineNotice, onBackOnline } from '@/platform/offline-notice';
+import CuCustom from '@/platform/CuCustom.vue';
+import { nextTick } from 'vue';
+import { mountApp } from '../components/helpers';
 
 const URL_ = 'https://api.test/app-banner/list';
 let fetchMock: ReturnType<typeof vi.fn>;
 let toast: ReturnType<typeof vi.spyOn>;
 
-const strips = () => [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent);
+// A page's title bar, which draws the strip in the page's flow.
+let bar: ReturnType<typeof mountApp>;
+const strips = () => bar.findAll('[role="status"]').map((e) => e.text());
 const noNetwork = () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
 
 beforeEach(() => {
+  bar = mountApp(CuCustom, { attachTo: document.body });
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
@@ -21,6 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  bar.unmount();
   offlineNotice.hide();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -37,20 +44,39 @@ describe('offline strip', () => {
     noNetwork();
     await call();
     await call();
+    await nextTick();
     expect(strips()).toEqual([OFFLINE_TEXT]);
     expect(toast).not.toHaveBeenCalled();
 
     fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ success: true, result: [] }), { status: 200 }));
     await httpUtil.doPost(URL_);
+    await nextTick();
     expect(strips()).toEqual([]);
   });
 
-  it('goes when the browser is online again', async () => {
+  it('stands in the title bar\'s flow under the fixed bar, not over the page', async () => {
     noNetwork();
     await httpUtil.doPost(URL_);
-    expect(offlineNotice.shown).toBe(true);
+    await nextTick();
+    const strip = bar.find('[role="status"]');
+    expect(strip.element.previousElementSibling?.classList.contains('cu-bar')).toBe(true);
+    expect(getComputedStyle(strip.element).position).not.toBe('fixed');
+  });
+
+  it('goes when the browser is online again, and only then is the page asked to reload', async () => {
+    const reload = vi.fn();
+    const off = onBackOnline(reload);
     window.dispatchEvent(new Event('online'));
-    expect(strips()).toEqual([]);
+    expect(reload).not.toHaveBeenCalled();
+
+    noNetwork();
+    await httpUtil.doPost(URL_);
+    await nextTick();
+    expect(strips()).toEqual([OFFLINE_TEXT]);
+    window.dispatchEvent(new Event('online'));
+    await nextTick();
+    expect([strips(), reload.mock.calls.length]).toEqual([[], 1]);
+    off();
   });
 
   it('a time-out with the network there is not told as "no network"; offline it is', async () => {
@@ -67,6 +93,7 @@ describe('offline strip', () => {
     pending = httpUtil.doGet(URL_);
     await vi.advanceTimersByTimeAsync(60000);
     await pending;
+    await nextTick();
     expect(strips()).toEqual([OFFLINE_TEXT]);
   });
 });

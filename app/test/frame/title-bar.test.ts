@@ -25,7 +25,7 @@ describe('title bar', () => {
   ])('status bar %i px on %s reserves %i px and puts the title below the status bar', (status, platform, height) => {
     applySystemInfo(info(status, platform));
     const w = bar();
-    expect((w.element as HTMLElement).style.height).toBe(`${height}px`);
+    expect((w.element as HTMLElement).style.paddingTop).toBe(`${height}px`);
     const fixed = w.find('.cu-bar').element as HTMLElement;
     expect(fixed.style.height).toBe(`${height}px`);
     expect(fixed.style.paddingTop).toBe(`${status}px`);

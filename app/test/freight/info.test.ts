@@ -56,7 +56,7 @@ describe('logistics tab', () => {
     expect(page().findAll('.item-goods')).toHaveLength(2);
     expect(highlighted()).toBe('全部');
     // No position was sent, so the card shows "--" rather than a gap.
-    expect(page().find('.item-goods').text()).toContain('距离装货地--公里');
+    expect(page().find('.item-goods').text()).toContain('距离装货地 --');
   });
 
   it.each<[string, () => Promise<void>, Record<string, unknown>]>([

@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
+import ItemGoods from '@/pages/main/components/item-goods.vue';
+import ItemVehicle from '@/pages/main/components/item-vehicle.vue';
 import { placeNames } from '@/common/place-names';
+import { permission, position } from '@/platform/position';
+import { mountApp } from '../components/helpers';
 import { clipboard } from '@/platform/clipboard';
 import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { eachTestFreight, goodsRow, ok, refused, signOut, vehicleRow, type FreightUnderTest } from './fixture';
@@ -48,10 +52,10 @@ describe('goods offer', () => {
     expect(t.calls[0]).toEqual({ path: '/supplyGoods/get?id=g%201', body: undefined, overlay: false });
     expect(page().find('.cu-bar__content').text()).toBe('货物信息');
     expect(lines('线路信息')).toEqual([
-      '装货时间 2026-12-24 07:30 480KM',
+      '装货时间 2026-12-24 07:30 480公里',
       '山东省潍坊市寿光市蔬菜批发市场3号门',
       '北京市朝阳区',
-      '始发地距离目的地 480KM',
+      '始发地距离目的地 480公里',
       '距离装货地 --',
     ]);
     expect(section('线路信息').find('.item-route').text()).toContain('山东省 潍坊市 寿光市');
@@ -71,8 +75,8 @@ describe('vehicle offer', () => {
       '经停地 福建省厦门市思明区',
       '经停地 浙江省杭州市西湖区',
       '上海市 浦东新区',
-      '始发地距离目的地 1530KM',
-      '距离装货地 3.5KM',
+      '始发地距离目的地 1530公里',
+      '距离装货地 3.5公里',
     ]);
     expect(lines('车辆信息')).toEqual(['李师傅 粤G12345', '冷冻 零担', '交易1 暂无评价']);
     expect(lines('曝光信息')).toEqual(['接了30单曝光2次', '曝光率6%']);
@@ -180,5 +184,30 @@ describe.each(sides)('$side offer', ({ side, resource, row, party }) => {
     await t.ui.settle();
     expect(t.ui.topPath()).toBe(side === 'goods' ? 'pages/main/components/huozhu-details' : 'pages/main/components/chezhu-details');
     expect(t.ui.stack.top()!.events.query).toEqual({ id: String(r.creatId) });
+  });
+});
+
+describe('distance to the loading place', () => {
+  // The list card and the offer page read the same figure of the service, or both say "--".
+  it.each([
+    ['goods', ItemGoods, 1567],
+    ['vehicle', ItemVehicle, 3.5],
+    ['goods', ItemGoods, null],
+    ['vehicle', ItemVehicle, null],
+  ] as const)('%s: card and offer agree on %s', async (side, card, distance) => {
+    const row = (side === 'goods' ? goodsRow : vehicleRow)({ distance });
+    const shown = distance === null ? '--' : `${distance}公里`;
+    expect(mountApp(card, { props: { item: row } }).text()).toContain(`${side === 'goods' ? '距离装货地' : '装货地里程'} ${shown}`);
+    await openOffer(side, row);
+    expect(lines('线路信息')).toContain(`距离装货地 ${shown}`);
+  });
+
+  it('the offer asks with the position when it is granted, as the list does, and without it otherwise', async () => {
+    await openOffer('goods', goodsRow());
+    expect(t.calls[0].path).toBe('/supplyGoods/get?id=g1');
+    vi.spyOn(permission, 'granted').mockResolvedValue(true);
+    vi.spyOn(position, 'getCurrent').mockResolvedValue({ latitude: 36.88, longitude: 118.79, address: {} as never });
+    await openOffer('goods', goodsRow());
+    expect(t.calls[1].path).toBe('/supplyGoods/get?id=g1&longitude=118.790000&latitude=36.880000');
   });
 });

@@ -202,3 +202,29 @@ describe('home page', () => {
     expect(ui.topPath()).toBe('pages/main-list/changjia-list');
   });
 });
+
+describe('home blocks without a reply', () => {
+  const blocks = () => home().findAll('.home__block').map((b) => (b.find('.home__block-empty').exists() ? b.find('.home__block-empty').text() : 'rows'));
+
+  it.each([
+    ['the service answers no rows', ok([]), false, ['暂无推荐', '暂无文章']],
+    ['no network and nothing kept', failed, false, ['网络不可用，联网后自动刷新', '网络不可用，联网后自动刷新']],
+    ['no network, the last lists kept', failed, true, ['rows', 'rows']],
+  ])('%s', async (_case, reply, seen, shown) => {
+    localStorage.clear();
+    if (seen) {
+      // A first showing with the service there keeps its lists on the device.
+      await ui.open('/pages/main/first');
+      await ui.settle();
+      ui.app.unmount();
+      ({ ui } = mountAnswered(mine, { ...replies, '/app-recommend/home': reply, '/app-article/home': reply }, { ignoreQuery: true }));
+    } else {
+      replies['/app-recommend/home'] = reply;
+      replies['/app-article/home'] = reply;
+    }
+    await ui.open('/pages/main/first');
+    await ui.settle();
+    expect(blocks()).toEqual(shown);
+    if (seen) expect(home().findAll('.home__rec-name').map((n) => n.text())).toEqual(['冷链食品有限公司', '冷链食品有限']);
+  });
+});

@@ -91,7 +91,7 @@ describe('waybill details', () => {
     expect(page.findAll('.waybill-card__tag--via')).toHaveLength(3);
     expect(page.text()).not.toContain('装载时间');
     expect(page.text()).toContain('运输要求无');
-    expect(page.text()).toContain('距离目的地480KM');
+    expect(page.text()).toContain('距离目的地480公里');
     const card = () => ui.topPage().find('.waybill-card--party');
     expect(card().text()).toContain('运输中');
     expect(card().text()).toContain(`运单号w1${party.partyRole}${party.partyName}联系电话${party.partyPhone}`);
@@ -134,7 +134,7 @@ describe('waybill details', () => {
     ui.stack.push('/pages/main/components/waybillno-details?id=w1');
     await ui.settle();
     const page = ui.topPage();
-    expect(page.text()).toMatch(/距离目的地480KM.*装载时间2026-12-24 08:00(?!:)/);
+    expect(page.text()).toMatch(/距离目的地480公里.*装载时间2026-12-24 08:00(?!:)/);
     await page.find('textarea').setValue('冷'.repeat(30));
     expect((page.find('textarea').element as HTMLTextAreaElement).value).toHaveLength(25);
     await page.find('textarea').setValue('');

@@ -5,6 +5,7 @@ import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { FAMILIES } from '../services/families.js';
 import { shownRecommendation } from '../services/moderation.js';
+import { searchedPostings, searchHitName } from '../services/postings.js';
 import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords } from '../services/search.js';
 
 const searchQuery = z.object({
@@ -14,6 +15,8 @@ const searchQuery = z.object({
     .refine(isPrintable, '搜索内容包含无法识别的字符')
     .default(''),
 });
+
+const POSTING_KINDS = ['goods', 'vehicle'] as const;
 
 /** Matches fetched per family before ranking: the newest ones, plus those whose name starts with the text. */
 const CANDIDATES = 30;
@@ -50,8 +53,9 @@ const appHome: FastifyPluginAsync = async (app) => {
 
   app.post(HOME_PATHS.settings, async () => ok<ClientSettings>({ servicePhone: app.config.servicePhone }));
 
-  // One search over the six families, the recommended companies and the reposted articles, by name, title and
-  // main business: a group per category code, best match first.
+  // One search over the open goods and vehicle sources (by route and texts, newest first), the six families,
+  // the recommended companies and the reposted articles (by name, title and main business): a group per
+  // kind and category code, best match first.
   app.get('/app-home/query', async (request) => {
     const { qry } = parse(searchQuery, request.query);
     const words = searchWords(qry);
@@ -81,7 +85,9 @@ const appHome: FastifyPluginAsync = async (app) => {
       ]),
       matchingQuery(app.db, recommendationScope, words, CANDIDATES),
       matchingQuery(app.db, repostScope, words, CANDIDATES),
+      ...POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE)),
     ]);
+    const postingIds = POSTING_KINDS.map(() => found.pop()!).reverse();
     const reposts = found.pop()!;
     const recommended = found.pop()!;
     const ids = found.flat();
@@ -130,6 +136,18 @@ const appHome: FastifyPluginAsync = async (app) => {
     }
 
     const reply: SearchReply = {};
+    const postings = postingIds.flat().length
+      ? await app.db
+          .selectFrom('postings')
+          .select(['id', 'kind', 'goods_kind', 'body_type', 'vehicle_length', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
+          .where('id', 'in', postingIds.flat())
+          .orderBy('id', 'desc')
+          .execute()
+      : [];
+    for (const kind of POSTING_KINDS) {
+      const hits = postings.filter((p) => p.kind === kind).map((p) => ({ id: p.id, name: searchHitName(p), externalUrl: '' }));
+      if (hits.length) reply[kind] = hits;
+    }
     for (const code of CATEGORY_CODES) {
       const group = groups.get(code);
       if (!group?.length) continue;

@@ -29,7 +29,8 @@ import { requireUser } from '../plugins/session.js';
 import { countedComplaint, exposureRate, partyRecords } from './integrity.js';
 import { maskPhone } from './mask.js';
 import { message, type NewMessage, routeText, tellFollowers } from './messages.js';
-import { isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
+import { allPlaces, isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
+import { columnsHold } from './search.js';
 import { newId } from './ids.js';
 import { quotaSpent } from './quota.js';
 import { found, NOT_FOUND } from './records.js';
@@ -463,6 +464,53 @@ export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>
     return selectLive(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc');
   });
   return withContent(db, live);
+}
+
+// ---- Search ----
+
+/** A search word naming more places than this ("市", "新") says nothing about a route. */
+const PLACE_WORD_MAX = 30;
+const PLACE_COLUMNS = ['ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'] as const;
+/** The texts of a posting a search reads besides its route. */
+const SEARCHED_TEXTS = ['goods_kind', 'body_type', 'remark', 'shipment_address', 'outturn_address', 'company_name'] as const;
+
+/** The codes of the places whose name holds the word ("寿光" → 寿光市), none for a word naming too many. */
+function placesNamed(word: string): string[] {
+  const codes: string[] = [];
+  for (const p of allPlaces()) {
+    if (!p.name.toLowerCase().includes(word)) continue;
+    codes.push(p.code);
+    if (codes.length > PLACE_WORD_MAX) return [];
+  }
+  return codes;
+}
+
+/**
+ * The ids of a kind's open postings where each word is a place of the route (either end, any level) or in
+ * the posting's texts (goods kind, body type, remark, addresses, company), newest first, at most `limit`.
+ */
+export function searchedPostings(db: Db, kind: Kind, words: string[], limit: number) {
+  return db
+    .selectFrom('postings')
+    .select('id')
+    .where('kind', '=', kind)
+    .where('status', '=', 1)
+    .where((eb) =>
+      eb.and(
+        words.map((word) => {
+          const codes = placesNamed(word);
+          return eb.or([...(codes.length ? PLACE_COLUMNS.map((c) => eb(c, 'in', codes)) : []), columnsHold(db, SEARCHED_TEXTS, word)]);
+        }),
+      ),
+    )
+    .orderBy('id', 'desc')
+    .limit(limit);
+}
+
+/** A posting as a search hit: its route and what it carries ("潍坊市寿光市 → 北京市朝阳区 · 冻肉"). */
+export function searchHitName(row: Pick<PostingRow, 'kind' | 'goods_kind' | 'body_type' | 'vehicle_length' | (typeof PLACE_COLUMNS)[number]>): string {
+  const what = row.kind === 'goods' ? row.goods_kind : [row.vehicle_length && `${row.vehicle_length}米`, row.body_type].filter(Boolean).join('');
+  return what ? `${routeText(row)} · ${what}` : routeText(row);
 }
 
 /** The temperature condition on the other kind's postings for one of the user's own; none for a load without a band. */

@@ -65,6 +65,13 @@ export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<bool
   ) as RawBuilder<boolean>;
 }
 
+/** True for rows whose columns (of the query's one table) hold the word, any letter case; checked row by row. */
+export function columnsHold(db: Db, columns: readonly string[], word: string): RawBuilder<boolean> {
+  const newline = isPostgres(db) ? 'chr(10)' : 'char(10)';
+  const text = sql.raw(`(${columns.join(` || ${newline} || `)})`);
+  return sql`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(lower(${text}), ${word}) > 0` as RawBuilder<boolean>;
+}
+
 const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 /** A short word as the spaced index holds it: "冷冻" is "冷 冻", "虾" is " 虾 ". */
 const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
