@@ -28,8 +28,9 @@ export default tseslint.config(
     },
   },
   {
-    // A page file is named after its address (pages/main/first → first.vue) and is never written as an element.
-    files: ['app/src/pages/**/*.vue'],
+    // A page file is named after its address (pages/main/first → first.vue, the console's #/log → screens/log.vue)
+    // and is never written as an element.
+    files: ['app/src/pages/**/*.vue', 'app/src/ops/screens/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {

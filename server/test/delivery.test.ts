@@ -20,12 +20,14 @@ function clientBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'sty-delivery-'));
   mkdirSync(join(dir, 'assets'));
   mkdirSync(join(dir, 'static'));
+  mkdirSync(join(dir, 'ops'));
   const withCopies = (path: string, text: string) => {
     writeFileSync(join(dir, path), text);
     writeFileSync(join(dir, `${path}.br`), brotliCompressSync(text));
     writeFileSync(join(dir, `${path}.gz`), gzipSync(text));
   };
   withCopies('index.html', html);
+  writeFileSync(join(dir, 'ops/index.html'), '<!doctype html><title>控制台</title>');
   withCopies('assets/index-abc123.js', script);
   withCopies('sw.js', `self.__WB_MANIFEST = ${JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ url: `static/${i}.png` })))};`);
   writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: '霜途驿', display: 'standalone' }));
@@ -107,9 +109,18 @@ describe('built client', () => {
     expect([missing.statusCode, missing.json().message]).toEqual([404, '接口不存在']);
   });
 
+  it('serves the console at /ops/ and leads its bare name there', async () => {
+    const bare = await get('/ops');
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, 'ops/']);
+    const page = await get('/ops/');
+    expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>控制台</title>', 'no-cache']);
+  });
+
   it.each([
     ['assets/index-abc.js', IMMUTABLE],
     ['assets/index-abc.js.br', IMMUTABLE],
+    ['ops/assets/ops-abc.js', IMMUTABLE],
+    ['ops/index.html', 'no-cache'],
     ['index.html.gz', 'no-cache'],
     ['static/welcome.png', DAY],
     ['sw.js.br', 'no-cache'],

@@ -1,6 +1,6 @@
 import { ACCOUNT_PATHS, type UserInfo } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
-import { totpCode } from '../src/services/operators.js';
+import { audit, totpCode } from '../src/services/operators.js';
 import { nowText, textFromNow } from '../src/services/time.js';
 import { arriveAfter, goodsBody, member, publish } from './freight-fixtures.js';
 import { createTestApp, picture as picture_ } from './helpers.js';
@@ -128,6 +128,29 @@ describe('the console session', () => {
     const d = await consoleOf(t, 'ops-zheng', 'a long passphrase 1');
     expect((await d.call('POST', '/ops/api/session/signOut')).success).toBe(true);
     expect(await d.call('GET', '/ops/api/session')).toEqual(failed('请先登录控制台', '401'));
+  });
+});
+
+describe('the audit log in the console', () => {
+  it('pages through entries of one second without losing any, and shows one operator\'s only', async () => {
+    const c = await readyOperator(t, 'ops-he');
+    // More than a page in one second (a busy minute of decisions), and a few of somebody else's between them.
+    const second = '2020-03-01 09:00:00';
+    for (let i = 0; i < 55; i++) await audit(t.db, { operator: 'ops-batch', action: 'user.suspend', target: `1380000${String(i).padStart(4, '0')}`, reason: '批量' }, second);
+    for (let i = 0; i < 3; i++) await audit(t.db, { operator: 'ops-other', action: 'user.lift', target: `1390000000${i}`, reason: '复核' }, second);
+
+    type Entry = { id: string; at: string; operator: string; target: string };
+    const page = async (query: string) => (await c.call<Entry[]>('GET', `/ops/api/log?${query}`)).result!;
+    const first = await page('operator=ops-batch');
+    expect(first).toHaveLength(50);
+    const last = first[49]!;
+    const rest = await page(`operator=ops-batch&before=${encodeURIComponent(last.at)}&beforeId=${last.id}`);
+    expect(rest).toHaveLength(5);
+    const targets = [...first, ...rest].map((e) => e.target);
+    expect(new Set(targets).size).toBe(55);
+    expect(new Set([...first, ...rest].map((e) => e.operator))).toEqual(new Set(['ops-batch']));
+    expect((await page('operator=ops-other')).map((e) => e.target)).toEqual(['13900000002', '13900000001', '13900000000']);
+    expect(await c.call('GET', '/ops/api/log?beforeId=12%3B')).toEqual(failed('记录无效'));
   });
 });
 

@@ -36,7 +36,8 @@ const ASKED_EVERY_TIME = new Set(['index.html', 'sw.js', 'manifest.webmanifest']
  */
 export function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
-  if (path.startsWith('assets/')) return `public, max-age=${YEAR_S}, immutable`;
+  // The console's build (ops/) has hashed assets of its own.
+  if (path.startsWith('assets/') || path.startsWith('ops/assets/')) return `public, max-age=${YEAR_S}, immutable`;
   if (ASKED_EVERY_TIME.has(path) || path.endsWith('/index.html')) return 'no-cache';
   return `public, max-age=${DAY_S}`;
 }
@@ -49,6 +50,8 @@ export function cacheControlFor(relativePath: string): string {
 export async function serveClient(app: FastifyInstance, dir: string): Promise<boolean> {
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html'))) return false;
+  // The console's page is /ops/; its bare name leads there (relative, so a path prefix of a proxy stays).
+  if (existsSync(join(root, 'ops', 'index.html'))) app.get('/ops', async (_request, reply) => reply.redirect('ops/'));
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -1,3 +1,4 @@
+import type { OpsAppeal } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
@@ -15,7 +16,7 @@ const decideBody = z.object({
 const opsAppeals: FastifyPluginAsync = async (app) => {
   app.get('/ops/api/appeals', async (request) => {
     requireOperator(request);
-    return ok(await pendingAppeals(app.db));
+    return ok((await pendingAppeals(app.db)) satisfies OpsAppeal[]);
   });
 
   app.post('/ops/api/appeals/decide', async (request) => {

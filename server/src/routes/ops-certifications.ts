@@ -1,4 +1,4 @@
-import { CERTIFICATION_FIELD_NAMES, CERTIFICATION_FIELDS, USER_TYPE_NAMES } from '@sty/contract';
+import { CERTIFICATION_FIELD_NAMES, CERTIFICATION_FIELDS, type OpsApplication, USER_TYPE_NAMES } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse, Refusal } from '../envelope.js';
@@ -25,7 +25,7 @@ const opsCertifications: FastifyPluginAsync = async (app) => {
       ? await app.db.selectFrom('certification_reviews').selectAll().where('phone', 'in', phones).orderBy('created_at', 'desc').execute()
       : [];
     return ok(
-      pending.map((p) => {
+      pending.map((p): OpsApplication => {
         const pictures = new Set<string>(CERTIFICATION_FIELDS[p.source].pictures);
         return {
           phone: p.phone,

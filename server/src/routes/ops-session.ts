@@ -1,3 +1,4 @@
+import type { OpsOperator } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse, Refusal } from '../envelope.js';
@@ -31,7 +32,7 @@ const signInBody = z.object({
 });
 const passwordBody = z.object({ password: text('当前密码', 200), newPassword: text('新密码', 200) });
 
-const whoAmI = (s: OperatorSession) => ({ name: s.operator.name, mustChange: Boolean(s.operator.must_change), totp: Boolean(s.operator.totp_secret), csrfToken: s.csrfToken });
+const whoAmI = (s: OperatorSession): OpsOperator => ({ name: s.operator.name, mustChange: Boolean(s.operator.must_change), totp: Boolean(s.operator.totp_secret), csrfToken: s.csrfToken });
 
 /** The console's sign-in: name, password and (when set up) a TOTP code; cookie session with an idle expiry. */
 const opsSession: FastifyPluginAsync = async (app) => {

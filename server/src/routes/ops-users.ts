@@ -1,3 +1,4 @@
+import type { OpsUser } from '@sty/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ok, parse, Refusal } from '../envelope.js';
@@ -52,7 +53,7 @@ const opsUsers: FastifyPluginAsync = async (app) => {
         complaints,
       });
     }
-    return ok(shown);
+    return ok(shown satisfies OpsUser[]);
   });
 
   const change = (suspend: boolean) => async (request: FastifyRequest) => {

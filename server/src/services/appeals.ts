@@ -1,5 +1,6 @@
 // Appeals of complaints: the party a complaint is about appeals once; an operator upholds the complaint or
 // withdraws it, and a withdrawn complaint stops counting through `op_records.counted`, like every other.
+import type { TempEvidence } from '@sty/contract';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
@@ -48,7 +49,7 @@ export async function pendingAppeals(db: Db) {
     .innerJoin('waybills as w', 'w.id', 'r.waybill_id')
     .innerJoin('users as author', 'author.id', 'r.author_id')
     .innerJoin('users as target', 'target.id', 'r.target_id')
-    .select(['a.id', 'a.reason', 'a.img_url', 'a.created_at', 'r.id as record_id', 'r.content', 'r.img_url as complaint_img', 'r.rating', 'r.evidence', 'r.waybill_id'])
+    .select(['a.id', 'a.reason', 'a.img_url', 'a.created_at', 'r.id as record_id', 'r.content', 'r.img_url as complaint_img', 'r.rating', 'r.evidence', 'r.waybill_id', 'r.author_id', 'r.target_id'])
     .select(['w.created_at as taken_at', 'w.finished_at', 'author.phone as author_phone', 'author.user_name as author_name', 'target.phone as target_phone', 'target.user_name as target_name'])
     .where('a.state', '=', 'pending')
     .orderBy('a.created_at')
@@ -57,7 +58,7 @@ export async function pendingAppeals(db: Db) {
   const reports = rows.length
     ? await db.selectFrom('op_records').select(['waybill_id', 'author_id', 'rating', 'content', 'img_url', 'created_at']).where('waybill_id', 'in', rows.map((r) => r.waybill_id)).execute()
     : [];
-  return rows.map((r) => ({ ...r, evidence: JSON.parse(r.evidence) as unknown[], reports: reports.filter((x) => x.waybill_id === r.waybill_id) }));
+  return rows.map((r) => ({ ...r, evidence: JSON.parse(r.evidence) as TempEvidence[], reports: reports.filter((x) => x.waybill_id === r.waybill_id) }));
 }
 
 /** Upholds or withdraws the complaint of a pending appeal; yields who to tell. */

@@ -128,9 +128,12 @@ export async function audit(db: Db | Transaction<Database>, e: AuditEntry, at = 
     .execute();
 }
 
-export function auditLog(db: Db, { before, limit = 50 }: { before?: string; limit?: number } = {}) {
+export function auditLog(db: Db, { before, beforeId, operator, limit = 50 }: { before?: string; beforeId?: string; operator?: string; limit?: number } = {}) {
   let q = db.selectFrom('audit_log').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit);
-  if (before) q = q.where('created_at', '<', before);
+  // Entries of one second share their time: the id of the last entry shown goes on within it.
+  if (before && beforeId) q = q.where((eb) => eb.or([eb('created_at', '<', before), eb.and([eb('created_at', '=', before), eb('id', '<', beforeId)])]));
+  else if (before) q = q.where('created_at', '<', before);
+  if (operator) q = q.where('operator', '=', operator);
   return q.execute();
 }
 
