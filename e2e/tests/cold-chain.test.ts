@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { pickColumns, pickPlace, sheet } from '../pickers.js';
-import { confirmTake, registerThroughService, screen, snap, toast } from '../sign-in.js';
+import { confirmArrival, confirmTake, registerThroughService, screen, snap, toast } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
 const stamp = String(Date.now()).slice(-8);
@@ -218,7 +218,7 @@ describe('a frozen load and its temperature log', () => {
     await snap(owner, 'cold-in-transit-trail');
 
     await details.getByRole('button', { name: '到达' }).click();
-    await toast(driver, '操作成功').waitFor();
+    await confirmArrival(driver);
     expect(await driver.locator('.van-dialog:visible').count()).toBe(0);
   });
 

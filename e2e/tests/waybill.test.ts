@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takenLoad } from '../freight.js';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { screen, snap, toast } from '../sign-in.js';
+import { confirmArrival, screen, snap, toast } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
 
@@ -71,7 +71,7 @@ describe('a waybill to its end', () => {
     const ask = page.locator('.van-dialog:visible');
     await expect.poll(() => ask.textContent()).toContain('还没有记录装货和卸货时的温度');
     await ask.getByRole('button', { name: '确定' }).click();
-    await toast(page, '操作成功').waitFor();
+    await confirmArrival(page);
     await page.goBack();
     const again = await screen(page, 'pages/main/me/waybill-no');
     await expect.poll(() => again.locator('.item-waybill').count()).toBe(before - 1);

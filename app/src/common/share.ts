@@ -36,9 +36,13 @@ export async function copyLink(link: string): Promise<void> {
   else feedback.toast('复制失败，请长按链接手动复制');
 }
 
-/** The consignee's view, or the service's reason it does not open ("已过期", "已撤销"…). */
-export async function fetchShareView(token: string): Promise<{ view: ShareView | null; message: string }> {
+/**
+ * The consignee's view, or the service's reason it does not open ("已过期", "已撤销"…); `retry` when no
+ * reply came, so trying again may help.
+ */
+export async function fetchShareView(token: string): Promise<{ view: ShareView | null; message: string; retry: boolean }> {
   const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${SHARE_PATHS.view}?token=${q(token)}`, undefined, false);
-  if (reply.success && isRecord(reply.result)) return { view: reply.result as unknown as ShareView, message: '' };
-  return { view: null, message: reply.message || '网络不可用，请稍后重试' };
+  if (reply.success && isRecord(reply.result)) return { view: reply.result as unknown as ShareView, message: '', retry: false };
+  const answered = reply.errorCode !== undefined && reply.errorCode !== null;
+  return { view: null, message: answered ? reply.message || '分享链接无效，请向货主索取新链接' : '网络不可用，请稍后重试', retry: !answered };
 }
