@@ -68,7 +68,8 @@ describe('the temperature report', () => {
       expect(flat).toContain(row);
     }
     expect(flat).toContain('记录方式：司机手动录入4条，车载温度记录仪自动上传1条');
-    expect(fonts).toMatch(/\+Noto\S+\s+CID Type 0C\s+Identity-H\s+yes yes yes/);
+    // The font shipped with the service's dependencies, so a machine without system fonts has it too.
+    expect(fonts).toMatch(/\+NotoSansHans-Regular\s+CID Type 0C\s+Identity-H\s+yes yes yes/);
   });
 
   it('goes to the driver too, and to nobody else', async () => {

@@ -13,7 +13,8 @@ const tokenQuery = z.object({ token: z.string({ error: '分享链接无效，请
 // What a waybill hands on: the temperature report of its two parties, and the consignee's read-only link,
 // which the cargo owner makes and revokes and which opens without signing in.
 const share: FastifyPluginAsync = async (app) => {
-  app.get(SHARE_PATHS.report, { exposeHeadRoute: false }, async (request, reply) => {
+  // A report takes a few hundred milliseconds to draw: a few a minute per address are plenty for a person.
+  app.get(SHARE_PATHS.report, { exposeHeadRoute: false, config: perMinute(20) }, async (request, reply) => {
     const user = requireUser(request);
     const { id } = parse(idQuery, request.query);
     // The font first: a machine without one refuses before any work.

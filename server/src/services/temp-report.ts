@@ -38,7 +38,8 @@ const require = createRequire(import.meta.url);
 export function fontCandidates(): ReportFont[] {
   const shipped: ReportFont[] = [];
   try {
-    shipped.push({ file: join(dirname(require.resolve('@embedpdf/fonts-sc/package.json')), 'fonts', 'NotoSansHans-Regular.otf') });
+    // The package exports only its script (dist/), beside which its fonts lie.
+    shipped.push({ file: join(dirname(require.resolve('@embedpdf/fonts-sc')), '..', 'fonts', 'NotoSansHans-Regular.otf') });
   } catch {
     // Not installed: the system's font, if any, does.
   }
