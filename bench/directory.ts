@@ -1,14 +1,19 @@
-// Directory at scale: 1,000,000 entries in a fresh SQLite database, then the search and a filtered family
-// list over HTTP, one request at a time, with p50/p99 latencies printed. Goal: p99 ≤ 20 ms.
+// Directory at scale: 1,000,000 entries in a fresh SQLite database (or, with DATABASE_URL, a fresh schema of that
+// PostgreSQL database), then the search and a filtered family list over HTTP, one request at a time, with p50/p99
+// latencies printed. Goal: p99 ≤ 20 ms.
 //   npm run bench:directory            (ENTRIES=200000 npm run bench:directory for a quicker run)
+//   DATABASE_URL=postgres://… npm run bench:directory
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import type { DirectoryFamily } from '@sty/contract';
+import { sql } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { createDb } from '../server/src/db/index.js';
+import { createDb, type Db } from '../server/src/db/index.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { registerTextFunctions } from '../server/src/db/text-index.js';
 import { FAMILIES } from '../server/src/services/families.js';
@@ -36,40 +41,67 @@ let seed = 42;
 const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
 const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
 
-function fill(file: string): void {
+interface EntryRow {
+  id: string;
+  family: string;
+  name: string;
+  title_name: string;
+  content: string;
+  contact_phone: string;
+  created_at: string;
+}
+
+const FIRST_AT = Date.now() - 730 * 86_400_000;
+
+/** Entry i of the fixed set: they arrive over two years, oldest first, as a live directory fills. */
+function entry(i: number): EntryRow {
+  const family = FAMILIES[i % FAMILIES.length]!;
+  const goods = `${pick(GOODS)}、${pick(GOODS)}`;
+  let name = '';
+  let title = '';
+  let content = '';
+  if (family.shape === 'company') {
+    const trades = TRADES[family.code] ?? TRADES.company!;
+    name = `${pick(CITIES)}${pick(BRANDS)}${pick(trades)}${pick(KINDS)}`;
+    content = `${goods}等产品的生产与批发`;
+  } else {
+    title = `${pick(BRANDS)}${pick(GOODS)} ${pick(NOTICE_WORDS[family.code as 'qgxx' | 'zsxx'])}`;
+  }
+  const at = FIRST_AT + i * ((730 * 86_400_000) / ENTRIES);
+  return { id: newId(), family: family.code, name, title_name: title, content, contact_phone: `138${String(i).padStart(8, '0')}`, created_at: timeText(at) };
+}
+
+const BATCH = 20_000;
+const progress = (i: number) => i % 200_000 === 0 && process.stdout.write(`  ${i.toLocaleString()} …\n`);
+
+function fillSqlite(file: string): void {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   registerTextFunctions(sqlite);
   const insert = sqlite.prepare(`insert into directory_entries (id, family, user_id, name, title_name, content, contact_user, contact_phone, created_at)
-    values (?, ?, null, ?, ?, ?, '', ?, ?)`);
-  const start = Date.now() - 730 * 86_400_000;
-  const step = (730 * 86_400_000) / ENTRIES;
+    values (@id, @family, null, @name, @title_name, @content, '', @contact_phone, @created_at)`);
   const batch = sqlite.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++) {
-      const family = FAMILIES[i % FAMILIES.length]!;
-      const goods = `${pick(GOODS)}、${pick(GOODS)}`;
-      let name = '';
-      let title = '';
-      let content = '';
-      if (family.shape === 'company') {
-        const trades = TRADES[family.code] ?? TRADES.company!;
-        name = `${pick(CITIES)}${pick(BRANDS)}${pick(trades)}${pick(KINDS)}`;
-        content = `${goods}等产品的生产与批发`;
-      } else {
-        title = `${pick(BRANDS)}${pick(GOODS)} ${pick(NOTICE_WORDS[family.code as 'qgxx' | 'zsxx'])}`;
-      }
-      // Entries arrive over two years, oldest first, as a live directory fills.
-      insert.run(newId(), family.code, name, title, content, `138${String(i).padStart(8, '0')}`, timeText(start + i * step));
-    }
+    for (let i = from; i < to; i++) insert.run(entry(i));
   });
-  const began = performance.now();
-  for (let i = 0; i < ENTRIES; i += 20_000) {
-    batch(i, Math.min(ENTRIES, i + 20_000));
-    if (i % 200_000 === 0) process.stdout.write(`  ${i.toLocaleString()} …\n`);
+  for (let i = 0; i < ENTRIES; i += BATCH) {
+    batch(i, Math.min(ENTRIES, i + BATCH));
+    progress(i);
   }
   sqlite.pragma('optimize');
   sqlite.close();
-  console.log(`filled ${ENTRIES.toLocaleString()} entries in ${((performance.now() - began) / 1000).toFixed(1)} s (text index kept by the triggers)`);
+}
+
+/** Through the service's own indexes (kept as rows arrive), a thousand rows a statement, then analysed. */
+async function fillPostgres(db: Db): Promise<void> {
+  for (let i = 0; i < ENTRIES; i += 1000) {
+    const rows = Array.from({ length: Math.min(1000, ENTRIES - i) }, (_, k) => {
+      const e = entry(i + k);
+      return { ...e, family: e.family as DirectoryFamily, user_id: null, contact_user: '' };
+    });
+    await db.insertInto('directory_entries').values(rows).execute();
+    if (i % BATCH === 0) progress(i);
+  }
+  await sql`analyze directory_entries`.execute(db);
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -95,17 +127,32 @@ async function measure(base: string, label: string, request: (i: number) => Prom
   return p99;
 }
 
+let dropSchema: (() => Promise<void>) | undefined;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'sty-bench-'));
   try {
-    const config = loadConfig({ DATA_DIR: dir, PUBLIC_URL: 'http://127.0.0.1', LOG_LEVEL: 'silent', SMS_CODE_SECRET: 'bench-pepper-0123456789' });
-    const file = join(dir, 'bench.db');
-    const schemaDb = createDb(config, { sqliteFile: file });
-    await migrate(schemaDb);
-    await schemaDb.destroy();
-    fill(file);
-
-    const db = createDb(config, { sqliteFile: file });
+    const pgUrl = process.env.DATABASE_URL;
+    const config = loadConfig({ DATA_DIR: dir, DATABASE_URL: pgUrl, PUBLIC_URL: 'http://127.0.0.1', LOG_LEVEL: 'silent', SMS_CODE_SECRET: 'bench-pepper-0123456789' });
+    const began = performance.now();
+    let db: Db;
+    if (pgUrl) {
+      // A schema of its own, dropped at the end: the database named may hold other data.
+      const schema = `bench_${randomBytes(6).toString('hex')}`;
+      db = createDb(config, { pgSchema: schema });
+      await sql`create schema ${sql.id(schema)}`.execute(db);
+      dropSchema = () => sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db).then(() => undefined);
+      await migrate(db);
+      await fillPostgres(db);
+    } else {
+      const file = join(dir, 'bench.db');
+      const schemaDb = createDb(config, { sqliteFile: file });
+      await migrate(schemaDb);
+      await schemaDb.destroy();
+      fillSqlite(file);
+      db = createDb(config, { sqliteFile: file });
+    }
+    console.log(`filled ${ENTRIES.toLocaleString()} entries on ${pgUrl ? 'PostgreSQL' : 'SQLite'} in ${((performance.now() - began) / 1000).toFixed(1)} s (text index kept as rows arrive)`);
     const app = buildApp({ config, db, logger: false });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const search = (texts: string[]) => (i: number) => fetch(`${base}/app-home/query?qry=${encodeURIComponent(texts[i % texts.length]!)}`);
@@ -131,6 +178,8 @@ async function main(): Promise<void> {
       await measure(base, '/app-needShop/list, title filter', list('/app-needShop', 'titleName', ['雪源速冻水饺', '长期求购', '冰川鸭脖'])),
     ];
     await app.close();
+    await dropSchema?.();
+    await db.destroy();
     const worst = Math.max(...p99s);
     console.log(`\nworst p99 ${worst.toFixed(2)} ms (goal ≤ 20 ms): ${worst <= 20 ? 'met' : 'NOT met'}`);
   } finally {

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import { type Migration, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -99,5 +99,18 @@ describe('prepared queries', () => {
     const t = await createTestApp();
     const like = (text: string) => runPrepared(t.db, 'phone like', [text], ([p]) => t.db.selectFrom('users').select('phone').where('phone', 'like', `%${p as string}%`));
     await expect(like('138')).rejects.toThrow('a value was changed');
+  });
+});
+
+describe.runIf(!!process.env.DATABASE_URL)('PostgreSQL sessions', () => {
+  it.each([
+    ['on', 'on'],
+    ['off', 'off'],
+  ])('start with JIT off and synchronous_commit %s as set, in the test schema', async (setting, expected) => {
+    const t = await createTestApp({ env: { PG_SYNCHRONOUS_COMMIT: setting } });
+    const shown = await sql<{ jit: string; commit: string; schema: string }>`
+      select current_setting('jit') as jit, current_setting('synchronous_commit') as commit, current_schema() as schema`.execute(t.db);
+    expect(shown.rows[0]).toMatchObject({ jit: 'off', commit: expected });
+    expect(shown.rows[0]!.schema).toMatch(/^test_/);
   });
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { atomically, createDb, type Db, isUniqueViolation, sqliteFile, sqliteSettings, sqliteWrites } from '../src/db/index.js';
 import { startCheckpoints, WriterThread } from '../src/db/sqlite-threads.js';
@@ -170,7 +170,8 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite writer thread', () => {
   it('tells when a thread cannot start, and refuses every write', async () => {
     const failed: Error[] = [];
     const writer = new WriterThread(join(dataDir, 'missing', 'x.db'), sqliteSettings(loadConfig({})), { queueMax: 10, deadlineMs: 1000 }, { failed: (e) => failed.push(e) });
-    for (let i = 0; i < 100 && !failed.length; i++) await new Promise((r) => setTimeout(r, 20));
+    // A thread starts slowly on a busy machine: wait for its report, then make sure there was one only.
+    await vi.waitFor(() => expect(failed.length).toBeGreaterThan(0), { timeout: 15_000 });
     expect(failed).toHaveLength(1);
     expect('error' in (await writer.run({ sql: 'select 1', parameters: [] }))).toBe(true);
     await writer.close();
@@ -196,7 +197,8 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite writer thread', () => {
 describe.skipIf(!!process.env.DATABASE_URL)('SQLite checkpoint thread', () => {
   it('folds the log into the file, which commits never do, and leaves no log once every connection closed', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sty-checkpoints-'));
-    const config = loadConfig({ DATA_DIR: dataDir });
+    // Large commits on a busy machine must not run into the write deadline: this is about checkpoints.
+    const config = loadConfig({ DATA_DIR: dataDir, WRITE_DEADLINE_MS: '60000' });
     const file = sqliteFile(config);
     const db = createDb(config, { writer: 'thread', checkpointsElsewhere: true }) as unknown as Kysely<Notes>;
     await sql`create table notes (id integer primary key, text text not null)`.execute(db);

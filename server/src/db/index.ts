@@ -44,6 +44,18 @@ export function sqliteFile(config: Config): string {
   return join(config.dataDir, 'shuangtuyi.db');
 }
 
+/**
+ * Settings every PostgreSQL session starts with, sent with the connection itself (no extra round trip).
+ * JIT compilation is off: the planner judges our short queries (a search is one statement of a dozen small
+ * parts) worth compiling, which added some 40 ms to each while its plan runs in a few.
+ */
+export function pgSessionOptions(config: Config, schema?: string): string {
+  const settings = ['jit=off'];
+  if (config.pgSynchronousCommit === 'off') settings.push('synchronous_commit=off');
+  if (schema) settings.push(`search_path=${schema}`);
+  return settings.map((s) => `-c ${s}`).join(' ');
+}
+
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
@@ -52,10 +64,8 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
       max: options.pgPoolMax ?? config.pgPoolMax,
       // Idle connections go back soon, so many short-lived pools (tests, the admin command) do not pile up.
       idleTimeoutMillis: 5000,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      options: pgSessionOptions(config, options.pgSchema),
     });
-    // Set on each new connection before its first query (a client runs its queries in order).
-    if (config.pgSynchronousCommit === 'off') pool.on('connect', (client) => void client.query('set synchronous_commit = off').catch(() => undefined));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let file = options.sqliteFile;

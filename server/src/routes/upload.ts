@@ -8,6 +8,7 @@ import { perMinute } from '../plugins/rate-limit.js';
 import { maskPhone } from '../services/mask.js';
 import { phoneOwner } from '../services/picture-owners.js';
 import { type Received, SenderStreamError, sniffPicture } from '../services/storage.js';
+import { uploadSlots } from '../services/upload-slots.js';
 import { UploadTokens } from '../services/upload-tokens.js';
 import { phoneFree } from '../services/users.js';
 
@@ -51,7 +52,6 @@ const tokenBody = z.object({ phone: phoneField, vifCode: smsCodeField });
 const upload: FastifyPluginAsync = async (app) => {
   const tokens = UploadTokens.of(app.config);
   const cap = sizeText(app.config.uploadMaxBytes);
-  const { uploadsAtOnce, uploadsAtOncePerIp, uploadsAtOncePerUser } = app.config;
 
   /** The account an upload counts against: the signed-in user, or the phone of its upload token. */
   const uploaderOf = (request: FastifyRequest): string | null => {
@@ -62,31 +62,17 @@ const upload: FastifyPluginAsync = async (app) => {
 
   // Uploads being received now, in all, per address and per account: each holds a connection and a
   // temporary file, and one account on many addresses must not hold the slots everyone shares.
-  let inFlight = 0;
-  const perIp = new Map<string, number>();
-  const perUser = new Map<string, number>();
-  const take = (counts: Map<string, number>, key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
-  const give = (counts: Map<string, number>, key: string) => {
-    const left = (counts.get(key) ?? 1) - 1;
-    if (left > 0) counts.set(key, left);
-    else counts.delete(key);
-  };
+  const slots = uploadSlots(app.config, app.redis, app.log);
   async function admit(request: FastifyRequest, reply: FastifyReply) {
-    const uploader = uploaderOf(request);
-    const mine = uploader !== null && (perUser.get(uploader) ?? 0) >= uploadsAtOncePerUser;
-    if (mine || inFlight >= uploadsAtOnce || (perIp.get(request.ip) ?? 0) >= uploadsAtOncePerIp) {
+    const { refused, release } = await slots.take(request.ip, uploaderOf(request));
+    if (refused) {
       // The body is not read: close the connection after the answer instead of draining it.
       void reply.header('connection', 'close');
-      throw new Refusal(mine ? MINE_BUSY : BUSY, '429');
+      throw new Refusal(refused === 'mine' ? MINE_BUSY : BUSY, '429');
     }
-    inFlight++;
-    take(perIp, request.ip);
-    if (uploader !== null) take(perUser, uploader);
-    reply.raw.once('close', () => {
-      inFlight--;
-      give(perIp, request.ip);
-      if (uploader !== null) give(perUser, uploader);
-    });
+    // The connection may have gone while the slot was being counted.
+    if (reply.raw.destroyed) release();
+    else reply.raw.once('close', release);
   }
 
   /**
