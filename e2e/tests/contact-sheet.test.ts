@@ -89,7 +89,8 @@ beforeAll(async () => {
   const banner = String(banners.result.sy ?? '').split(',')[0];
 
   const id = (value: string) => `id=${encodeURIComponent(value)}`;
-  const link = await call<{ token: string }>(`/supplyGoods/shareLink?${id(inTransit.id)}`, undefined, owner.jwt);
+  // The consignee's link of the owner's arrived load (it opens for 7 days after arrival).
+  const link = await call<{ token: string }>(`/supplyGoods/shareLink?${id(load.id)}`, undefined, owner.jwt);
   expect(link, link.message).toMatchObject({ success: true });
   Object.assign(queries, {
     'pages/share/waybill': `token=${link.result.token}`,

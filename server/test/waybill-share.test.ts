@@ -157,6 +157,14 @@ describe('the consignee link', () => {
 describe('the delivery note', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('is optional: "到达" without a body arrives as before', async () => {
+    const t = await createTestApp();
+    const w = await frozenWaybill(t);
+    const res = await t.app.inject({ method: 'POST', url: `/supplyGoods/wanjie?id=${w.id}`, headers: { accesstoken: w.driver.token, 'content-type': 'application/json' }, payload: '' });
+    expect(res.json()).toMatchObject({ success: true });
+    expect(await t.db.selectFrom('waybills').select(['state', 'delivery_note']).where('id', '=', w.id).executeTakeFirst()).toEqual({ state: '3', delivery_note: null });
+  });
+
   it('is kept at arrival, shown to both parties through a signed address, in the report, and to nobody else', async () => {
     const t = await createTestApp();
     const w = await loggedWaybill(t);

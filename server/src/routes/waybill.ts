@@ -45,7 +45,8 @@ const waybill: FastifyPluginAsync = async (app) => {
     app.post(path, async (request) => {
       const user = requireUser(request);
       const { id } = parse(idQuery, request.query);
-      const { deliveryNote } = parse(finishBody, request.body ?? {});
+      // The phone sends no body at all without a photo, which arrives as an empty text.
+      const { deliveryNote } = parse(finishBody, request.body === undefined || request.body === '' ? {} : request.body);
       await finish(app.db, app.config, user, id, deliveryNote);
       return ok();
     });
