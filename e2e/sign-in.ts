@@ -85,7 +85,7 @@ export function toast(page: Page, text: string): Locator {
  * confirms without a delivery note (or with the picture `note`), and waits for "操作成功".
  */
 export async function arrive(page: Page, details: Locator, note?: string): Promise<void> {
-  await details.getByRole('button', { name: '到达' }).click();
+  await details.getByRole('button', { name: '到达', exact: true }).click();
   const ask = page.locator('.van-dialog:visible');
   const sheet = arrivalSheet(page);
   await Promise.race([ask.waitFor(), sheet.waitFor()]);

@@ -217,7 +217,7 @@ describe('a frozen load and its temperature log', () => {
     expect(await trail.locator('.trail-card__eta').textContent()).toMatch(/^剩余约\d{3,4}公里 · 预计约\d+小时(\d+分钟)?后到达$/);
     await snap(owner, 'cold-in-transit-trail');
 
-    await details.getByRole('button', { name: '到达' }).click();
+    await details.getByRole('button', { name: '到达', exact: true }).click();
     await confirmArrival(driver);
     expect(await driver.locator('.van-dialog:visible').count()).toBe(0);
   });

@@ -117,7 +117,7 @@ describe('what a waybill hands on', () => {
   it('the driver arrives with a photo of the signed delivery note, and both parties see it', async () => {
     await driver.goto(`${server.url}/#/pages/main/components/zaitu-details?id=${waybillId}`);
     const details = await screen(driver, 'pages/main/components/zaitu-details');
-    await details.getByRole('button', { name: '到达' }).click();
+    await details.getByRole('button', { name: '到达', exact: true }).click();
     // Its readings were all on the road: asked about the loading and unloading ones, the driver goes on.
     await driver.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
     await driver.locator('.arrive-sheet:visible').waitFor();

@@ -66,7 +66,7 @@ describe('a waybill to its end', () => {
     await snap(page, 'route-map');
     await page.goBack();
 
-    await (await screen(page, 'pages/main/components/zaitu-details')).getByRole('button', { name: '到达' }).click();
+    await (await screen(page, 'pages/main/components/zaitu-details')).getByRole('button', { name: '到达', exact: true }).click();
     // No temperature was logged: the driver is asked once, and goes on.
     const ask = page.locator('.van-dialog:visible');
     await expect.poll(() => ask.textContent()).toContain('还没有记录装货和卸货时的温度');
