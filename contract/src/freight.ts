@@ -137,7 +137,8 @@ export interface PostingRead extends RouteCodes {
   min: number;
   status: PostingStatus;
   /** The owner's trade record; sent on one posting (`get`) and on matches (`getById`), not on the lists. */
-  partyRecord?: PartyRecord;
+  partyRecord?: PartyRecord;  /** On the owner's own list only: the reason an operator took it down ("已下架"); it is shown to nobody else meanwhile. */
+  takenDown?: string;
 }
 
 /** A person's record on the freight exchange, as both sides' cards show it. */

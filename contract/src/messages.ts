@@ -30,10 +30,11 @@ export const MAX_FOLLOWED_ROUTES = 10;
 /** A route tells of at most one new posting in this many minutes; later ones are summed into that message. */
 export const ROUTE_MESSAGE_MINUTES = 10;
 
-export type MessageType = 'taken' | 'arrived' | 'rated' | 'complained' | 'certified' | 'rejected' | 'route' | 'breach';
+/** `moderated`: an operator took content of the user's down or restored it; `account`: the account was suspended or the suspension lifted. */
+export type MessageType = 'taken' | 'arrived' | 'rated' | 'complained' | 'certified' | 'rejected' | 'route' | 'breach' | 'moderated' | 'account';
 
-/** What a message opens: a posting, a waybill, the certification hub, or a followed route. */
-export type MessageSubject = 'goods' | 'vehicle' | 'waybill' | 'certification' | 'route';
+/** What a message opens: a posting, a waybill, the certification hub, a followed route, or nothing (`notice`: the text is all). */
+export type MessageSubject = 'goods' | 'vehicle' | 'waybill' | 'certification' | 'route' | 'notice';
 
 export interface Message {
   id: string;
@@ -44,7 +45,7 @@ export interface Message {
   createTime: string;
   read: boolean;
   subject: MessageSubject;
-  /** Id of the posting, waybill or followed route; "" for the certification. */
+  /** Id of the posting, waybill or followed route; "" for the certification and a notice. */
   subjectId: string;
 }
 

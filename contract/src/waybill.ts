@@ -22,6 +22,10 @@ export const WAYBILL_PATHS = {
   integrityList: '/opRecord/list',
   /** POST `{ id, source }` → `IntegrityDetails`. */
   integrityDetails: '/opRecord/query',
+  /** POST, no body → `ReceivedComplaint[]`: complaints about the signed-in user, newest first. */
+  complaints: '/opRecord/complaints',
+  /** POST `AppealBody` → null; once per complaint, by the party it is about. */
+  appeal: '/opRecord/appeal',
   /** POST `?address=` one place text → "longitude,latitude". */
   mapQuery: '/map/query',
 } as const;
@@ -132,4 +136,30 @@ export interface IntegrityDetails {
   partyRecord?: PartyRecord;
   /** Drivers only, present when some complaint's waybill logged readings outside its band: those readings, newest complaint first. */
   evidence?: TempEvidence[];
+}
+
+/** The longest appeal reason the service takes. */
+export const APPEAL_REASON_MAX = 200;
+
+export type AppealState = 'pending' | 'upheld' | 'withdrawn';
+
+/** A complaint the signed-in user received, with their appeal of it if any. */
+export interface ReceivedComplaint {
+  id: string;
+  waybillId: string;
+  source: 'SHIPPER_USER' | 'DRIVER_USER';
+  content: string;
+  imgUrl: string;
+  /** False once withdrawn or past its 24 months. */
+  counted: boolean;
+  createTime: string;
+  /** The appeal and, once decided, the operator's reason. */
+  appeal: { state: AppealState; reason: string } | null;
+}
+
+export interface AppealBody {
+  id: string;
+  reason: string;
+  /** One picture address, optional. */
+  imgUrl?: string;
 }

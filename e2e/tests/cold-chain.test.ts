@@ -2,7 +2,7 @@
 // trucks only the one holding -20~-15℃ matches it; the driver finds it under the 冷冻 filter, takes it and
 // logs three readings, one at -12℃, each sending the truck's position, which the owner's in-transit page names
 // with an arrival estimate; the owner sees the breach marked on the chart and complains; the
-// breach then shows on the driver's integrity details.
+// breach then shows on the driver's integrity details, where the driver appeals the complaint.
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -254,6 +254,39 @@ describe('a frozen load and its temperature log', () => {
     expect(await evidence.locator('.integrity-evidence__temp').textContent()).toBe('-12℃');
     expect(await evidence.locator('.integrity-evidence__band').textContent()).toBe('要求 -18℃');
     await snap(page, 'cold-integrity-evidence');
+    // Only the accused party is offered an appeal.
+    expect(await details.locator('.appeals-card').count()).toBe(0);
     await page.close();
+  });
+
+  it('the driver appeals the complaint once from their own integrity details, with a reason and a picture', async () => {
+    await driver.goto(`${server.url}/#/pages/main/components/chezhu-details?id=${encodeURIComponent(driverId)}`);
+    const details = await screen(driver, 'pages/main/components/chezhu-details');
+    const card = details.locator('.appeals-card');
+    await expect.poll(() => card.textContent()).toContain('途中温度升到-12℃，水饺化了');
+    await snap(driver, 'cold-appeal-offered');
+    await card.getByRole('button', { name: '申诉' }).click();
+    const sheet = driver.locator('.appeal-sheet');
+    await sheet.getByRole('button', { name: '提交申诉' }).waitFor();
+    await sheet.getByRole('button', { name: '提交申诉' }).click();
+    await toast(driver, '请填写申诉理由').waitFor();
+    await sheet.locator('textarea').fill('全程记录仪显示-18℃，-12℃为开门卸货时的读数');
+    expect(await sheet.locator('.van-field__word-limit').textContent()).toMatch(/\/200$/);
+    const chooser = driver.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(picture);
+    await expect.poll(() => sheet.locator('.auto-image__tile img').count(), { timeout: 15000 }).toBe(1);
+    await snap(driver, 'cold-appeal-sheet');
+    await sheet.getByRole('button', { name: '提交申诉' }).click();
+    await toast(driver, '申诉已提交，请等待处理').waitFor();
+    await expect.poll(() => card.locator('.appeals-card__state').textContent()).toBe('申诉中');
+    expect(await card.getByRole('button', { name: '申诉' }).count()).toBe(0);
+
+    // Opened again, the complaint still shows its appeal and offers none.
+    await driver.reload();
+    const again = (await screen(driver, 'pages/main/components/chezhu-details')).locator('.appeals-card');
+    await expect.poll(() => again.locator('.appeals-card__state').textContent()).toBe('申诉中');
+    expect(await again.getByRole('button', { name: '申诉' }).count()).toBe(0);
+    await snap(driver, 'cold-appeal-pending');
   });
 });

@@ -93,7 +93,7 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
   app.decorate('online', new OnlineClients(db, config));
   app.decorate('storage', createStorage(config, db));
   app.decorate('quota', phoneQuota(db, config.phoneGrantsPerDay));
-  app.decorate('uploads', new Uploads(db, config));
+  app.decorate('uploads', new Uploads(db, config, app.storage));
   if (config.redisUrl) {
     const redis = connectRedis(config.redisUrl);
     // It retries every 2 s while down: one line a minute says so, not one per retry.

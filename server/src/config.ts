@@ -12,6 +12,7 @@ const int = (fallback: number, min = 0) =>
 
 const ALIYUN_KEYS = ['SMS_ALIYUN_ACCESS_KEY_ID', 'SMS_ALIYUN_ACCESS_KEY_SECRET', 'SMS_ALIYUN_SIGN_NAME', 'SMS_ALIYUN_TEMPLATE_CODE'] as const;
 const HTTP_KEYS = ['SMS_HTTP_URL', 'SMS_HTTP_SECRET', 'SMS_HTTP_TEMPLATE'] as const;
+const S3_KEYS = ['S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
 
 const envSchema = z
   .object({
@@ -93,6 +94,15 @@ const envSchema = z
       .default(''),
     INVITE_URL: z.url({ protocol: /^https?$/ }).optional(),
     UPLOADS_IN_DATABASE: z.enum(['0', '1']).optional(),
+    STORAGE: z.enum(['disk', 'database', 's3'], { error: '须为 disk、database 或 s3' }).optional(),
+    S3_ENDPOINT: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 地址' }).optional(),
+    S3_BUCKET: z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, '须为 3-63 个小写字母、数字、"." 或 "-"').optional(),
+    S3_REGION: z.string().optional(),
+    S3_ACCESS_KEY_ID: z.string().optional(),
+    S3_SECRET_ACCESS_KEY: z.string().optional(),
+    S3_PUBLIC_URL: z.url({ protocol: /^https?$/, error: '须为 http:// 或 https:// 地址' }).optional(),
+    S3_PATH_STYLE: z.enum(['0', '1']).default('0'),
+    S3_SIGNED_S: int(60, 1).refine((n) => n <= 604_800, '不能大于 604800'),
     WORKERS: int(1, 1).refine((n) => n <= 64, 'WORKERS 不能大于 64'),
     SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL'], { error: '须为 NORMAL 或 FULL' }).default('NORMAL'),
     PG_SYNCHRONOUS_COMMIT: z.enum(['on', 'off'], { error: '须为 on 或 off' }).default('on'),
@@ -108,6 +118,11 @@ const schema = envSchema
     const needed = { log: [], aliyun: ALIYUN_KEYS, http: HTTP_KEYS }[e.SMS_PROVIDER];
     for (const key of needed) {
       if (e[key] === undefined) ctx.addIssue({ code: 'custom', path: [key], message: `SMS_PROVIDER=${e.SMS_PROVIDER} 时必须设置` });
+    }
+    if (e.STORAGE === 's3') {
+      for (const key of S3_KEYS) {
+        if (e[key] === undefined) ctx.addIssue({ code: 'custom', path: [key], message: 'STORAGE=s3 时必须设置' });
+      }
     }
   })
   .transform((e) => ({
@@ -178,7 +193,11 @@ const schema = envSchema
     /** The customer-service number the client offers under 联系客服; "" shows none. */
     servicePhone: e.SERVICE_PHONE,
     /** Pictures kept in the database rather than DATA_DIR, so every instance serves every one; on with PostgreSQL. */
-    uploadsInDatabase: e.UPLOADS_IN_DATABASE ? e.UPLOADS_IN_DATABASE === '1' : e.DATABASE_URL !== undefined,
+    uploadsInDatabase: storageKind(e) === 'database',
+    /** Where pictures are kept: DATA_DIR/uploads, database rows, or an S3-compatible bucket. */
+    storage: storageKind(e),
+    /** The bucket's settings with STORAGE=s3 (checked present above). */
+    s3: e.STORAGE === 's3' ? s3Config(e) : undefined,
     /** Service processes on this machine sharing the port (main.ts); one needs no coordinator. */
     workers: e.WORKERS,
     /** SQLite: NORMAL syncs the log at checkpoints, FULL at every commit as well (see DEVELOPING.md). */
@@ -250,6 +269,50 @@ function smsProvider(e: z.output<typeof envSchema>): SmsProviderConfig {
   }
 }
 
+/** STORAGE when set; else the older UPLOADS_IN_DATABASE, which is on by default with PostgreSQL. */
+function storageKind(e: z.output<typeof envSchema>): 'disk' | 'database' | 's3' {
+  if (e.STORAGE) return e.STORAGE;
+  const inDb = e.UPLOADS_IN_DATABASE ? e.UPLOADS_IN_DATABASE === '1' : e.DATABASE_URL !== undefined;
+  return inDb ? 'database' : 'disk';
+}
+
+export interface S3Config {
+  /** Undefined: the cloud's own endpoint for the region. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (MinIO and most stand-ins) rather than in the host name. */
+  pathStyle: boolean;
+  /** Where the bucket's public/ keys are read from by anyone: a CDN in front of it, or the bucket's own address. */
+  publicUrl: string;
+  /** The bucket's own address, where signed addresses point. */
+  bucketUrl: string;
+  /** Lifetime of a signed address to a private picture, handed out after our own access check. */
+  signedS: number;
+}
+
+function s3Config(e: z.output<typeof envSchema>): S3Config {
+  const pathStyle = e.S3_PATH_STYLE === '1';
+  const endpoint = e.S3_ENDPOINT?.replace(/\/+$/, '');
+  const region = e.S3_REGION!;
+  const bucket = e.S3_BUCKET!;
+  const base = new URL(endpoint ?? `https://s3.${region}.amazonaws.com`);
+  const own = pathStyle ? `${base.origin}/${bucket}` : `${base.protocol}//${bucket}.${base.host}`;
+  return {
+    endpoint,
+    bucket,
+    region,
+    accessKeyId: e.S3_ACCESS_KEY_ID!,
+    secretAccessKey: e.S3_SECRET_ACCESS_KEY!,
+    pathStyle,
+    publicUrl: (e.S3_PUBLIC_URL ?? own).replace(/\/+$/, ''),
+    bucketUrl: own,
+    signedS: e.S3_SIGNED_S,
+  };
+}
+
 /** Plain http reaches only this machine: codes and signed requests never cross a network in the clear. */
 /**
  * TRUST_PROXY as Fastify takes it: a hop count, or a list of addresses and CIDR networks. Never `true`, which would
@@ -299,6 +362,8 @@ const SECRET_KEYS = new Set([
   'SMS_ALIYUN_ACCESS_KEY_SECRET',
   'SMS_HTTP_URL',
   'SMS_HTTP_SECRET',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
 ]);
 
 export class ConfigError extends Error {}

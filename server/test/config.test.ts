@@ -51,6 +51,8 @@ describe('settings', () => {
       inviteUrl: 'http://localhost:8080/',
       servicePhone: '',
       uploadsInDatabase: false,
+      storage: 'disk',
+      s3: undefined,
       workers: 1,
       sqliteSynchronous: 'NORMAL',
       sqliteWalBytes: 16 * 1024 * 1024,

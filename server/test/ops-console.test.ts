@@ -1,7 +1,7 @@
 import { ACCOUNT_PATHS, type UserInfo } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
 import { totpCode } from '../src/services/operators.js';
-import { textFromNow } from '../src/services/time.js';
+import { nowText, textFromNow } from '../src/services/time.js';
 import { arriveAfter, goodsBody, member, publish } from './freight-fixtures.js';
 import { createTestApp, picture as picture_ } from './helpers.js';
 import { admin, consoleOf, cookieOf, nextOpsIp, readyOperator, signInRequest } from './ops-fixtures.js';
@@ -202,7 +202,7 @@ describe('the dashboard', () => {
     const d = await createTestApp();
     const c = await readyOperator(d, 'ops-dash');
     const a = await member(d, 'SHIPPER_USER');
-    await member(d, 'DRIVER_USER');
+    const carrier = await member(d, 'DRIVER_USER');
     // One account from three days ago and one from last month.
     const old = await member(d, 'DRIVER_USER');
     await d.db.updateTable('users').set({ created_at: textFromNow(-3 * 86400) }).where('id', '=', old.id).execute();
@@ -211,10 +211,19 @@ describe('the dashboard', () => {
     const picture = await picture_(d, a.token);
     await d.post('/appLogin/submit', { source: 'SHIPPER_USER', idCardImage: picture, idCardOtherSideImage: picture, businessLicense: picture, companyName: '雪源冷链', name: '王建国' }, { token: a.token });
 
-    const shown = (await c.call<{ today: Record<string, number>; week: Record<string, number>; days: { day: string; users: number }[]; pendingReviews: number }>('GET', '/ops/api/dashboard')).result!;
-    expect(shown.today).toEqual({ users: 2, postings: 0, takes: 0, finished: 0, complaints: 0 });
+    // Breaches by when each episode started: two today (one waybill may have several), one three days ago.
+    const load = await publish(d, a, goodsBody('shouguang', 'chaoyang'));
+    await d.post(`/supplyGoods/updte?id=${load.id}`, undefined, { token: carrier.token });
+    for (const [id, started] of [['1', nowText()], ['2', nowText()], ['3', textFromNow(-3 * 86400)]] as const) {
+      await d.db.insertInto('breach_episodes').values({ id, waybill_id: load.id, started_at: started, start_temperature: -5 }).execute();
+    }
+
+    const shown = (await c.call<{ today: Record<string, number>; week: Record<string, number>; days: { day: string; users: number; breaches: number }[]; pendingReviews: number }>('GET', '/ops/api/dashboard')).result!;
+    expect(shown.today).toEqual({ users: 2, postings: 1, takes: 1, finished: 0, complaints: 0, breaches: 2 });
     expect(shown.days).toHaveLength(7);
     expect(shown.days.map((x) => x.users)).toEqual([0, 0, 0, 1, 0, 0, 2]);
+    expect(shown.days.map((x) => x.breaches)).toEqual([0, 0, 0, 1, 0, 0, 2]);
+    expect(shown.week.breaches).toBe(shown.week.users);
     expect(shown.week.users).toBeGreaterThanOrEqual(2);
     expect(shown.week.users).toBeLessThanOrEqual(3);
     expect(shown.pendingReviews).toBe(1);

@@ -67,26 +67,29 @@ describe('uploads received at once, shared by instances', () => {
     // Every case starts on an empty Redis: the per-minute limit of the upload routes counts this address too.
     const client = connectRedis(redis.url);
     await client.flushall();
-    client.disconnect();
     // The stalled uploads must outlast a slow run: the minimum receive rate would drop them after its window.
     const env = { REDIS_URL: redis.url, UPLOAD_RATE_WINDOW_S: '120', ...limits };
     const [a, b] = await Promise.all([createTestApp({ env }), createTestApp({ env })]);
     const [portA, portB] = await Promise.all([listening(a), listening(b)]);
     const stall = (t: TestApp, port: number) => stalledUpload(t, port, 100_000, Buffer.alloc(10, 7));
-    /** The answer to one more stalled upload within a second, the connection then closed. */
+    /** The answer to one more stalled upload within five seconds, the connection then closed. */
     const answerTo = async (t: TestApp, port: number) => {
       const u = stall(t, port);
       await u.written;
       // A refusal comes as soon as the slot is counted; an admitted upload gets no answer while it stalls.
-      await Promise.race([new Promise((r) => u.socket.once('data', r)), new Promise((r) => setTimeout(r, 1000))]);
+      await Promise.race([new Promise((r) => u.socket.once('data', r)), new Promise((r) => setTimeout(r, 5000))]);
       u.socket.destroy();
       await u.closed;
       return u.answer();
     };
     const held = [stall(a, portA), stall(a, portA)];
     await Promise.all(held.map((u) => u.written));
-    // Both slots are held on the first instance (once it has counted them): the second refuses a third upload.
-    await vi.waitFor(async () => expect(await answerTo(b, portB)).toContain(refusal), { timeout: 10_000 });
+    // Sent is not counted: an upload to the second instance before the first has counted both would take a slot
+    // and get the second of them refused.
+    await vi.waitFor(async () => expect(await client.zcard('sty:upload-slots:all')).toBe(2), { timeout: 10_000 });
+    client.disconnect();
+    // Both slots are held on the first instance: the second refuses a third upload.
+    expect(await answerTo(b, portB)).toContain(refusal);
     expect(held.map((u) => u.answer())).toEqual(['', '']);
     // One ends: its slot is free for the other instance.
     held[0]!.socket.destroy();

@@ -32,8 +32,9 @@ export async function markAllRead(): Promise<boolean> {
 
 export const ROUTES_PAGE = '/pages/main/me/me-routes';
 
-/** The page a message opens: the posting, the waybill in the list state it is about, the certification, the routes. */
+/** The page a message opens: the posting, the waybill in the list state it is about, the certification, the routes; "" for a notice, whose text is all. */
 export function messageTarget(m: Message): string {
+  if (m.subject === 'notice') return '';
   const id = `?id=${q(m.subjectId)}`;
   switch (m.subject) {
     case 'goods':
@@ -59,6 +60,8 @@ export const MESSAGE_ICONS: Record<Message['type'], string> = {
   rejected: 'info-o',
   route: 'guide-o',
   breach: 'fire-o',
+  moderated: 'warn-o',
+  account: 'manager-o',
 };
 
 // ---- Followed routes --------------------------------------------------------------------------------
@@ -99,5 +102,6 @@ export async function openMessage(m: Message): Promise<void> {
     const route = (await fetchRoutes())?.find((r) => r.id === m.subjectId);
     if (route) return openFollowedRoute(route);
   }
-  nav.push(messageTarget(m));
+  const target = messageTarget(m);
+  if (target) nav.push(target);
 }

@@ -20,4 +20,8 @@ describe('what a message opens', () => {
     expect(messageTarget(message(over))).toBe(target);
     expect(pages.map((p) => `/${p.path}`)).toContain(target.split('?')[0]);
   });
+
+  it('opens nothing for a notice, whose text is all', () => {
+    expect(messageTarget(message({ type: 'moderated', subject: 'notice', subjectId: '' }))).toBe('');
+  });
 });

@@ -68,6 +68,17 @@ describe('own lists', () => {
     expect(t.ui.topPath()).toBe('pages/main/views/vehicle-details');
   });
 
+  it('marks a posting an operator took down with its reason, and offers no matching for it', async () => {
+    t.replies['/supplyGoods/getApp'] = ok([goodsRow({ id: 'g1', takenDown: '重复发布' }), goodsRow({ id: 'g2' })]);
+    await t.ui.open('/pages/main/views/list-goods');
+    const [down, shown] = page().findAll('.fr-own');
+    expect(down!.text()).toContain('已下架');
+    expect(down!.find('.fr-own__down').text()).toBe('下架原因：重复发布。如有异议请联系客服');
+    expect(down!.findAll('button').map((x) => x.text())).not.toContain('抢单');
+    expect(shown!.text()).not.toContain('已下架');
+    expect(shown!.findAll('button').map((x) => x.text())).toContain('抢单');
+  });
+
   it('list-vehicle says when there is none and opens the vehicle form', async () => {
     await t.ui.open('/pages/main/views/list-vehicle');
     expect(page().text()).toContain('您暂无已发布的车源数据');

@@ -53,7 +53,8 @@ export function pgSessionOptions(config: Config, schema?: string): string {
   const settings = ['jit=off'];
   if (config.pgSynchronousCommit === 'off') settings.push('synchronous_commit=off');
   if (schema) settings.push(`search_path=${schema}`);
-  return settings.map((s) => `-c ${s}`).join(' ');
+  // Ours come after PGOPTIONS (which a given `options` would otherwise silence), so a schema set there still holds.
+  return [process.env.PGOPTIONS, ...settings.map((s) => `-c ${s}`)].filter(Boolean).join(' ');
 }
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */

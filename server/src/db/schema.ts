@@ -100,6 +100,9 @@ export interface DirectoryEntriesTable {
   contact_user: Generated<string>;
   contact_phone: Generated<string>;
   created_at: string;
+  /** Set while an operator has taken it down (services/moderation.ts). */
+  taken_down_at: Generated<string | null>;
+  taken_down_reason: Generated<string | null>;
 }
 
 export interface BannersTable {
@@ -151,6 +154,9 @@ export interface ArticlesTable {
   home: Generated<number>;
   sort_order: Generated<number>;
   created_at: string;
+  /** Set while an operator has taken it down (services/moderation.ts). */
+  taken_down_at: Generated<string | null>;
+  taken_down_reason: Generated<string | null>;
 }
 
 export interface ProductsTable {
@@ -338,7 +344,7 @@ export interface PostingsTable {
   kind: 'goods' | 'vehicle';
   /** The publishing user. */
   creat_id: string;
-  /** 1 open, 2 taken. */
+  /** 1 open, 2 taken, 0 open but taken down by an operator. */
   status: Generated<number>;
   ship_provice: string;
   ship_city: string;
@@ -384,6 +390,9 @@ export interface PostingsTable {
   freight: Generated<string>;
   /** Vehicles: load limit in tonnes, null when not given. */
   load_limit: Generated<number | null>;
+  /** Set while an operator has taken it down (services/moderation.ts); an open one is status 0 meanwhile. */
+  taken_down_at: Generated<string | null>;
+  taken_down_reason: Generated<string | null>;
 }
 
 /** The transport that follows a take: named by the taken posting's id. */

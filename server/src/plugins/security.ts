@@ -9,7 +9,7 @@ const HSTS_MAX_AGE_S = 31_536_000;
 /**
  * Security headers on every reply. The policy is written for this client: scripts only from files of our
  * own (no inline script), styles inline too (Vant sets style attributes and the splash screen has its
- * sheet), pictures from us and the data:/blob: addresses of the picture fields, frames only for the http
+ * sheet), pictures from us (and the bucket we keep them in) and the data:/blob: addresses of the picture fields, frames only for the http
  * and https pages the embedded browser view opens, nothing else from anywhere else.
  */
 export const securityPlugin = fp(async (app: FastifyInstance) => {
@@ -17,6 +17,9 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
   const https = publicUrl.protocol === 'https:';
   // Picture addresses and calls are built from PUBLIC_URL, which may name us differently than the address the page came from.
   const self = ["'self'", publicUrl.origin];
+  // Pictures kept in a bucket are redirected to it (or to the CDN in front): the page must be let to load them there.
+  const { s3 } = app.config;
+  const pictureOrigins = s3 ? [...new Set([new URL(s3.publicUrl).origin, new URL(s3.bucketUrl).origin])] : [];
   const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -25,7 +28,7 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: [...self, 'data:', 'blob:'],
+        imgSrc: [...self, ...pictureOrigins, 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: self,
         frameSrc: ['http:', 'https:'],

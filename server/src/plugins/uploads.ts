@@ -70,12 +70,22 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
   app.get<{ Params: { '*': string }; Querystring: { sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
     const name = request.params['*'];
     if (!STORED_NAME.test(name)) return reply.callNotFound();
-    const { personal, owners } = await pictureViewer(app.db, name, () =>
+    const { personal, owners, lasting } = await pictureViewer(app.db, name, () =>
       pictureOwners(app.db, `${app.config.publicUrl}${FILES_PREFIX}${name}`),
     );
     // A stranger is told the same as for a picture that does not exist.
     if (personal && !owners.includes(request.user?.id ?? '') && !validSignature(key, name, request.query.sig)) {
       return reply.callNotFound();
+    }
+    const { link } = app.storage;
+    if (link) {
+      // The bucket serves the bytes: a public copy by its lasting address, anything else through a signed one
+      // made only now, after the check above, and short-lived.
+      const to = await link(name, lasting ? 'public' : 'signed');
+      if (!to) return reply.callNotFound();
+      return reply
+        .header('Cache-Control', lasting ? 'private, max-age=86400' : 'private, no-store')
+        .redirect(to, 302);
     }
     const picture = await app.storage.read(name);
     if (!picture) return reply.callNotFound();

@@ -31,12 +31,13 @@ const appArticle: FastifyPluginAsync = async (app) => {
       app.db
         .selectFrom('articles')
         .select(LISTED)
+        .where('taken_down_at', 'is', null)
         .orderBy('begin_time', 'desc')
         .orderBy('id', 'desc')
         .$if(homeOnly, (q) => q.where('home', '=', 1).limit(HOME_ARTICLES))
         .execute(),
     item: listed,
-    find: (id) => app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst(),
+    find: (id) => app.db.selectFrom('articles').selectAll().where('id', '=', id).where('taken_down_at', 'is', null).executeTakeFirst(),
     detail: (row): ArticleDetail => ({ ...listed(row), content: row.content }),
   });
 };

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { FAMILIES } from '../services/families.js';
+import { shownRecommendation } from '../services/moderation.js';
 import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords } from '../services/search.js';
 
 const searchQuery = z.object({
@@ -90,6 +91,7 @@ const appHome: FastifyPluginAsync = async (app) => {
         .selectFrom('directory_entries')
         .select(['id', 'family', 'name', 'title_name', 'content', 'created_at'])
         .where('id', 'in', all)
+        .where('taken_down_at', 'is', null)
         .execute();
       for (const row of rows) {
         // Every candidate is checked here too: the name range of the leading matches is only a range.
@@ -104,6 +106,7 @@ const appHome: FastifyPluginAsync = async (app) => {
         .selectFrom('recommendations')
         .select(['collect_id', 'company_name', 'name', 'content', 'pin_yin', 'network_url', 'created_at'])
         .where('id', 'in', recommended)
+        .where((eb) => shownRecommendation(eb))
         .execute();
       for (const r of rows) {
         if (!holdsWords([r.company_name, r.name, r.content], words)) continue;
@@ -120,7 +123,7 @@ const appHome: FastifyPluginAsync = async (app) => {
     }
 
     if (reposts.length) {
-      const rows = await app.db.selectFrom('articles').select(['id', 'title_name', 'external_url', 'begin_time']).where('id', 'in', reposts).execute();
+      const rows = await app.db.selectFrom('articles').select(['id', 'title_name', 'external_url', 'begin_time']).where('id', 'in', reposts).where('taken_down_at', 'is', null).execute();
       for (const a of rows) {
         add('ldsp', { id: a.id, name: a.title_name, externalUrl: a.external_url, rank: rankOf([a.title_name], text), promoted: false, createdAt: a.begin_time });
       }

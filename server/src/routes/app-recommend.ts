@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { RecommendationsTable } from '../db/schema.js';
 import { ok, parse } from '../envelope.js';
 import { listingRoutes } from '../services/listing.js';
+import { shownRecommendation } from '../services/moderation.js';
 import { found, idQuery } from '../services/records.js';
 import { countsAsView } from '../services/views.js';
 
@@ -40,12 +41,13 @@ const appRecommend: FastifyPluginAsync = async (app) => {
       app.db
         .selectFrom('recommendations')
         .select(CARD)
+        .where((eb) => shownRecommendation(eb))
         .orderBy('sort_order')
         .orderBy('id')
         .$if(homeOnly, (q) => q.where('home', '=', 1).limit(HOME_RECOMMENDATIONS))
         .execute(),
     item: card,
-    find: (id) => app.db.selectFrom('recommendations').selectAll().where('id', '=', id).executeTakeFirst(),
+    find: (id) => app.db.selectFrom('recommendations').selectAll().where('id', '=', id).where((eb) => shownRecommendation(eb)).executeTakeFirst(),
     // The company record of the recommendation's own page.
     detail: (row): RecommendedCompany => ({
       ...card(row),

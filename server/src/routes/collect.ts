@@ -17,7 +17,7 @@ const collect: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const { id } = parse(addBody, request.body);
     const entry = found(
-      await app.db.selectFrom('directory_entries').select(['id', 'family', 'name', 'title_name']).where('id', '=', id).executeTakeFirst(),
+      await app.db.selectFrom('directory_entries').select(['id', 'family', 'name', 'title_name']).where('id', '=', id).where('taken_down_at', 'is', null).executeTakeFirst(),
     );
     await app.db
       .insertInto('favourites')
@@ -41,6 +41,10 @@ const collect: FastifyPluginAsync = async (app) => {
       .selectFrom('favourites')
       .select(['id', 'entry_id', 'family', 'name', 'created_at'])
       .where('user_id', '=', user.id)
+      // A favourite of a taken-down entry is kept for its restoring, but not listed meanwhile.
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('directory_entries as e').select('e.id').whereRef('e.id', '=', 'favourites.entry_id').where('e.taken_down_at', 'is not', null))),
+      )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();

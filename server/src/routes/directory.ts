@@ -164,7 +164,7 @@ const DETAIL_LENGTH = 60;
 function registerFamily(app: FastifyInstance, family: Family): void {
   const { resource, code } = family;
   const findEntry = (id: string) =>
-    app.db.selectFrom('directory_entries').selectAll().where('id', '=', id).where('family', '=', code).executeTakeFirst();
+    app.db.selectFrom('directory_entries').selectAll().where('id', '=', id).where('family', '=', code).where('taken_down_at', 'is', null).executeTakeFirst();
 
   // Newest first, a page of the family's size; the filter text is looked for in the name or title and the main business.
   app.post(`${resource}/list`, async (request) => {
@@ -175,6 +175,7 @@ function registerFamily(app: FastifyInstance, family: Family): void {
       .selectFrom('directory_entries as e')
       .select(CARD_COLUMNS)
       .where('e.family', '=', code)
+      .where('e.taken_down_at', 'is', null)
       .$if(filter !== null, (q) => q.where(filter!))
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')

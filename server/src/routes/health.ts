@@ -1,9 +1,6 @@
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
 import type { FastifyPluginAsync, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { fail, ok } from '../envelope.js';
-import { uploadsDir } from '../services/storage.js';
 
 /** A check that has not answered by then counts as failed: a load balancer must never wait on us. */
 const CHECK_TIMEOUT_MS = 2000;
@@ -11,7 +8,7 @@ const CHECK_TIMEOUT_MS = 2000;
 export interface ReadinessCheck {
   name: string;
   /** Throws (or rejects) when what it checks cannot serve. */
-  run(app: FastifyInstance): Promise<unknown>;
+  run(app: FastifyInstance, signal: AbortSignal): Promise<unknown>;
 }
 
 /** What an instance needs before it takes traffic: the database read and written, the picture storage, Redis when set. */
@@ -23,13 +20,8 @@ export const READINESS: ReadinessCheck[] = [
     name: 'writer',
     run: (app) => app.db.updateTable('seed_marks').set({ name: sql`name` }).where(sql<boolean>`1 = 0`).execute(),
   },
-  {
-    name: 'storage',
-    run: (app) =>
-      app.config.uploadsInDatabase
-        ? app.db.selectFrom('upload_files').select('name').limit(1).execute()
-        : access(uploadsDir(app.config), constants.W_OK),
-  },
+  // The folder writable, the table readable, or the bucket there and open to our key (HeadBucket).
+  { name: 'storage', run: (app, signal) => app.storage.ready(signal) },
   {
     name: 'redis',
     run: async (app) => {
@@ -38,17 +30,22 @@ export const READINESS: ReadinessCheck[] = [
   },
 ];
 
-function withTimeout<T>(work: Promise<T>): Promise<T> {
+/** The check's answer, or a rejection once it has taken CHECK_TIMEOUT_MS; a check that can be cut off sees `signal`. */
+function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer in ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
+    timer = setTimeout(() => {
+      reject(new Error(`no answer in ${CHECK_TIMEOUT_MS} ms`));
+      abort.abort();
+    }, CHECK_TIMEOUT_MS);
   });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([Promise.resolve().then(() => work(abort.signal)), timeout]).finally(() => clearTimeout(timer));
 }
 
 /** Runs every check at once; yields the names of those that failed. */
 export async function unready(app: FastifyInstance, checks = READINESS): Promise<string[]> {
-  const results = await Promise.allSettled(checks.map((c) => withTimeout(Promise.resolve().then(() => c.run(app)))));
+  const results = await Promise.allSettled(checks.map((c) => withTimeout((signal) => c.run(app, signal))));
   const failed: string[] = [];
   results.forEach((r, i) => {
     if (r.status === 'rejected') {

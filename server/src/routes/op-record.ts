@@ -1,4 +1,4 @@
-import { WAYBILL_PATHS, type IntegrityDetails, type IntegrityRecord, type TempEvidence } from '@sty/contract';
+import { APPEAL_REASON_MAX, type AppealState, WAYBILL_PATHS, type IntegrityDetails, type IntegrityRecord, type ReceivedComplaint, type TempEvidence } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
@@ -109,7 +109,7 @@ const opRecord: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const rows = await complaintsAbout(app.db, user.id);
     return ok(
-      rows.map((r) => ({
+      rows.map((r): ReceivedComplaint => ({
         id: r.id,
         waybillId: r.waybill_id,
         source: r.target_side,
@@ -117,14 +117,14 @@ const opRecord: FastifyPluginAsync = async (app) => {
         imgUrl: r.img_url,
         counted: Boolean(r.counted),
         createTime: r.created_at,
-        appeal: r.appeal_state ? { state: r.appeal_state, reason: r.decided_reason ?? '' } : null,
+        appeal: r.appeal_state ? { state: r.appeal_state as AppealState, reason: r.decided_reason ?? '' } : null,
       })),
     );
   });
 
   const appealBody = z.object({
     id: z.union([z.string(), z.number()], { error: NOT_FOUND }).transform(String).pipe(z.string().trim().regex(ID, NOT_FOUND)),
-    reason: z.string({ error: '请填写申诉理由' }).trim().min(1, '请填写申诉理由').max(200, '申诉理由不能超过200个字').refine(isPrintable, '申诉理由含有无效字符'),
+    reason: z.string({ error: '请填写申诉理由' }).trim().min(1, '请填写申诉理由').max(APPEAL_REASON_MAX, `申诉理由不能超过${APPEAL_REASON_MAX}个字`).refine(isPrintable, '申诉理由含有无效字符'),
     imgUrl: pictureField(app.config, '申诉图片').nullish().transform((v) => v ?? ''),
   });
 

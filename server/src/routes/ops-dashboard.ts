@@ -13,10 +13,12 @@ const FIGURES = {
   takes: { table: 'waybills', column: 'created_at', where: sql`1 = 1` },
   finished: { table: 'waybills', column: 'finished_at', where: sql`finished_at is not null` },
   complaints: { table: 'op_records', column: 'created_at', where: sql`is_complaint = 1` },
+  // Temperature breaches by the start of each episode (a waybill may have several).
+  breaches: { table: 'breach_episodes', column: 'started_at', where: sql`1 = 1` },
 } as const;
 type Figure = keyof typeof FIGURES;
 
-/** The dashboard: new users, postings, takes, finished waybills and complaints per day for 7 days, today and this week (from Monday), and pending reviews. */
+/** The dashboard: new users, postings, takes, finished waybills, complaints and breaches per day for 7 days, today and this week (from Monday), and pending reviews. */
 const opsDashboard: FastifyPluginAsync = async (app) => {
   app.get('/ops/api/dashboard', async (request) => {
     requireOperator(request);

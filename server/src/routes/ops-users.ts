@@ -5,6 +5,7 @@ import { isPrintable } from '../fields.js';
 import { requireOperator } from '../plugins/operator-session.js';
 import { certificationState } from '../services/certifications.js';
 import { countedComplaint } from '../services/integrity.js';
+import { message } from '../services/messages.js';
 import { audit } from '../services/operators.js';
 import { nowText } from '../services/time.js';
 
@@ -79,6 +80,14 @@ const opsUsers: FastifyPluginAsync = async (app) => {
         },
         at,
       );
+      // Read once the account is usable again; while suspended, sign-in shows the reason.
+      await message(
+        trx,
+        user.id,
+        suspend
+          ? { type: 'account', title: '账号已被暂停使用', content: `原因：${body.reason}`, subject: 'notice' }
+          : { type: 'account', title: '账号已恢复使用', content: body.reason, subject: 'notice' },
+      ).execute();
     });
     return ok();
   };

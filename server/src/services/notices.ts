@@ -1,5 +1,4 @@
 // What the service tells a user outside the freight events that write their own messages.
-import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { tell as tellMessage } from './messages.js';
 
@@ -12,13 +11,4 @@ export interface Notice {
 /** The temperatures of a user's waybills: every such notice goes into the user's messages. */
 export async function notify(db: Db, userId: string, notice: Notice): Promise<void> {
   await tellMessage(db, userId, { type: 'breach', title: notice.title, content: notice.content, subject: 'waybill', subjectId: notice.waybillId });
-}
-
-/**
- * Tells a user of an operator's decision about content of theirs (taken down or restored). The one place such
- * notices go out: a message can open only a posting, a waybill, a certification or a route, so it is logged now.
- */
-export function tell(log: FastifyBaseLogger, userId: string | null, text: string): void {
-  if (!userId) return;
-  log.info({ userId, notice: text }, 'user notice');
 }

@@ -82,16 +82,19 @@ export async function usePictures(
 
 /**
  * Who may see the picture stored as `name`: null when anyone may, else its owner. Pictures from
- * before uploads had owners fall back to `legacyOwners` (the identity columns naming them).
+ * before uploads had owners fall back to `legacyOwners` (the identity columns naming them). `lasting`:
+ * public for good (first used for a public purpose, or an old picture no identity record names), where an
+ * upload nobody has used yet is public only for now, since its first use may still make it an identity picture.
  */
 export async function pictureViewer(
   db: Kysely<Database>,
   name: string,
   legacyOwners: () => Promise<string[]>,
-): Promise<{ personal: boolean; owners: string[] }> {
+): Promise<{ personal: boolean; owners: string[]; lasting: boolean }> {
   const upload = await db.selectFrom('uploads').select(['owner', 'purpose']).where('name', '=', name).executeTakeFirst();
-  if (upload?.purpose === 'identity' || upload?.purpose === 'private') return { personal: true, owners: upload.owner ? [upload.owner] : [] };
-  if (upload?.purpose === 'public' || upload?.owner) return { personal: false, owners: [] };
+  if (upload?.purpose === 'identity' || upload?.purpose === 'private') return { personal: true, owners: upload.owner ? [upload.owner] : [], lasting: false };
+  if (upload?.purpose === 'public') return { personal: false, owners: [], lasting: true };
+  if (upload?.owner) return { personal: false, owners: [], lasting: false };
   const owners = await legacyOwners();
-  return { personal: owners.length > 0, owners };
+  return { personal: owners.length > 0, owners, lasting: owners.length === 0 };
 }

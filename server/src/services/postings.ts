@@ -557,6 +557,7 @@ export async function takePosting(db: Db, limits: TakeLimits, user: UserRow, id:
       .selectFrom('postings')
       .select(['id', 'kind', 'creat_id', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
       .where('id', '=', postingId)
+      .where('taken_down_at', 'is', null)
       .executeTakeFirst();
   const target = found(await byId(id));
   if (target.creat_id === user.id) throw new Refusal(`不能接自己发布的${KIND_NAME[target.kind]}`);
@@ -655,6 +656,7 @@ async function phoneGrant(app: FastifyInstance, user: UserRow, id: string): Prom
           .innerJoin('users', 'users.id', 'postings.creat_id')
           .select(['postings.id', 'postings.creat_id', 'postings.kind', 'postings.drive_phone', 'users.phone'])
           .where('postings.id', '=', id)
+          .where('postings.taken_down_at', 'is', null)
           .executeTakeFirst()
       : undefined,
   );
@@ -672,6 +674,14 @@ async function withRecords(db: Db, rows: ListedRow[], position: Position | null)
 
 const findPosting = async (db: Db, id: string): Promise<ListedRow | undefined> =>
   (await runPrepared(db, 'posting by id', [id], ([postingId]) => selectPostings(db).where('postings.id', '=', postingId as string)))[0];
+
+/** A posting as anyone may read it: not one an operator has taken down. */
+const findShown = async (db: Db, id: string): Promise<ListedRow | undefined> =>
+  (
+    await runPrepared(db, 'shown posting by id', [id], ([postingId]) =>
+      selectPostings(db).where('postings.id', '=', postingId as string).where('postings.taken_down_at', 'is', null),
+    )
+  )[0];
 
 /** The seven calls of one kind: publish, list, own list, one posting, matches, take, contact number. */
 export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side: PostingSide<Body>): void {
@@ -709,18 +719,20 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     const q = parse(ownQuery, typeof request.body === 'object' && request.body !== null ? request.body : {});
     const size = q.pageSize ?? (q.currentPage ? 5 : OWN_LIMIT);
     const rows = await selectPostings(app.db)
+      .select(['postings.taken_down_reason'])
       .where('creat_id', '=', user.id)
       .where('kind', '=', kind)
       .orderBy('id', 'desc')
       .limit(size)
       .offset(((q.currentPage ?? 1) - 1) * size)
       .execute();
-    return ok(rows.map((row) => toWire(row)));
+    // The owner still sees what an operator took down, marked with the reason.
+    return ok(rows.map((row) => (row.taken_down_reason === null ? toWire(row) : Object.assign(toWire(row), { takenDown: row.taken_down_reason }))));
   });
 
   app.post(paths.get, async (request) => {
     const q = parse(getQuery, request.query);
-    return ok((await withRecords(app.db, [found(await findPosting(app.db, q.id))], positionOf(q)))[0]);
+    return ok((await withRecords(app.db, [found(await findShown(app.db, q.id))], positionOf(q)))[0]);
   });
 
   app.post(paths.getById, async (request) => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { stat, unlink, writeFile } from 'node:fs/promises';
+import { access, constants, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,7 +10,8 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { privateDir } from './private-files.js';
-import { nowText } from './time.js';
+import { s3Shelf } from './storage-s3.js';
+import { nowText, timeText } from './time.js';
 
 /** The picture kinds we accept, by file extension. */
 export const PICTURE_TYPES = {
@@ -96,7 +97,79 @@ export class SenderStreamError extends Error {
   }
 }
 
-export interface Storage {
+export interface StoredPicture {
+  bytes: number;
+  body: Buffer | Readable;
+}
+
+/** Where stored pictures are kept, by name: a variant of a picture is just one more name. */
+export interface Shelf {
+  put(name: string, content: Buffer): Promise<void>;
+  get(name: string): Promise<StoredPicture | null>;
+  /** Removes the named pictures; a name already gone is no error. */
+  remove(names: string[]): Promise<void>;
+  /** Names of the pictures stored at `cutoffMs` or earlier. */
+  storedBefore(cutoffMs: number): Promise<string[]>;
+  /** Rejects when pictures could not be stored or served now. */
+  ready(signal: AbortSignal): Promise<void>;
+  /** Only where browsers read pictures from the store itself (see `S3Shelf`). */
+  link?(name: string, access: 'public' | 'signed'): Promise<string | null>;
+}
+
+const freshName = (ext: PictureExt) => `${randomBytes(16).toString('hex')}.${ext}`;
+
+function diskShelf(dir: string): Shelf {
+  return {
+    put: (name, content) => writeFile(join(dir, name), content, { flag: 'wx', mode: 0o600 }),
+    async get(name) {
+      const path = join(dir, name);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) return null;
+      return { bytes: info.size, body: createReadStream(path) };
+    },
+    async remove(names) {
+      for (const name of names) {
+        await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'ENOENT') throw err;
+        });
+      }
+    },
+    async storedBefore(cutoffMs) {
+      const names: string[] = [];
+      for (const name of await readdir(dir)) {
+        if (!STORED_NAME.test(name)) continue;
+        const info = await stat(join(dir, name)).catch(() => null);
+        if (info && info.mtimeMs <= cutoffMs) names.push(name);
+      }
+      return names;
+    },
+    ready: () => access(dir, constants.W_OK),
+  };
+}
+
+function databaseShelf(db: Db): Shelf {
+  return {
+    async put(name, content) {
+      await db.insertInto('upload_files').values({ name, content, created_at: nowText() }).execute();
+    },
+    async get(name) {
+      const row = await db.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();
+      return row ? { bytes: row.content.length, body: row.content } : null;
+    },
+    async remove(names) {
+      if (names.length) await db.deleteFrom('upload_files').where('name', 'in', names).execute();
+    },
+    async storedBefore(cutoffMs) {
+      const rows = await db.selectFrom('upload_files').select('name').where('created_at', '<=', timeText(new Date(cutoffMs))).execute();
+      return rows.map((r) => r.name);
+    },
+    async ready() {
+      await db.selectFrom('upload_files').select('name').limit(1).execute();
+    },
+  };
+}
+
+export interface Storage extends Omit<Shelf, 'put' | 'get'> {
   /** Stores a picture (cleaned by `cleanPicture`) under a fresh random name; yields its absolute address. */
   saveUpload(buffer: Buffer, ext: PictureExt): Promise<string>;
   /**
@@ -116,39 +189,36 @@ export interface Storage {
   read(name: string): Promise<StoredPicture | null>;
 }
 
-export interface StoredPicture {
-  bytes: number;
-  body: Buffer | Readable;
-}
-
-const freshName = (ext: PictureExt) => `${randomBytes(16).toString('hex')}.${ext}`;
-
 /**
- * Pictures on disk under DATA_DIR/uploads, or, with UPLOADS_IN_DATABASE (the default on PostgreSQL), as
- * rows of `upload_files`, so that every instance over the database serves every picture. Uploads are
- * received into DATA_DIR/incoming either way: a body never sits in memory while it arrives.
+ * Pictures on disk under DATA_DIR/uploads, as rows of `upload_files` (STORAGE=database, the default on
+ * PostgreSQL), or in an S3-compatible bucket (STORAGE=s3), the last two so that every instance serves every
+ * picture. Uploads are received into DATA_DIR/incoming either way: a body never sits in memory while it
+ * arrives, and only its cleaned copy is ever stored.
  */
 export function createStorage(config: Config, db?: Db): Storage {
-  if (config.uploadsInDatabase && !db) throw new Error('pictures kept in the database need the database');
-  const inDb = config.uploadsInDatabase ? db : undefined;
+  if (config.storage === 'database' && !db) throw new Error('pictures kept in the database need the database');
   const dir = uploadsDir(config);
   const incoming = incomingDir(config);
   privateDir(config.dataDir);
   privateDir(dir);
   privateDir(incoming);
+  const shelf = config.storage === 's3' ? s3Shelf(config.s3!) : config.storage === 'database' ? databaseShelf(db!) : diskShelf(dir);
   const address = (name: string) => `${config.publicUrl}${FILES_PREFIX}${name}`;
   const store = async (content: Buffer, ext: PictureExt) => {
     const name = freshName(ext);
-    if (inDb) await inDb.insertInto('upload_files').values({ name, content, created_at: nowText() }).execute();
-    else await writeFile(join(dir, name), content, { flag: 'wx', mode: 0o600 });
+    await shelf.put(name, content);
     return name;
   };
   return {
+    remove: (names) => shelf.remove(names),
+    storedBefore: (cutoffMs) => shelf.storedBefore(cutoffMs),
+    ready: (signal) => shelf.ready(signal),
+    link: shelf.link?.bind(shelf),
+
     async saveUpload(buffer, ext) {
       if (!(ext in PICTURE_TYPES)) throw new Error(`not a picture extension: ${ext}`);
       return address(await store(await cleanPicture(buffer, ext), ext));
     },
-
     async receive(source, maxBytes) {
       // The parser destroys a part whose form ends early, possibly before anyone reads it; a pipeline
       // from a stream destroyed that way would wait for ever.
@@ -209,15 +279,7 @@ export function createStorage(config: Config, db?: Db): Storage {
     },
 
     async read(name) {
-      if (!STORED_NAME.test(name)) return null;
-      if (inDb) {
-        const row = await inDb.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();
-        return row ? { bytes: row.content.length, body: row.content } : null;
-      }
-      const path = join(dir, name);
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) return null;
-      return { bytes: info.size, body: createReadStream(path) };
+      return STORED_NAME.test(name) ? shelf.get(name) : null;
     },
   };
 }
@@ -231,12 +293,12 @@ export function ownUploadName(url: string, config: Config): string | null {
 }
 
 /**
- * True when `url` is the address of a picture stored by this service. With the pictures in the database
- * only the address is checked (this runs inside synchronous field checks): it cannot point anywhere
+ * True when `url` is the address of a picture stored by this service. With the pictures in the database or
+ * a bucket only the address is checked (this runs inside synchronous field checks): it cannot point anywhere
  * but here, and a name that was never stored shows nothing.
  */
 export function isOwnUpload(url: string, config: Config): boolean {
   const name = ownUploadName(url, config);
   if (name === null) return false;
-  return config.uploadsInDatabase || existsSync(join(uploadsDir(config), name));
+  return config.storage !== 'disk' || existsSync(join(uploadsDir(config), name));
 }

@@ -7,8 +7,8 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { PICTURE_COLUMNS } from './picture-columns.js';
-import { incomingDir, STORED_NAME, uploadsDir } from './storage.js';
-import { nowText, textFromNow, timeText } from './time.js';
+import { incomingDir, type Storage } from './storage.js';
+import { nowText, textFromNow } from './time.js';
 
 const DAY_MS = 86_400_000;
 /** An upload no record names is removed once it is this old: long enough to fill in the form it is for. */
@@ -31,6 +31,7 @@ export class Uploads {
   constructor(
     private readonly db: Db,
     private readonly config: Config,
+    private readonly storage: Storage,
   ) {}
 
   /**
@@ -66,23 +67,14 @@ export class Uploads {
    * finished. Any failure while gathering the references stops the sweep before it removes anything.
    */
   async sweep(now = Date.now()): Promise<{ removed: string[] }> {
-    const candidates = await this.oldNames(now);
+    const candidates = await this.storage.storedBefore(now - ORPHAN_AGE_MS);
     const removed: string[] = [];
     if (candidates.length) {
       const named = await this.referencedNames();
       const unused = candidates.filter((name) => !named.has(name));
       for (let i = 0; i < unused.length; i += 500) {
         const batch = unused.slice(i, i + 500);
-        if (this.config.uploadsInDatabase) {
-          await this.db.deleteFrom('upload_files').where('name', 'in', batch).execute();
-        } else {
-          const dir = uploadsDir(this.config);
-          for (const name of batch) {
-            await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
-              if (err.code !== 'ENOENT') throw err;
-            });
-          }
-        }
+        await this.storage.remove(batch);
         removed.push(...batch);
         // A row without its file no longer takes room in the budget.
         await this.db.deleteFrom('uploads').where('name', 'in', batch).execute();
@@ -95,26 +87,6 @@ export class Uploads {
       if (now - mtimeMs >= STALE_INCOMING_MS) await unlink(path).catch(() => undefined);
     }
     return { removed };
-  }
-
-  /** Stored pictures at least a day old, wherever they are kept. */
-  private async oldNames(now: number): Promise<string[]> {
-    if (this.config.uploadsInDatabase) {
-      const rows = await this.db
-        .selectFrom('upload_files')
-        .select('name')
-        .where('created_at', '<=', timeText(new Date(now - ORPHAN_AGE_MS)))
-        .execute();
-      return rows.map((r) => r.name);
-    }
-    const dir = uploadsDir(this.config);
-    const names: string[] = [];
-    for (const name of await readdir(dir)) {
-      if (!STORED_NAME.test(name)) continue;
-      const { mtimeMs } = await stat(join(dir, name)).catch(() => ({ mtimeMs: now }));
-      if (now - mtimeMs >= ORPHAN_AGE_MS) names.push(name);
-    }
-    return names;
   }
 
   /** Every picture name that a picture column of an existing table holds. */
