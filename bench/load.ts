@@ -7,6 +7,7 @@
 //   WORKERS=8 npm run bench:load               (the service's WORKERS setting; 1 unless told)
 //   DATABASE_URL=postgres://… npm run bench:load
 //   KEEP_DATA=1 npm run bench:load            (keeps the data folder, with the service's log, and prints it)
+//   PROFILE=/tmp/prof npm run bench:load      (each service process writes a CPU profile there as it stops)
 //
 // The clients are spread over LOADERS threads (4 unless told): one thread of the load generator tops out
 // below what several service processes answer, and would then measure itself.
@@ -43,6 +44,12 @@ const LOADERS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.LOADERS ?? 
 const PHONES_EACH = 1000;
 /** Open postings per client for its takes: more than a client gets round in a run. */
 const TAKES_EACH = 1000;
+/**
+ * Vehicle owners per client taking in turn: one account may hold only so many waybills in transit
+ * (OPEN_WAYBILLS_MAX, 10) and take so many a day (TAKES_PER_DAY, 20), and a client takes once a round,
+ * some five rounds a second. Enough of them that no take meets those limits, on either database.
+ */
+const TAKERS_EACH = Math.max(10, Math.ceil((DURATION * 8) / 10));
 const TOPICS = 2000;
 const base = process.env.DATABASE_URL;
 
@@ -73,6 +80,8 @@ const masked = (phone: string) => `${phone.slice(0, 3)}${phone.slice(-4)}`;
 interface Fixture {
   shippers: string[];
   drivers: string[];
+  /** Client c's k-th taker: takers[c * TAKERS_EACH + k]. */
+  takers: string[];
   takes: string[];
   topics: string[];
   entries: string[];
@@ -98,6 +107,17 @@ async function prepare(db: Db, config: ReturnType<typeof loadConfig>): Promise<F
     shipperIds.push(shipper.id);
   }
   const now = timeText();
+  const takerRows = Array.from({ length: CONNECTIONS * TAKERS_EACH }, (_, i) => ({
+    id: newId(),
+    phone: `1550${String(i).padStart(7, '0')}`,
+    user_type: 'DRIVER_USER' as const,
+    user_name: '',
+    created_at: now,
+    updated_at: now,
+  }));
+  await chunks(takerRows, (part) => db.insertInto('users').values(part).execute());
+  const opened = takerRows.map((u) => sessions.open(u.id));
+  await chunks(opened, (part) => Promise.all(part.map((o) => db.executeQuery(o.insert.query))));
   const users = [];
   for (let c = 0; c < CONNECTIONS; c++) {
     for (let k = 0; k < PHONES_EACH; k++) {
@@ -136,7 +156,7 @@ async function prepare(db: Db, config: ReturnType<typeof loadConfig>): Promise<F
   }));
   await chunks(topics, (part) => db.insertInto('forum_posts').values(part).execute());
   const entries = await db.selectFrom('directory_entries').select('id').limit(50).execute();
-  return { shippers, drivers, takes: postings.map((p) => p.id), topics: topics.map((t) => t.id), entries: entries.map((e) => e.id) };
+  return { shippers, drivers, takers: opened.map((o) => o.token), takes: postings.map((p) => p.id), topics: topics.map((t) => t.id), entries: entries.map((e) => e.id) };
 }
 
 const rssMb = (pid: number) => {
@@ -243,7 +263,7 @@ async function load(job: LoaderJob): Promise<LoaderResult> {
         }),
       }),
     },
-    { label: 'take', build: (ctx) => ({ path: `/supplyGoods/updte?id=${fixture.takes[(ctx.n * CONNECTIONS + ctx.c) % fixture.takes.length]}`, headers: { accesstoken: fixture.drivers[ctx.c]! } }) },
+    { label: 'take', build: (ctx) => ({ path: `/supplyGoods/updte?id=${fixture.takes[(ctx.n * CONNECTIONS + ctx.c) % fixture.takes.length]}`, headers: { accesstoken: fixture.takers[ctx.c * TAKERS_EACH + (ctx.n % TAKERS_EACH)]! } }) },
     { label: 'forum details', build: (ctx) => ({ path: `/talkTheme/details?id=${fixture.topics[(ctx.c * 31 + ctx.n) % TOPICS]}` }) },
     {
       label: 'reply',
@@ -331,7 +351,9 @@ async function run(): Promise<void> {
   const logFile = join(dataDir, 'service.log');
   // Appending: with WORKERS > 1 several processes write this one file.
   const logFd = openSync(logFile, 'a+');
-  const child = spawn(process.execPath, [main], {
+  // Workers are forked with the primary's flags, so each writes a profile of its own.
+  const profile = process.env.PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, main], {
     cwd: root,
     env: {
       ...process.env,

@@ -28,6 +28,8 @@ export interface Logger {
   /** When it was revoked, or null while its key works. */
   revokedAt: string | null;
   lastSeenAt: string | null;
+  /** The key's last four characters ("" for a logger registered before they were kept). */
+  keyTail?: string;
 }
 
 export interface IssuedLogger extends Logger {

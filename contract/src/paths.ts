@@ -9,6 +9,8 @@ export const ACCOUNT_PATHS = {
   signIn: '/user/appLogin',
   /** POST, signed in, no body → the caller's `UserInfo` as it is now (with `certification`), same token. */
   profile: '/user/info',
+  /** POST `UserSettingsBody`, signed in → the caller's `UserSettings`. */
+  settings: '/user/settings',
   /** POST `{ currentPage, pageSize }`, signed in → the caller's `PhoneGrantRecord`s, newest first. */
   phoneGrants: '/user/phoneGrants',
   /** POST, signed in, no body → the caller's `PhoneQuotaState` of today. */

@@ -48,6 +48,18 @@ export interface UserInfo {
   deviceToken?: string;
   /** The latest certification application, null when none was sent (only in `/user/info` replies). */
   certification?: CertificationState | null;
+  /** `温度报警短信`: breach alerts of the user's loads go by SMS too (off unless turned on; only in `/user/info` replies). */
+  breachSms?: boolean;
+}
+
+/** Body of `ACCOUNT_PATHS.settings`: JSON; every field optional, what is left out stays as it is. */
+export interface UserSettingsBody {
+  breachSms?: boolean;
+}
+
+/** Reply of `ACCOUNT_PATHS.settings`: the settings as they are now. */
+export interface UserSettings {
+  breachSms: boolean;
 }
 
 /** Where the user's certification application stands. */

@@ -31,6 +31,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     codes: SmsCodes;
+    /** The SMS provider, for the alerts that are not codes. */
+    sms: SmsProvider;
     sessions: Sessions;
     online: OnlineClients;
     storage: Storage;
@@ -88,7 +90,9 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
 
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('codes', new SmsCodes(db, config, sms ?? createSmsProvider(config.smsProvider, app.log), smsCodeSecret(config)));
+  const provider = sms ?? createSmsProvider(config.smsProvider, app.log);
+  app.decorate('sms', provider);
+  app.decorate('codes', new SmsCodes(db, config, provider, smsCodeSecret(config)));
   app.decorate('sessions', new Sessions(db, config));
   app.decorate('online', new OnlineClients(db, config));
   app.decorate('storage', createStorage(config, db));

@@ -143,6 +143,7 @@ const ACCESS: Record<string, Rule> = {
   'POST /user/info': user(),
   'POST /user/phoneGrants': user(() => ({ body: { currentPage: 1, pageSize: 10 } })),
   'POST /user/phoneQuota': user(),
+  'POST /user/settings': user(() => ({ body: { breachSms: false } })),
   'GET /user/out': anyone(),
   'HEAD /user/out': anyone(),
   'POST /appLogin/register': anyone(() => ({ body: { type: 'SHIPPER_USER', phone: freshPhone(), ...wrongCode } })),

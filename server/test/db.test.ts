@@ -102,6 +102,25 @@ describe('prepared queries', () => {
   });
 });
 
+describe.runIf(!!process.env.DATABASE_URL)('statements sent under names on PostgreSQL', () => {
+  it('run each time with their own values, and one whose table changed is prepared anew after the refusal', async () => {
+    const t = await createTestApp();
+    // One connection of the pool from here: the names it already knows are what is tested.
+    await sql`create table named_notes (id text primary key)`.execute(t.db);
+    await t.db.transaction().execute(async (trx) => {
+      const read = (id: string) => sql<Record<string, unknown>>`select * from named_notes where id = ${id}`.execute(trx);
+      await sql`insert into named_notes values ('a'), ('b')`.execute(trx);
+      for (const id of ['a', 'b', 'a']) expect((await read(id)).rows).toEqual([{ id }]);
+      await sql`savepoint before_change`.execute(trx);
+      await sql`alter table named_notes add column note text not null default 'x'`.execute(trx);
+      await expect(read('a')).rejects.toMatchObject({ code: '0A000' });
+      await sql`rollback to savepoint before_change`.execute(trx);
+      await sql`alter table named_notes add column note text not null default 'x'`.execute(trx);
+      expect((await read('b')).rows).toEqual([{ id: 'b', note: 'x' }]);
+    });
+  });
+});
+
 describe.runIf(!!process.env.DATABASE_URL)('PostgreSQL sessions', () => {
   it.each([
     ['on', 'on'],

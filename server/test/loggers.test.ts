@@ -43,7 +43,7 @@ describe('a logger of the driver', () => {
     const stored = await t.db.selectFrom('loggers').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(issued.key.slice(5));
     const listed = (await t.post<Logger[]>('/supplyVehicle/loggers', undefined, { token: driver.token })).result!;
-    expect(listed).toEqual([{ id: issued.id, name: '冷机记录仪', createdAt: issued.createdAt, revokedAt: null, lastSeenAt: null }]);
+    expect(listed).toEqual([{ id: issued.id, name: '冷机记录仪', createdAt: issued.createdAt, revokedAt: null, lastSeenAt: null, keyTail: issued.key.slice(-4) }]);
 
     const batch = { readings: [{ at: iso(90), temp: -18.4 }, { at: iso(60), temp: -12 }, { at: `${ago(30)}`, temp: -19 }] };
     expect((await send(t, issued.key, batch)).result).toEqual({ waybillId: expect.any(String), added: 3, duplicates: 0 });

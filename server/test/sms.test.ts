@@ -248,6 +248,37 @@ describe('sending a code', () => {
     expect(t.sms.sent).toHaveLength(limit);
   });
 
+  it('a send clears out the phone\'s codes and wrong tries past their windows, and limits past their hour, and nothing else', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    const t = await createTestApp();
+    const OTHER = '13912345670';
+    for (const phone of [PHONE, OTHER]) {
+      await send(t, phone, '10.0.0.1');
+      expect((await t.post('/user/appLogin', { mobile: phone, password: '000000' }, { ip: '10.0.0.1' })).success).toBe(false);
+    }
+    const rows = async () => ({
+      codes: (await t.db.selectFrom('sms_codes').select('phone').execute()).map((r) => r.phone).sort(),
+      tries: (await t.db.selectFrom('sms_tries').select('phone').execute()).map((r) => r.phone).sort(),
+      limits: (await t.db.selectFrom('sms_limits').select('since').execute()).map((r) => r.since.slice(0, 10)),
+    });
+    expect((await rows()).tries).toEqual([OTHER, PHONE]);
+
+    // A day and a bit later: the tries are past their day, the codes not yet past their two.
+    vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+    expect((await send(t, PHONE, '10.0.0.2')).success).toBe(true);
+    let now = await rows();
+    expect(now.codes).toEqual([OTHER, PHONE, PHONE]);
+    expect(now.tries).toEqual([OTHER]);
+    expect(new Set(now.limits)).toEqual(new Set(['2026-03-02']));
+
+    vi.setSystemTime(new Date('2026-03-03T09:00:01Z'));
+    expect((await send(t, PHONE, '10.0.0.3')).success).toBe(true);
+    now = await rows();
+    expect(now.codes).toEqual([OTHER, PHONE, PHONE]);
+    expect(now.tries).toEqual([OTHER]);
+  });
+
   it('the log provider writes the code in one line with the phone masked, and nothing else shows either', async () => {
     const t = await createTestApp({ realSms: true, captureLogs: true });
     await send(t, PHONE);

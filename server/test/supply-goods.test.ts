@@ -317,3 +317,29 @@ describe('the contact number of a posting', () => {
     expect((await t.post(ACCOUNT_PATHS.phoneGrants, undefined, { token: owner.token })).result).toEqual([]);
   });
 });
+
+describe('who a posting names', () => {
+  // The driver's registered name wins over the account's; the company is the publisher's latest directory
+  // entry that names one (its company, else its name).
+  it.each([
+    { label: 'account name only', driver: null, entries: [], name: '张三', company: '' },
+    { label: 'registered driver name', driver: '李师傅', entries: [], name: '李师傅', company: '' },
+    { label: 'latest entry with a company', driver: null, entries: [['', '旧店', '2026-01-01 00:00:00'], ['寿光冷链有限公司', '新店', '2026-02-01 00:00:00']], name: '张三', company: '寿光冷链有限公司' },
+    { label: 'entry without a company gives its name', driver: null, entries: [['', '老王冻品', '2026-02-01 00:00:00'], ['', '', '2026-03-01 00:00:00']], name: '张三', company: '老王冻品' },
+  ] as const)('$label', async ({ driver, entries, name, company }) => {
+    const t = await createTestApp();
+    const shipper = await member(t, 'SHIPPER_USER');
+    await t.db.updateTable('users').set({ user_name: '张三' }).where('id', '=', shipper.id).execute();
+    if (driver) {
+      await t.db
+        .insertInto('drivers')
+        .values({ user_id: shipper.id, driving_licence_model: '', name: driver, idcard: '', id_card_image: '', id_card_other_side_image: '', driving_licence_image: '', driving_licence_other_side_image: '', created_at: '2026-01-01 00:00:00' })
+        .execute();
+    }
+    for (const [i, [company_name, entryName, created_at]] of entries.entries()) {
+      await t.db.insertInto('directory_entries').values({ id: `e${i}${shipper.id}`.slice(0, 32), family: 'sjhy', user_id: shipper.id, company_name, name: entryName, created_at }).execute();
+    }
+    const posting = await publish(t, shipper, goodsBody('shouguang', 'chaoyang'));
+    expect(posting).toMatchObject({ name, companyName: company });
+  });
+});

@@ -9,6 +9,8 @@ import {
   type PhoneGrantRecord,
   type PhoneQuotaState,
   type UserInfo,
+  type UserSettings,
+  type UserSettingsBody,
 } from '@sty/contract';
 import { $defConfig } from '@/common/util/config';
 import { httpUtil, isRecord } from '@/common/util/http';
@@ -78,4 +80,13 @@ export function fetchSettings(): Promise<ClientSettings | null> {
 /** Forget the settings asked (tests). */
 export function resetSettings(): void {
   settings = undefined;
+}
+
+/**
+ * The caller's switches as they are after `change` (what to turn on or off; nothing reads them as they are). Null when
+ * the call failed (the client has said why).
+ */
+export async function saveSettings(change: UserSettingsBody = {}): Promise<UserSettings | null> {
+  const reply = await httpUtil.doPost($defConfig.BASE_URI + ACCOUNT_PATHS.settings, change, false);
+  return reply.success && isRecord<UserSettings>(reply.result) ? reply.result : null;
 }

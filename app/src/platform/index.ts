@@ -2,7 +2,7 @@
 export { nav, activeStack, useStack } from './nav';
 export { onOpened, onShown, onReady, onReachBottom, type PageQuery } from './events';
 export { storage, type DeviceStorage } from './storage';
-export { choosePictures, previewPictures, type ChosenFile, type ChooseOptions } from './picture';
+export { chooseFile, choosePictures, previewPictures, type ChosenFile, type ChooseOptions } from './picture';
 export { clipboard } from './clipboard';
 export { saveFile } from './download';
 export { network, type NetworkType } from './network';

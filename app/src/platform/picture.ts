@@ -1,4 +1,4 @@
-// Picture choice (album or camera) and full-screen preview.
+// Picture choice (album or camera), the choice of another file, and full-screen preview.
 
 export interface ChosenFile {
   /** Local address of the picture (an object URL), usable as a picture source. */
@@ -24,11 +24,23 @@ const FOCUS_CANCEL_MS = 1000;
 export function choosePictures(options: ChooseOptions = {}): Promise<ChosenFile[] | false> {
   const count = Math.max(1, Math.floor(options.count ?? 1));
   const sources = options.sourceType ?? ['album', 'camera'];
+  return pickFiles('image/*', count, sources.length === 1 && sources[0] === 'camera', (f) => f.type === '' || f.type.startsWith('image/')).then(
+    (files) => files && files.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name, size: file.size })),
+  );
+}
+
+/** One file of the kinds `accept` names (a logger's CSV export, say), or false when the user cancels. */
+export async function chooseFile(accept: string): Promise<File | false> {
+  const files = await pickFiles(accept, 1, false, () => true);
+  return files ? files[0]! : false;
+}
+
+function pickFiles(accept: string, count: number, camera: boolean, usable: (f: File) => boolean): Promise<File[] | false> {
   const input = document.createElement('input');
   input.type = 'file';
-  input.accept = 'image/*';
+  input.accept = accept;
   input.multiple = count > 1;
-  if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment');
+  if (camera) input.setAttribute('capture', 'environment');
   input.style.display = 'none';
   document.body.appendChild(input);
 
@@ -36,7 +48,7 @@ export function choosePictures(options: ChooseOptions = {}): Promise<ChosenFile[
     let done = false;
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const finish = (value: ChosenFile[] | false) => {
+    const finish = (value: File[] | false) => {
       if (done) return;
       done = true;
       clearTimeout(focusTimer);
@@ -53,11 +65,8 @@ export function choosePictures(options: ChooseOptions = {}): Promise<ChosenFile[
     };
 
     input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? [])
-        .filter((f) => f.type === '' || f.type.startsWith('image/'))
-        .slice(0, count);
-      if (!files.length) return finish(false);
-      finish(files.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name, size: file.size })));
+      const files = Array.from(input.files ?? []).filter(usable).slice(0, count);
+      finish(files.length ? files : false);
     });
     input.addEventListener('cancel', () => finish(false));
     // Listen after the click so the focus change of opening the picker is not mistaken.

@@ -44,6 +44,46 @@ export function sqliteFile(config: Config): string {
   return join(config.dataDir, 'shuangtuyi.db');
 }
 
+/** Texts given a name of their own at most: PostgreSQL keeps each named statement per connection. */
+const NAMED_MAX = 2000;
+
+/**
+ * PostgreSQL parses and plans a query each time it comes unnamed; a named one, once per connection (and
+ * after five runs it keeps a generic plan). Every query with values is sent under a name kept for its
+ * text, once `nameStatements` is on: after the migrations, since a statement prepared before a table
+ * changed would refuse to run after it. A named statement that PostgreSQL refuses because a table changed
+ * under it (another instance migrated) gets a fresh name, so the next run prepares it anew.
+ */
+function namingClient(naming: { on: boolean }) {
+  const names = new Map<string, string>();
+  let serial = 0;
+  return class NamingClient extends pg.Client {
+    override query(...args: unknown[]): never {
+      const [text, values] = args;
+      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
+        let name = names.get(text);
+        if (name === undefined && names.size < NAMED_MAX) names.set(text, (name = `q${++serial}`));
+        if (name !== undefined) {
+          const named = name;
+          return (super.query as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ text, values, name: named }).catch((err: unknown) => {
+            if ((err as { code?: string }).code === '0A000' && names.get(text) === named) names.set(text, `q${++serial}`);
+            throw err;
+          }) as never;
+        }
+      }
+      return (super.query as (...a: unknown[]) => never)(...args);
+    }
+  };
+}
+
+const namings = new WeakMap<Db, { on: boolean }>();
+
+/** Sends this PostgreSQL database's queries under names from now on (nothing on SQLite). */
+export function nameStatements(db: Db): void {
+  const naming = namings.get(db);
+  if (naming) naming.on = true;
+}
+
 /**
  * Settings every PostgreSQL session starts with, sent with the connection itself (no extra round trip).
  * JIT compilation is off: the planner judges our short queries (a search is one statement of a dozen small
@@ -60,14 +100,18 @@ export function pgSessionOptions(config: Config, schema?: string): string {
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
+    const naming = { on: false };
     const pool = new pg.Pool({
+      Client: namingClient(naming),
       connectionString: config.databaseUrl,
       max: options.pgPoolMax ?? config.pgPoolMax,
       // Idle connections go back soon, so many short-lived pools (tests, the admin command) do not pile up.
       idleTimeoutMillis: 5000,
       options: pgSessionOptions(config, options.pgSchema),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    namings.set(db, naming);
+    return db;
   }
   let file = options.sqliteFile;
   const onDisk = !file;

@@ -1,7 +1,7 @@
 import { type Migration, PostgresAdapter, sql } from 'kysely';
 import { ConfigError } from '../config.js';
 import { nowText } from '../services/time.js';
-import type { Db } from './index.js';
+import { type Db, nameStatements } from './index.js';
 import { migrations } from './migrations/index.js';
 
 /**
@@ -11,7 +11,7 @@ import { migrations } from './migrations/index.js';
  * start together from racing.
  */
 export async function migrate(db: Db, list: [string, Migration][] = migrations): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
+  const applied = await db.transaction().execute(async (trx) => {
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       await sql`select pg_advisory_xact_lock(hashtext(current_schema() || '.schema_migrations'))`.execute(trx);
     }
@@ -32,6 +32,9 @@ export async function migrate(db: Db, list: [string, Migration][] = migrations):
     if (db.getExecutor().adapter instanceof PostgresAdapter) await refuseTextlessLocale(trx);
     return applied;
   });
+  // The tables have their final shape now.
+  nameStatements(db);
+  return applied;
 }
 
 /**

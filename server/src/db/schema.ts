@@ -19,6 +19,8 @@ export interface UsersTable {
   /** Set while an operator has suspended the account, with the reason shown at sign-in. */
   suspended_at: Generated<string | null>;
   suspended_reason: Generated<string | null>;
+  /** 1 when the cargo owner wants breach alerts by SMS too. */
+  breach_sms: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -440,6 +442,13 @@ export interface BreachEpisodesTable {
   ended_at: string | null;
 }
 
+/** Breach alerts sent by SMS for a waybill on one China day (`YYYY-MM-DD`). */
+export interface BreachSmsCountsTable {
+  waybill_id: string;
+  day: string;
+  sent: number;
+}
+
 /** A rating and perhaps a complaint by one party of an arrived waybill about the other. */
 /** Takes (or bookings) a user made on `day` (China time, YYYY-MM-DD). */
 export interface TakeCountsTable {
@@ -495,6 +504,8 @@ export interface LoggersTable {
   created_at: string;
   revoked_at: string | null;
   last_seen_at: string | null;
+  /** The key's last four characters, shown in the list. */
+  key_tail: Generated<string>;
 }
 
 /** A directory entry a user has favourited, with the entry's name and family as they were then. */
@@ -638,6 +649,7 @@ export interface Database {
   waybills: WaybillsTable;
   waybill_positions: WaybillPositionsTable;
   breach_episodes: BreachEpisodesTable;
+  breach_sms_counts: BreachSmsCountsTable;
   share_links: ShareLinksTable;
   op_records: OpRecordsTable;
   uploads: UploadsTable;

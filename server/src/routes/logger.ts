@@ -27,13 +27,13 @@ const logger: FastifyPluginAsync = async (app) => {
   app.post(LOGGER_PATHS.ingest, async (request) => {
     const device = await loggerOfHeader(app.db, request.headers.authorization);
     const { id } = parse(waybillQuery, request.query);
-    return ok(await ingest(app.db, device, parse(ingestBody, request.body ?? {}), id));
+    return ok(await ingest(app.db, device, parse(ingestBody, request.body ?? {}), id, { sms: app.sms, log: request.log }));
   });
 
   app.post(LOGGER_PATHS.importCsv, async (request) => {
     const user = requireUser(request);
     const { id } = parse(idQuery, request.query);
-    return ok(await importCsv(app.db, user, id, parse(importBody, request.body ?? {}).csv));
+    return ok(await importCsv(app.db, user, id, parse(importBody, request.body ?? {}).csv, { sms: app.sms, log: request.log }));
   });
 };
 

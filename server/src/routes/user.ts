@@ -1,4 +1,4 @@
-import { ACCOUNT_PATHS, type PhoneGrantRecord, type PhoneQuotaState, type UserInfo } from '@sty/contract';
+import { ACCOUNT_PATHS, type PhoneGrantRecord, type PhoneQuotaState, type UserInfo, type UserSettings } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok, parse, Refusal } from '../envelope.js';
@@ -14,6 +14,7 @@ import { changePhone, findUserByPhone, NOT_REGISTERED, notSuspended, PHONE_IN_US
 // `password` is the SMS code: there are no passwords.
 const signInBody = z.object({ mobile: phoneField, password: smsCodeField });
 const updatePhoneBody = z.object({ phone: phoneField, code: smsCodeField });
+const settingsBody = z.object({ breachSms: z.boolean({ error: '温度报警短信应为开或关' }).optional() });
 const pageBody = listQuery.pick({ currentPage: true, pageSize: true });
 
 const user: FastifyPluginAsync = async (app) => {
@@ -52,7 +53,16 @@ const user: FastifyPluginAsync = async (app) => {
   // The profile as it stands, so a certification decided meanwhile reaches the client without a new sign-in.
   app.post(ACCOUNT_PATHS.profile, async (request) => {
     const user = requireUser(request);
-    return ok<UserInfo>({ ...toUserInfo(user, accessToken(request)!), certification: await certificationState(app.db, user.id) });
+    return ok<UserInfo>({ ...toUserInfo(user, accessToken(request)!), certification: await certificationState(app.db, user.id), breachSms: Number(user.breach_sms) === 1 });
+  });
+
+  // The caller's own switches (breach alerts by SMS); a field left out keeps its value.
+  app.post(ACCOUNT_PATHS.settings, async (request) => {
+    const user = requireUser(request);
+    const body = parse(settingsBody, request.body ?? {});
+    if (body.breachSms !== undefined) await app.db.updateTable('users').set({ breach_sms: body.breachSms ? 1 : 0 }).where('id', '=', user.id).execute();
+    const row = await app.db.selectFrom('users').select('breach_sms').where('id', '=', user.id).executeTakeFirstOrThrow();
+    return ok<UserSettings>({ breachSms: Number(row.breach_sms) === 1 });
   });
 
   // The contact numbers the caller was shown: the record each belonged to and when.

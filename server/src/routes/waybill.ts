@@ -58,7 +58,7 @@ const waybill: FastifyPluginAsync = async (app) => {
   app.post(COLD_PATHS.addReading, async (request) => {
     const user = requireUser(request);
     const { id } = parse(idQuery, request.query);
-    return ok(await addReading(app.db, app.config, user, id, parse(reading, request.body ?? {})));
+    return ok(await addReading(app.db, app.config, user, id, parse(reading, request.body ?? {}), { sms: app.sms, log: request.log }));
   });
 
   app.post(COLD_PATHS.readings, async (request) => {

@@ -18,7 +18,8 @@ import { Refusal } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
 import { newId } from './ids.js';
 import { NOT_FOUND } from './records.js';
-import { appendReadings, type NewReading } from './temp-log.js';
+import { type BreachAlerts, settleBreaches } from './breaches.js';
+import { appendReadings, type NewReading, waybillBand } from './temp-log.js';
 import { nowText, timeText } from './time.js';
 import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
@@ -41,6 +42,7 @@ const toLogger = (row: Selectable<LoggersTable>): Logger => ({
   createdAt: row.created_at,
   revokedAt: row.revoked_at,
   lastSeenAt: row.last_seen_at,
+  keyTail: row.key_tail,
 });
 
 export const loggerBody = z.object({
@@ -53,7 +55,7 @@ export async function issueLogger(db: Db, user: UserRow, name: string): Promise<
   const live = await db.selectFrom('loggers').select((f) => f.fn.countAll().as('n')).where('user_id', '=', user.id).where('revoked_at', 'is', null).executeTakeFirst();
   if (Number(live?.n ?? 0) >= MAX_LOGGERS) throw new Refusal(`最多登记${MAX_LOGGERS}台记录仪，请先停用不用的`);
   const key = KEY_PREFIX + randomBytes(32).toString('base64url');
-  const row: Selectable<LoggersTable> = { id: newId(), user_id: user.id, name, key_hash: hashKey(key), created_at: nowText(), revoked_at: null, last_seen_at: null };
+  const row: Selectable<LoggersTable> = { id: newId(), user_id: user.id, name, key_hash: hashKey(key), key_tail: key.slice(-4), created_at: nowText(), revoked_at: null, last_seen_at: null };
   await db.insertInto('loggers').values(row).execute();
   return { ...toLogger(row), key };
 }
@@ -124,7 +126,15 @@ function checkedPoints(readings: { at: string; temp: number }[]): Point[] {
  * Spreads the points over the waybills they fall in (the latest one begun by then; `only` limits them to
  * one), refusing the whole batch when a point lies outside every one or in the future.
  */
-async function store(db: Db, driverId: string, points: Point[], source: ReadingSource, sourceKey: (w: Waybill) => string, only?: Waybill): Promise<LoggerReceipt> {
+async function store(
+  db: Db,
+  driverId: string,
+  points: Point[],
+  source: ReadingSource,
+  sourceKey: (w: Waybill) => string,
+  alerts: BreachAlerts,
+  only?: Waybill,
+): Promise<LoggerReceipt> {
   const open = only ? [only] : await db.selectFrom('waybills').selectAll().where('chezhu_id', '=', driverId).where('state', '=', IN_TRANSIT).orderBy('created_at', 'desc').execute();
   const now = Date.now();
   const batches = new Map<string, NewReading[]>();
@@ -143,12 +153,20 @@ async function store(db: Db, driverId: string, points: Point[], source: ReadingS
     batches.set(waybill.id, rows);
   }
   const { stored: added } = await appendReadings(db, [...batches].map(([waybillId, rows]) => ({ waybillId, rows })));
+  // A batch of nothing new changes no episode and tells nobody anything.
+  if (added > 0) for (const w of open.filter((o) => batches.has(o.id))) await settleBreaches(db, w, await waybillBand(db, w), alerts);
   const waybillId = [...batches.keys()][0] ?? only?.id ?? '';
   return { waybillId, added, duplicates: points.length - added };
 }
 
 /** Readings posted by a logger; `waybillId`, when given, must be a waybill its driver is carrying. */
-export async function ingest(db: Db, logger: Selectable<LoggersTable>, body: z.output<typeof ingestBody>, waybillId: string): Promise<LoggerReceipt> {
+export async function ingest(
+  db: Db,
+  logger: Selectable<LoggersTable>,
+  body: z.output<typeof ingestBody>,
+  waybillId: string,
+  alerts: BreachAlerts = {},
+): Promise<LoggerReceipt> {
   const points = checkedPoints(body.readings);
   let only: Waybill | undefined;
   if (waybillId) {
@@ -163,7 +181,7 @@ export async function ingest(db: Db, logger: Selectable<LoggersTable>, body: z.o
     if (!only) throw new Refusal(LOGGER_TEXTS.otherTruck);
     if (only.state !== IN_TRANSIT) throw new Refusal('运单已到达，记录仪读数未写入');
   }
-  const receipt = await store(db, logger.user_id, points, '记录仪', () => logger.id, only);
+  const receipt = await store(db, logger.user_id, points, '记录仪', () => logger.id, alerts, only);
   await db.updateTable('loggers').set({ last_seen_at: nowText() }).where('id', '=', logger.id).execute();
   return receipt;
 }
@@ -228,10 +246,10 @@ export function parseLoggerCsv(text: string): Point[] {
 }
 
 /** A CSV import by the waybill's driver into that waybill's log; re-importing the same file adds nothing. */
-export async function importCsv(db: Db, user: UserRow, id: string, csv: string): Promise<LoggerReceipt> {
+export async function importCsv(db: Db, user: UserRow, id: string, csv: string, alerts: BreachAlerts = {}): Promise<LoggerReceipt> {
   const waybill = await partyWaybill(db, user, id);
   if (waybill.chezhu_id !== user.id) throw new Refusal('只有司机可以导入温度记录');
   if (waybill.state !== IN_TRANSIT) throw new Refusal('运单已到达，不能再导入温度记录');
   const points = parseLoggerCsv(csv);
-  return store(db, user.id, points, '导入', (w) => `import:${w.id}`, waybill);
+  return store(db, user.id, points, '导入', (w) => `import:${w.id}`, alerts, waybill);
 }

@@ -527,15 +527,21 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
 
 /** The name and company a new posting carries: the driver record's name, else the account's; the company of the owner's latest directory entry. */
 async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; company: string }> {
-  const driver = await db.selectFrom('drivers').select('name').where('user_id', '=', user.id).executeTakeFirst();
-  const entry = await db
-    .selectFrom('directory_entries')
-    .select(['company_name', 'name'])
-    .where('user_id', '=', user.id)
-    .where((eb) => eb.or([eb('company_name', '<>', ''), eb('name', '<>', '')]))
-    .orderBy('created_at', 'desc')
+  // One round trip: both lookups as subqueries of one statement.
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('drivers').select('name').where('user_id', '=', user.id).limit(1).as('driver_name'),
+      eb
+        .selectFrom('directory_entries')
+        .select(sql<string>`coalesce(nullif(company_name, ''), name)`.as('company'))
+        .where('user_id', '=', user.id)
+        .where((e) => e.or([e('company_name', '<>', ''), e('name', '<>', '')]))
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .as('company'),
+    ])
     .executeTakeFirst();
-  return { name: driver?.name || user.user_name, company: entry ? entry.company_name || entry.name : '' };
+  return { name: row?.driver_name || user.user_name, company: row?.company ?? '' };
 }
 
 /**

@@ -65,25 +65,24 @@ export class SmsCodes {
   async send(phone: string, ip: string, deviceToken?: unknown): Promise<void> {
     const { db, config } = this;
     const hourAgo = textFromNow(-HOUR_S);
-    const count = (q: ReturnType<typeof this.codes>) => q.executeTakeFirst().then(countOf);
     const device = await this.deviceOf(phone, deviceToken);
 
-    if (!device) {
-      const mineForPhone = this.codes().where('ip', '=', ip).where('phone', '=', phone).where('used_at', 'is', null);
-      if ((await count(mineForPhone.where('created_at', '>', hourAgo))) >= config.smsPerIpPhoneHourly) {
-        throw new Refusal(ADDRESS_BUSY, '429');
-      }
-    }
-
-    // This code is the k-th unspent one of the day (of strangers, or of this device): the next has to
-    // wait interval × 2^(k-1).
-    const unspent = await count(
-      this.codes()
-        .where('phone', '=', phone)
-        .where('used_at', 'is', null)
-        .where('created_at', '>', textFromNow(-DAY_S))
-        .where('device_hash', device ? '=' : 'is', device),
-    );
+    // Both counts in one round trip. The first: this address's unspent codes for the phone within the hour
+    // (strangers only). The second: this code is the k-th unspent one of the day (of strangers, or of this
+    // device), and the next has to wait interval × 2^(k-1).
+    const counts = await db
+      .selectNoFrom(() => [
+        this.codes().where('ip', '=', ip).where('phone', '=', phone).where('used_at', 'is', null).where('created_at', '>', hourAgo).as('from_here'),
+        this.codes()
+          .where('phone', '=', phone)
+          .where('used_at', 'is', null)
+          .where('created_at', '>', textFromNow(-DAY_S))
+          .where('device_hash', device ? '=' : 'is', device)
+          .as('unspent'),
+      ])
+      .executeTakeFirst();
+    if (!device && countOf({ n: counts?.from_here ?? 0 }) >= config.smsPerIpPhoneHourly) throw new Refusal(ADDRESS_BUSY, '429');
+    const unspent = countOf({ n: counts?.unspent ?? 0 });
     const gapS = Math.min(config.smsPerPhoneIntervalS * 2 ** Math.min(unspent, 30), config.smsPerPhoneMaxGapS);
     const now = nowText();
     const nextAt = textFromNow(gapS);
@@ -131,11 +130,7 @@ export class SmsCodes {
     );
     if (!gateTaken) throw new Refusal(await this.tooSoon(gate), '429');
     // Codes and tries older than the backoff looks back no longer count for anything, nor limits past their hour.
-    await this.prune('sms_codes', phone, textFromNow(-2 * DAY_S));
-    await this.prune('sms_tries', phone, textFromNow(-DAY_S));
-    if (await db.selectFrom('sms_limits').select('key').where('since', '<', hourAgo).limit(1).executeTakeFirst()) {
-      await db.deleteFrom('sms_limits').where('since', '<', hourAgo).execute();
-    }
+    await this.prune(phone, textFromNow(-2 * DAY_S), textFromNow(-DAY_S), hourAgo);
     try {
       await this.provider.send(phone, code);
     } catch (err) {
@@ -208,14 +203,25 @@ export class SmsCodes {
     }
   }
 
-  /** Removes the phone's rows from before `before`. Looked for first: a delete takes the write lock that
-   * every process on the database waits for, even when it finds nothing. */
-  private async prune(table: 'sms_codes' | 'sms_tries', phone: string, before: string): Promise<void> {
-    const old = (eb: ExpressionBuilder<Database, typeof table>) => eb.and([eb('phone', '=', phone), eb('created_at', '<', before)]);
-    if (await this.db.selectFrom(table).select('id').where(old).limit(1).executeTakeFirst()) await this.db.deleteFrom(table).where(old).execute();
+  /** Removes the phone's codes and tries from before `codesBefore` and `triesBefore`, and every limit from
+   * before `limitsBefore`. Looked for first, all in one statement: a delete takes the write lock that every
+   * process on the database waits for, even when it finds nothing. */
+  private async prune(phone: string, codesBefore: string, triesBefore: string, limitsBefore: string): Promise<void> {
+    const { db } = this;
+    const oldCodes = (eb: ExpressionBuilder<Database, 'sms_codes'>) => eb.and([eb('phone', '=', phone), eb('created_at', '<', codesBefore)]);
+    const oldTries = (eb: ExpressionBuilder<Database, 'sms_tries'>) => eb.and([eb('phone', '=', phone), eb('created_at', '<', triesBefore)]);
+    const found = await db
+      .selectNoFrom((eb) => [
+        eb.selectFrom('sms_codes').select('id').where(oldCodes).limit(1).as('code'),
+        eb.selectFrom('sms_tries').select('id').where(oldTries).limit(1).as('try'),
+        eb.selectFrom('sms_limits').select('key').where('since', '<', limitsBefore).limit(1).as('limit'),
+      ])
+      .executeTakeFirst();
+    if (found?.code != null) await db.deleteFrom('sms_codes').where(oldCodes).execute();
+    if (found?.try != null) await db.deleteFrom('sms_tries').where(oldTries).execute();
+    if (found?.limit != null) await db.deleteFrom('sms_limits').where('since', '<', limitsBefore).execute();
   }
 
-  /** The hash of `token` when it is a device token of this phone, still good; else null. */
   async deviceOf(phone: string, token: unknown): Promise<string | null> {
     if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) return null;
     const hash = this.deviceHash(token);

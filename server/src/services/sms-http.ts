@@ -8,7 +8,10 @@ export const SIGNATURE_HEADER = 'x-sms-signature';
 /** Enough of a gateway's reply to tell what went wrong. */
 const ANSWER_CHARS = 300;
 
-/** Any other vendor behind a small gateway: POST {phone, code, template} as JSON; only a 2xx reply counts as sent. */
+/**
+ * Any other vendor behind a small gateway: POST {phone, code, template} as JSON for a code, {phone, text} for an
+ * alert; only a 2xx reply counts as sent.
+ */
 export class HttpSmsProvider implements SmsProvider {
   constructor(
     private readonly config: HttpSmsConfig,
@@ -16,8 +19,16 @@ export class HttpSmsProvider implements SmsProvider {
   ) {}
 
   async send(phone: string, code: string): Promise<void> {
+    await this.post(phone, { phone, code, template: this.config.template }, code);
+  }
+
+  async alert(phone: string, text: string): Promise<void> {
+    await this.post(phone, { phone, text }, '');
+  }
+
+  private async post(phone: string, payload: Record<string, string>, code: string): Promise<void> {
     const { config } = this;
-    const body = JSON.stringify({ phone, code, template: config.template });
+    const body = JSON.stringify(payload);
     const signature = createHmac('sha256', config.secret).update(body).digest('hex');
     let answer: SmsAnswer;
     let sent = false;

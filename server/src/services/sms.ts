@@ -9,6 +9,11 @@ export { SmsSendError } from './sms-answer.js';
 export interface SmsProvider {
   /** Resolves once the provider has taken the text; throws SmsSendError when it has not. */
   send(phone: string, code: string): Promise<void>;
+  /**
+   * Sends a notice text (a temperature alert), outside every sign-in limit; a provider that has no way to
+   * send free text leaves it out, and the notice then stays in the message centre alone.
+   */
+  alert?(phone: string, text: string): Promise<void>;
 }
 
 /** Development provider: the code goes to the service log, nowhere else. */
@@ -18,11 +23,20 @@ export class LogSmsProvider implements SmsProvider {
   async send(phone: string, code: string): Promise<void> {
     this.log.info(`验证码 ${code} → ${maskPhone(phone)}`);
   }
+
+  async alert(phone: string, text: string): Promise<void> {
+    this.log.info(`短信 ${text} → ${maskPhone(phone)}`);
+  }
 }
 
 /** Test provider: keeps the codes so a test can type them in. */
 export class MemorySmsProvider implements SmsProvider {
   readonly sent: { phone: string; code: string }[] = [];
+  readonly alerts: { phone: string; text: string }[] = [];
+
+  async alert(phone: string, text: string): Promise<void> {
+    this.alerts.push({ phone, text });
+  }
 
   async send(phone: string, code: string): Promise<void> {
     this.sent.push({ phone, code });

@@ -1,8 +1,6 @@
 // The temperature log of a waybill: readings its driver adds while in transit, read by its two parties,
 // never changed or removed, since they are what a complaint about the cold chain rests on.
 import {
-  bandRequirement,
-  breachText,
   COLD_TEXTS,
   MAX_READINGS,
   outsideBand,
@@ -29,8 +27,8 @@ import { newId } from './ids.js';
 import { usePictures } from './picture-owners.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
-import { notify } from './notices.js';
-import { nowText, parseTimeText } from './time.js';
+import { type BreachAlerts, settleBreaches } from './breaches.js';
+import { nowText } from './time.js';
 import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
 const loose = looseField;
@@ -87,7 +85,7 @@ const readingsOf = (db: Db, waybillId: string) =>
  * no-op update that only matches in transit), so "到达" pressed at the same moment either waits for the
  * reading or leaves it refused, and the count under the cap is exact.
  */
-export async function addReading(db: Db, config: Config, user: UserRow, id: string, body: ReadingInput): Promise<TempReading> {
+export async function addReading(db: Db, config: Config, user: UserRow, id: string, body: ReadingInput, alerts: BreachAlerts = {}): Promise<TempReading> {
   const waybill = await partyWaybill(db, user, id);
   if (waybill.chezhu_id !== user.id) throw new Refusal(COLD_TEXTS.driverOnly);
   await usePictures(db, config, user.id, [{ url: body.imgUrl, label: '温度照片', purpose: 'public' }]);
@@ -106,12 +104,8 @@ export async function addReading(db: Db, config: Config, user: UserRow, id: stri
     source: '手动',
     source_key: null,
   };
-  const outside = band !== null && outsideBand(row.temperature, { min: band.tempMin, max: band.tempMax });
-  // The breach episode the reading opens or closes goes in the same batch as the reading.
-  const { after } = await appendReadings(db, [{ waybillId: waybill.id, rows: [row] }], [
-    { query: outside ? openEpisode(db, waybill.id, row) : closeEpisode(db, waybill.id, row) },
-  ]);
-  if (band) await tellBreach(db, waybill, band, row, outside, after[0]!);
+  await appendReadings(db, [{ waybillId: waybill.id, rows: [row] }]);
+  await settleBreaches(db, waybill, band, alerts);
   return toReading(row, band);
 }
 
@@ -167,51 +161,6 @@ export async function appendReadings(
     stored: inserts.reduce((n, i) => n + Number(results[i]?.numAffectedRows ?? 0), 0),
     after: results.slice(steps.length),
   };
-}
-
-const openEpisodes = (db: Db, waybillId: string) =>
-  db.selectFrom('breach_episodes').select('id').where('waybill_id', '=', waybillId).where('ended_at', 'is', null);
-
-/** A reading outside the band opens an episode unless one is open already. */
-function openEpisode(db: Db, waybillId: string, row: Selectable<TempReadingsTable>) {
-  return db
-    .insertInto('breach_episodes')
-    .columns(['id', 'waybill_id', 'started_at', 'start_temperature'])
-    .expression(
-      db
-        .selectNoFrom([
-          sql<string>`cast(${newId()} as text)`.as('id'),
-          sql<string>`cast(${waybillId} as text)`.as('waybill_id'),
-          sql<string>`cast(${row.created_at} as text)`.as('started_at'),
-          sql<number>`cast(${row.temperature} as double precision)`.as('start_temperature'),
-        ])
-        .where(({ not, exists }) => not(exists(openEpisodes(db, waybillId)))),
-    );
-}
-
-/** A reading inside the band closes the open episode, if any, and says when it had started. */
-function closeEpisode(db: Db, waybillId: string, row: Selectable<TempReadingsTable>) {
-  return db.updateTable('breach_episodes').set({ ended_at: row.created_at }).where('waybill_id', '=', waybillId).where('ended_at', 'is', null).returning('started_at');
-}
-
-/**
- * Tells the cargo owner once when an episode opens and once when it closes, with its duration: readings that
- * stay outside open nothing, so there is no storm.
- */
-async function tellBreach(db: Db, waybill: Waybill, band: WaybillBand, row: Selectable<TempReadingsTable>, outside: boolean, episode: QueryResult<unknown>) {
-  if (outside) {
-    if (Number(episode.numAffectedRows ?? 0) !== 1) return;
-    await notify(db, waybill.huozhu_id, { title: '温度超标', content: `运单${waybill.id} ${breachText(row.temperature, band)}`, waybillId: waybill.id });
-    return;
-  }
-  const closed = (episode.rows as Array<{ started_at: string }>)[0];
-  if (!closed) return;
-  const minutes = Math.max(1, Math.round((parseTimeText(row.created_at) - parseTimeText(closed.started_at)) / 60_000));
-  await notify(db, waybill.huozhu_id, {
-    title: '温度恢复',
-    content: `运单${waybill.id} 温度已恢复 ${row.temperature.toFixed(1)}℃（要求 ${bandRequirement(band)}），超标持续${minutes}分钟`,
-    waybillId: waybill.id,
-  });
 }
 
 /** The band and every reading, oldest first, for either party of the waybill. */

@@ -70,6 +70,7 @@ export function newUserRow(user: NewUser): UserRow {
     updated_at: now,
     suspended_at: null,
     suspended_reason: null,
+    breach_sms: 0,
   };
 }
 
