@@ -28,7 +28,7 @@ import { usePictures } from './picture-owners.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
 import { type BreachAlerts, settleBreaches } from './breaches.js';
-import { nowText } from './time.js';
+import { nowText, parseTimeText } from './time.js';
 import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
 const loose = looseField;
