@@ -26,21 +26,22 @@ export async function signIn(server: RunningServer, phone: string): Promise<Reco
   return reply.result;
 }
 
+/** The goods form's body of a load from 寿光 to 北京朝阳 leaving tomorrow at 06:00, with `over` in place. */
+export function loadBody(over: Record<string, unknown> = {}): Record<string, unknown> {
+  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10);
+  return {
+    shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '110000', outCity: '110100', ourArea: '110105',
+    region: '', shipmentAddress: '寿光农产品物流园3号库', aregion: '', outturnAddress: '新发地冷库',
+    demandVehicleL: '9.6', huowuType: '整车', chexingType: '冷藏', departDate: '', departTimes: '',
+    departTime: `${tomorrow} 06:00:00`, huowu: '食品', remark: '', price: '',
+    ...over,
+  };
+}
+
 /** The owner publishes a load from 寿光 to 北京 leaving tomorrow (with `more` fields of the form) and the driver takes it; yields its id and the driver's profile. */
 export async function takenLoad(server: RunningServer, remark = '', more: Record<string, unknown> = {}): Promise<{ goodsId: string; driver: Record<string, unknown> }> {
   const owner = await signIn(server, OWNER);
-  const tomorrow = new Date(Date.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10);
-  const published = await call(
-    server,
-    '/supplyGoods/add',
-    {
-      shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '110000', outCity: '110100', ourArea: '110105',
-      region: '', shipmentAddress: '寿光农产品物流园3号库', aregion: '', outturnAddress: '新发地冷库',
-      demandVehicleL: '9.6', huowuType: '整车', chexingType: '冷藏', departDate: '', departTimes: '',
-      departTime: `${tomorrow} 06:00:00`, huowu: '食品', remark, price: '', ...more,
-    },
-    String(owner.jwt),
-  );
+  const published = await call(server, '/supplyGoods/add', loadBody({ remark, ...more }), String(owner.jwt));
   if (!published.success) throw new Error(`not published: ${published.message}`);
   const own = await call<{ id: string }[]>(server, '/supplyGoods/getApp', {}, String(owner.jwt));
   const goodsId = own.result[0]!.id;

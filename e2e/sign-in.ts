@@ -82,15 +82,32 @@ export function toast(page: Page, text: string): Locator {
 
 /**
  * "到达" on the in-transit details: answers the reminder about temperatures not yet logged when it comes,
- * and waits for "操作成功".
+ * confirms without a delivery note (or with the picture `note`), and waits for "操作成功".
  */
-export async function arrive(page: Page, details: Locator): Promise<void> {
-  await details.getByRole('button', { name: '到达' }).click();
+export async function arrive(page: Page, details: Locator, note?: string): Promise<void> {
+  await details.getByRole('button', { name: '到达', exact: true }).click();
   const ask = page.locator('.van-dialog:visible');
-  const done = toast(page, '操作成功');
-  await Promise.race([ask.waitFor(), done.waitFor()]);
+  const sheet = arrivalSheet(page);
+  await Promise.race([ask.waitFor(), sheet.waitFor()]);
   if (await ask.count()) await ask.getByRole('button', { name: '确定' }).click();
-  await done.waitFor();
+  await confirmArrival(page, note);
+}
+
+/** The confirmation "到达" opens, offering the photo of the signed delivery note. */
+export const arrivalSheet = (page: Page) => page.locator('.arrive-sheet:visible');
+
+/** "确认到达" on the open confirmation, first uploading `note` as the delivery note when given. */
+export async function confirmArrival(page: Page, note?: string): Promise<void> {
+  const sheet = arrivalSheet(page);
+  await sheet.waitFor();
+  if (note) {
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles(note);
+    await expect.poll(async () => (await sheet.locator('.auto-image__tile img').getAttribute('src')) ?? '', { timeout: 15000 }).toContain('/files/');
+  }
+  await sheet.getByRole('button', { name: note ? '上传签收单并确认到达' : '确认到达' }).click();
+  await toast(page, '操作成功').waitFor();
 }
 
 /**

@@ -119,6 +119,13 @@ export function findRedisServer() {
   return aptInstall('redis-server', ['redis-server']) ? which('redis-server') : null;
 }
 
+/** Finds poppler's pdftotext, with which the tests read the temperature reports back; installs it when we are root with apt. */
+export function findPdfText() {
+  const found = which('pdftotext');
+  if (found) return found;
+  return aptInstall('pdftotext', ['poppler-utils']) ? which('pdftotext') : null;
+}
+
 /** Starts a long-running child with output shown; resolves with its exit code. */
 export function runForever(cmd, args, env) {
   return new Promise((resolve) => {

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { installIfNeeded, build, findChromium, findRedisServer, log, root } from './lib.mjs';
+import { installIfNeeded, build, findChromium, findPdfText, findRedisServer, log, root } from './lib.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name) => {
@@ -35,6 +35,10 @@ if (suites.includes('server')) {
     process.exit(1);
   }
   env.REDIS_SERVER_PATH = redis;
+}
+if ((suites.includes('server') || suites.includes('e2e')) && !findPdfText()) {
+  log('找不到 pdftotext。请安装 Debian 的 poppler-utils 软件包 (apt-get install poppler-utils)。');
+  process.exit(1);
 }
 if (suites.includes('e2e')) {
   const chromium = findChromium();

@@ -104,4 +104,5 @@ export const pages: PageEntry[] = [
   { path: 'pages/main/me/me-collect', title: '我的收藏', isTabBar: false, isQuit: false, component: () => import('./pages/main/me/me-collect.vue') },
   { path: 'pages/main/me/me-messages', title: '消息', isTabBar: false, isQuit: false, component: () => import('./pages/main/me/me-messages.vue') },
   { path: 'pages/main/me/me-routes', title: '常跑路线', isTabBar: false, isQuit: false, component: () => import('./pages/main/me/me-routes.vue') },
+  { path: 'pages/share/waybill', title: '运单跟踪', isTabBar: false, isQuit: false, component: () => import('./pages/share/waybill.vue') },
 ];

@@ -12,3 +12,4 @@ export * from './trail.js';
 export * from './messages.js';
 export * from './logger.js';
 export * from './ops.js';
+export * from './share.js';

@@ -80,6 +80,8 @@ export type WaybillDetails = (GoodsSource | VehicleSource) & {
   partyName: string;
   /** Their number, free to the parties of the waybill. */
   partyPhone: string;
+  /** The photo of the signed delivery note taken at "到达" (an address that opens for an hour), "" when none. */
+  deliveryNote?: string;
 };
 
 /** What the finished-waybill page adds to the record it posts. */

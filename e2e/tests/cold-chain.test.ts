@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 import { pickColumns, pickPlace, sheet } from '../pickers.js';
-import { confirmTake, registerThroughService, screen, snap, toast } from '../sign-in.js';
+import { confirmArrival, confirmTake, registerThroughService, screen, snap, toast } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
 const stamp = String(Date.now()).slice(-8);
@@ -217,8 +217,8 @@ describe('a frozen load and its temperature log', () => {
     expect(await trail.locator('.trail-card__eta').textContent()).toMatch(/^剩余约\d{3,4}公里 · 预计约\d+小时(\d+分钟)?后到达$/);
     await snap(owner, 'cold-in-transit-trail');
 
-    await details.getByRole('button', { name: '到达' }).click();
-    await toast(driver, '操作成功').waitFor();
+    await details.getByRole('button', { name: '到达', exact: true }).click();
+    await confirmArrival(driver);
     expect(await driver.locator('.van-dialog:visible').count()).toBe(0);
   });
 

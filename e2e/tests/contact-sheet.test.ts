@@ -89,7 +89,11 @@ beforeAll(async () => {
   const banner = String(banners.result.sy ?? '').split(',')[0];
 
   const id = (value: string) => `id=${encodeURIComponent(value)}`;
+  // The consignee's link of the owner's arrived load (it opens for 7 days after arrival).
+  const link = await call<{ token: string }>(`/supplyGoods/shareLink?${id(load.id)}`, undefined, owner.jwt);
+  expect(link, link.message).toMatchObject({ success: true });
   Object.assign(queries, {
+    'pages/share/waybill': `token=${link.result.token}`,
     'pages/register/register-customer': 'type=SHIPPER_USER',
     'pages/main/views/goods-offer': id(goods.id),
     'pages/main/views/vehicle-offer': id(vehicle.id),
@@ -159,11 +163,11 @@ async function faults(page: Page, path: string): Promise<string[]> {
 }
 
 describe('contact sheet', () => {
-  it('reads the 89 pages of the registry', () => {
-    expect(PATHS).toHaveLength(89);
+  it('reads the 90 pages of the registry', () => {
+    expect(PATHS).toHaveLength(90);
   });
 
-  // 89 full loads, each waiting for the network to settle: minutes on a small machine, not the default two.
+  // 90 full loads, each waiting for the network to settle: minutes on a small machine, not the default two.
   it('opens every page by its address and finds nothing unfinished on it', { timeout: 600_000 }, async () => {
     const problems: string[] = [];
     for (const [n, path] of PATHS.entries()) {
@@ -186,7 +190,7 @@ describe('contact sheet', () => {
   });
 
   it('composes the sheet of all pages', async () => {
-    expect(shots).toHaveLength(89);
+    expect(shots).toHaveLength(90);
     const tiles = shots
       .map(
         ({ path, file }, i) =>

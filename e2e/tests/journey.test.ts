@@ -226,7 +226,7 @@ describe('the whole product, as two newcomers use it', () => {
     // The page shows the arrival and offers "到达" no more.
     await party.getByText('已到达').waitFor();
     expect(await party.textContent()).toContain('到达时间');
-    expect(await transit.getByRole('button', { name: '到达' }).count()).toBe(0);
+    expect(await transit.getByRole('button', { name: '到达', exact: true }).count()).toBe(0);
     await visit(driver, 'pages/main/components/zaitu-details', 'waybill-arrived');
     await driver.goBack();
 

@@ -3,11 +3,16 @@
 // takes the load and drives with the position shared; the owner follows the truck's last position and
 // arrival estimate; the logger posts readings with a breach through its own call, with the key the page
 // showed; the driver's page shows the breach in red, the owner gets the message and the text. Each step is
-// its own case, sharing the state below, so later steps can follow the same waybill.
+// its own case, sharing the state below, so later steps can follow the same waybill. Then what the waybill hands
+// on: the owner downloads the temperature report, makes the consignee's link and opens it signed out in a fresh
+// browser, the driver arrives with a photo of the signed delivery note that both see, and a revoked link says so.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { asSignedIn, callService, confirmTake, freshPhone, registerThroughService, screen, signInByService, snap } from '../sign-in.js';
+import { artifacts, launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
+import { arrive, asSignedIn, callService, confirmTake, freshPhone, registerThroughService, screen, signInByService, snap, staticDir, toast } from '../sign-in.js';
 
 let server: RunningServer;
 let browser: Browser;
@@ -16,6 +21,10 @@ const phones: Record<'owner' | 'driver', Page> = {} as never;
 const tokens: Record<'owner' | 'driver', string> = { owner: '', driver: '' };
 /** The load's id, which also names its waybill on the pages. */
 let loadId = '';
+/** The two parties' phone numbers, which the consignee's page must not show. */
+const phoneNumbers: Record<'owner' | 'driver', string> = { owner: '', driver: '' };
+/** The consignee's link as the owner's page showed it. */
+let shareUrl = '';
 /** The logger's key as the vehicle form showed it. */
 let loggerKey = '';
 
@@ -30,6 +39,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   for (const [role, type, prefix] of [['owner', 'SHIPPER_USER', '135'], ['driver', 'DRIVER_USER', '134']] as const) {
     const phone = freshPhone(prefix);
+    phoneNumbers[role] = phone;
     await registerThroughService(server, phone, type);
     const profile = await signInByService(server, phone);
     tokens[role] = profile.jwt;
@@ -180,5 +190,89 @@ describe('the live cold-chain waybill', () => {
     await expect.poll(() => details.locator('.temp-log__row').count()).toBe(rows + 2);
     await importCard.scrollIntoViewIfNeeded();
     await snap(driver, 'live-import-done');
+  });
+
+  it('the cargo owner downloads the temperature report: every reading, the figures and the breach', async () => {
+    const owner = phones.owner;
+    const details = await inTransitPage(owner);
+    await details.locator('.handover').scrollIntoViewIfNeeded();
+    const download = owner.waitForEvent('download');
+    await details.getByRole('button', { name: '下载温度报告' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`温度报告-${loadId}.pdf`);
+    const file = join(artifacts, 'live-waybill-report.pdf');
+    await saved.saveAs(file);
+    expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+    // The figures of the log as the service holds it.
+    const log = await callService<{ readings: { temperature: number; at: string }[] }>(server, `/supplyGoods/readings?id=${loadId}`, undefined, tokens.owner);
+    const temps = log.result.readings.map((r) => r.temperature);
+    const mean = Math.round((temps.reduce((a, b) => a + b, 0) / temps.length) * 10) / 10;
+    expect(text).toContain(`读数 ${temps.length} 条 最低 ${Math.min(...temps).toFixed(1)}℃ 最高 ${Math.max(...temps).toFixed(1)}℃ 平均 ${mean.toFixed(1)}℃`);
+    for (const r of log.result.readings) expect(text).toContain(r.at);
+    expect(text).toMatch(/超标 [1-9]\d* 次/);
+    expect(text).toContain('车载温度记录仪自动上传');
+    await toast(owner, '温度报告已下载').waitFor();
+  });
+
+  it('the cargo owner makes the consignee link and copies it', async () => {
+    const owner = phones.owner;
+    await owner.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const handover = (await screen(owner, 'pages/main/components/zaitu-details')).locator('.handover');
+    await handover.getByText('收货方无需登录即可查看位置、预计到达和温度，不含姓名与电话').waitFor();
+    await handover.getByRole('button', { name: '生成链接' }).click();
+    const url = handover.locator('.handover__url');
+    await expect.poll(() => url.textContent()).toMatch(/#\/pages\/share\/waybill\?token=[A-Za-z0-9_-]{43}$/);
+    shareUrl = (await url.textContent())!.trim();
+    await handover.getByRole('button', { name: '复制' }).click();
+    await toast(owner, '已复制，可发给收货方').waitFor();
+    expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(shareUrl);
+    await handover.scrollIntoViewIfNeeded();
+    await snap(owner, 'live-waybill-link');
+  });
+
+  it('the consignee opens the link in a fresh browser, signed out: state, position, chart and breach, no names or numbers', async () => {
+    const { context, page } = await phonePage(browser);
+    contexts.push(context);
+    await page.goto(shareUrl);
+    const view = await screen(page, 'pages/share/waybill');
+    await expect.poll(() => view.locator('.share-card__state').textContent()).toBe('运输中');
+    await expect.poll(() => view.locator('.share-card__last').textContent()).toMatch(/^(刚刚|\d+分钟前) · 辽宁省/);
+    expect(await view.locator('.share-card__eta').textContent()).toMatch(/^剩余约\d+公里 · 预计约.+后到达$/);
+    await expect.poll(() => view.locator('.temp-chart__breach').count()).toBeGreaterThan(0);
+    await expect.poll(() => view.locator('.share-card__breach').count()).toBeGreaterThan(0);
+    const text = (await view.textContent()) ?? '';
+    for (const phone of Object.values(phoneNumbers)) for (const part of [phone, phone.slice(-4)]) expect(text).not.toContain(part);
+    await snap(page, 'live-waybill-consignee');
+    await context.close();
+  });
+
+  it('the driver arrives with a photo of the signed delivery note, and both parties see it', async () => {
+    const driver = phones.driver;
+    const details = await inTransitPage(driver);
+    await arrive(driver, details, join(staticDir, 'img_huozhu.png'));
+    const note = details.locator('.handover__note-img');
+    await expect.poll(() => note.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await phones.owner.goto(`${server.url}/#/pages/main/components/waybillno-details?id=${loadId}`);
+    const finished = await screen(phones.owner, 'pages/main/components/waybillno-details');
+    const seen = finished.locator('.handover__note-img');
+    await expect.poll(() => seen.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await finished.locator('.handover').scrollIntoViewIfNeeded();
+    await snap(phones.owner, 'live-waybill-delivery-note');
+    // Its plain address opens for nobody but its uploader.
+    expect((await fetch((await seen.getAttribute('src'))!.split('?')[0]!)).status).toBe(404);
+  });
+
+  it('a revoked link tells the consignee so', async () => {
+    const finished = await screen(phones.owner, 'pages/main/components/waybillno-details');
+    await finished.getByRole('button', { name: '撤销' }).click();
+    await phones.owner.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+    await toast(phones.owner, '链接已撤销').waitFor();
+    const { context, page } = await phonePage(browser);
+    contexts.push(context);
+    await page.goto(shareUrl);
+    const view = await screen(page, 'pages/share/waybill');
+    await expect.poll(() => view.locator('.share-page__refusal').textContent()).toBe('货主已撤销此分享链接');
+    await context.close();
   });
 });

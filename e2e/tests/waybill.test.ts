@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takenLoad } from '../freight.js';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
-import { expectThumbnailsFill, screen, snap, toast } from '../sign-in.js';
+import { confirmArrival, expectThumbnailsFill, screen, snap, toast } from '../sign-in.js';
 
 const picture = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'static', 'img_huozhu.png');
 
@@ -66,12 +66,12 @@ describe('a waybill to its end', () => {
     await snap(page, 'route-map');
     await page.goBack();
 
-    await (await screen(page, 'pages/main/components/zaitu-details')).getByRole('button', { name: '到达' }).click();
+    await (await screen(page, 'pages/main/components/zaitu-details')).getByRole('button', { name: '到达', exact: true }).click();
     // No temperature was logged: the driver is asked once, and goes on.
     const ask = page.locator('.van-dialog:visible');
     await expect.poll(() => ask.textContent()).toContain('还没有记录装货和卸货时的温度');
     await ask.getByRole('button', { name: '确定' }).click();
-    await toast(page, '操作成功').waitFor();
+    await confirmArrival(page);
     await page.goBack();
     const again = await screen(page, 'pages/main/me/waybill-no');
     await expect.poll(() => again.locator('.item-waybill').count()).toBe(before - 1);

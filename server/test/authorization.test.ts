@@ -76,6 +76,7 @@ const vehicle = await publish(t, owner, vehicleBody('jinan', 'pudong'));
 await asKind('SHIPPER_USER');
 await ok('take', t.post(`/supplyGoods/updte?id=${goods.id}`, undefined, { token: partner.token }));
 const waybillId = goods.id;
+const shareToken = (await t.post<{ token: string }>(`/supplyGoods/shareLink?id=${goods.id}`, undefined, { token: owner.token })).result!.token;
 const loggerId = (await t.post<{ id: string }>('/supplyVehicle/addLogger', { name: '冷机记录仪' }, { token: owner.token })).result!.id;
 
 await ok('entry', t.post('/app-follower/add', { name: '雪源冷链', contacPhone: ENTRY_PHONE, logo: publicPicture }, { token: owner.token }));
@@ -183,6 +184,12 @@ const ACCESS: Record<string, Rule> = {
   'POST /supplyGoods/addPosition': user(() => ({ query: { id: waybillId }, body: { longitude: 116.4, latitude: 39.9 } })),
   'POST /supplyGoods/trail': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyVehicle/lastTemp': user(),
+  // The report goes to both parties; the consignee's link is the cargo owner's to make, and opens for anyone holding it.
+  'GET /supplyGoods/tempReport.pdf': ownerOnly(() => ({ query: { id: waybillId } })),
+  'POST /supplyGoods/shareLink': ownerOnly(() => ({ query: { id: waybillId } })),
+  'POST /supplyGoods/shareState': ownerOnly(() => ({ query: { id: waybillId } })),
+  'POST /supplyGoods/revokeShare': ownerOnly(() => ({ query: { id: waybillId } })),
+  'POST /share/view': anyone(() => ({ query: { token: shareToken } })),
   // Loggers: each user's own; the device call signs in with the logger's key alone, so a session changes nothing.
   'POST /supplyVehicle/addLogger': user(() => ({ body: { name: '冷机记录仪' } })),
   'POST /supplyVehicle/loggers': user(undefined, { hidden: [loggerId] }),
@@ -390,7 +397,10 @@ describe('authorization over every route', () => {
     expect(owned.length).toBeGreaterThan(5);
     for (const [route, rule] of owned) {
       const [method, url] = route.split(' ') as [string, string];
-      expect(bodyOf(await call(method, url, rule.req!(), token)), route).toMatchObject({ success: true });
+      const res = await call(method, url, rule.req!(), token);
+      // A file for its owner, or the envelope of success.
+      if (res.headers['content-type'] === 'application/pdf') expect(res.body.startsWith('%PDF-'), route).toBe(true);
+      else expect(bodyOf(res), route).toMatchObject({ success: true });
       cases++;
     }
     expect(await t.db.selectFrom('waybills').select('state').where('id', '=', waybillId).executeTakeFirst()).toEqual({ state: '3' });

@@ -39,10 +39,10 @@ export async function loadWaybillRecord(id: unknown): Promise<WaybillRecord | nu
 /** Whether the waybill is still on the road (the in-transit page offers "到达" only then). */
 export const inTransit = (r: WaybillRecord): boolean => r.state === undefined || String(r.state) === '2';
 
-/** "到达": the user's side declares the waybill arrived. */
-export async function finishWaybill(id: unknown): Promise<boolean> {
+/** "到达": the user's side declares the waybill arrived, with the photo of the signed delivery note when one was taken. */
+export async function finishWaybill(id: unknown, deliveryNote = ''): Promise<boolean> {
   const path = isShipper() ? WAYBILL_PATHS.vehicleFinish : WAYBILL_PATHS.goodsFinish;
-  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${path}?id=${q(id)}`, undefined, false);
+  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${path}?id=${q(id)}`, deliveryNote ? { deliveryNote } : undefined, false);
   return reply.success;
 }
 

@@ -4,6 +4,7 @@ export { onOpened, onShown, onReady, onReachBottom, type PageQuery } from './eve
 export { storage, type DeviceStorage } from './storage';
 export { chooseFile, choosePictures, previewPictures, type ChosenFile, type ChooseOptions } from './picture';
 export { clipboard } from './clipboard';
+export { saveFile } from './download';
 export { network, type NetworkType } from './network';
 export { display, readSystemInfo, type SystemInfo, type Display } from './system';
 export { permission, position, type PositionFix } from './position';

@@ -120,6 +120,7 @@ describe('the driver on an in-transit waybill', () => {
     expect(calls('/wanjie')).toHaveLength(0);
     confirm.mockResolvedValueOnce(true);
     await ui.tapButton('到达');
+    await ui.tapButton('确认到达');
     expect(calls('/supplyGoods/wanjie')).toHaveLength(1);
   });
 
@@ -128,6 +129,7 @@ describe('the driver on an in-transit waybill', () => {
     await openAs('DRIVER_USER', '/pages/main/components/zaitu-details', ok({ band: FROZEN, readings: both }));
     await ui.tapButton('到达');
     expect(confirm).not.toHaveBeenCalled();
+    await ui.tapButton('确认到达');
     expect(calls('/supplyGoods/wanjie')).toHaveLength(1);
   });
 });
@@ -142,6 +144,7 @@ describe('the cargo owner', () => {
     expect(page().text()).toContain('温度要求-18℃');
     await ui.tapButton('到达');
     expect(confirm).not.toHaveBeenCalled();
+    await ui.tapButton('确认到达');
     expect(calls('/supplyVehicle/wanjie')).toHaveLength(1);
   });
 

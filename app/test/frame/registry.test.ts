@@ -1,4 +1,4 @@
-// The registry against the table of the product's 89 pages and against the page files on disk
+// The registry against the table of the product's 90 pages and against the page files on disk
 // (pages.test.ts checks that each entry's file exists).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -89,6 +89,7 @@ const TABLE: ReadonlyArray<readonly [string, string, ('tab' | 'entry')?]> = [
   ['pages/main/me/me-collect', '我的收藏'],
   ['pages/main/me/me-messages', '消息'],
   ['pages/main/me/me-routes', '常跑路线'],
+  ['pages/share/waybill', '运单跟踪'],
   ['pages/main/account-details', '账户'],
   ['pages/main/accounts/in-money', '流水详情'],
   ['pages/main/accounts/out-money', '流水详情'],
@@ -118,12 +119,12 @@ function sources(dir: string): string[] {
 }
 
 describe('page registry', () => {
-  it('holds the 89 pages of the table, each with its title and flags', () => {
-    expect(TABLE).toHaveLength(89);
+  it('holds the 90 pages of the table, each with its title and flags', () => {
+    expect(TABLE).toHaveLength(90);
     const actual = Object.fromEntries(pages.map((p) => [p.path, [p.title, p.isTabBar, p.isQuit]]));
     const expected = Object.fromEntries(TABLE.map(([path, title, kind]) => [path, [title, kind === 'tab', kind !== undefined]]));
     expect(actual).toEqual(expected);
-    expect(pages).toHaveLength(89);
+    expect(pages).toHaveLength(90);
   });
 
   it('loads every entry from its own page file', () => {

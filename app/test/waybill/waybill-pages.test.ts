@@ -106,7 +106,12 @@ describe('waybill details', () => {
     replies[read] = ok({ ...record, ...parties, ...party, state: '3', stateText: '已到达', arrivedAt: '2026-12-25 10:00:00' });
     await ui.tapButton('到达');
     await ui.settle();
+    // "到达" asks first, offering the delivery note's photo; without one the call carries no body.
+    expect(calls(finish)).toHaveLength(0);
+    await ui.tapButton('确认到达');
+    await ui.settle();
     expect(calls(finish)[0]![0]).toMatch(/\?id=w1$/);
+    expect(calls(finish)[0]![1]).toBeUndefined();
     expect($defUtil.showInfo).toHaveBeenCalledWith('操作成功');
     expect(card().text()).toContain('已到达');
     expect(card().text()).toContain('到达时间2026-12-25 10:00:00');
@@ -122,7 +127,11 @@ describe('waybill details', () => {
     await ui.settle();
     await ui.tapButton('到达');
     await ui.settle();
+    await ui.tapButton('确认到达');
+    await ui.settle();
     expect(ui.topPage().find('.waybill-card--party').text()).toContain('运输中');
+    // The confirmation stays open to try again.
+    expect(ui.topPage().findAll('button').map((b) => b.text())).toContain('确认到达');
     expect(ui.topPage().findAll('button').map((b) => b.text())).toContain('到达');
   });
 

@@ -411,6 +411,17 @@ export interface WaybillsTable {
   created_at: string;
   updated_at: string;
   finished_at: string | null;
+  /** The photo of the signed delivery note taken at "到达", private to the two parties. */
+  delivery_note: string | null;
+}
+
+/** A consignee's read-only link of a waybill: the token's SHA-256 only. */
+export interface ShareLinksTable {
+  id: string;
+  waybill_id: string;
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
 }
 
 /** A position of a waybill's truck in transit, kept only when far and late enough after the last one. */
@@ -639,6 +650,7 @@ export interface Database {
   waybill_positions: WaybillPositionsTable;
   breach_episodes: BreachEpisodesTable;
   breach_sms_counts: BreachSmsCountsTable;
+  share_links: ShareLinksTable;
   op_records: OpRecordsTable;
   uploads: UploadsTable;
   upload_files: UploadFilesTable;

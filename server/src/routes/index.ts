@@ -31,6 +31,7 @@ import opsUsers from './ops-users.js';
 import opsDashboard from './ops-dashboard.js';
 import opsContent from './ops-content.js';
 import opsAppeals from './ops-appeals.js';
+import share from './share.js';
 
 /** Every route module, one per wire resource. */
-export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, message, followRoute, logger, opsSession, opsLog, opsCertifications, opsUsers, opsDashboard, opsContent, opsAppeals];
+export const routes: FastifyPluginAsync[] = [sms, user, appLogin, driver, supplyGoods, visitor, comment, upload, appBanner, appHome, appRecommend, appArticle, appManage, invite, talkTheme, supplyVehicle, waybill, opRecord, map, directory, collect, health, message, followRoute, logger, opsSession, opsLog, opsCertifications, opsUsers, opsDashboard, opsContent, opsAppeals, share];

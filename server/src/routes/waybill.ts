@@ -6,7 +6,8 @@ import { requireUser } from '../plugins/session.js';
 import { idQuery } from '../services/records.js';
 import { addReading, readingBody, readLog } from '../services/temp-log.js';
 import { addPosition, positionBody, readTrail } from '../services/trail.js';
-import { finish, waybillDetails, waybillRows } from '../services/waybills.js';
+import { DELIVERY_NOTE_LABEL, finish, waybillDetails, waybillRows } from '../services/waybills.js';
+import { pictureField } from '../fields.js';
 
 const whole = (label: string, min: number, max: number, fallback: number) =>
   z.coerce
@@ -25,6 +26,9 @@ const listBody = z.object({
 // The waybill calls live on the two posting resources: the list on the goods side, and "到达" on both,
 // since a cargo owner's pages speak to the vehicle side and a driver's to the goods side.
 const waybill: FastifyPluginAsync = async (app) => {
+  // "到达" may carry the photo of the signed delivery note; a call without a body arrives as before.
+  const finishBody = z.object({ deliveryNote: pictureField(app.config, DELIVERY_NOTE_LABEL).nullish().transform((v) => v ?? '') });
+
   app.post(WAYBILL_PATHS.list, async (request) => {
     const user = requireUser(request);
     const q = parse(listBody, request.body ?? {});
@@ -34,14 +38,16 @@ const waybill: FastifyPluginAsync = async (app) => {
   app.post(WAYBILL_PATHS.details, async (request) => {
     const user = requireUser(request);
     const { id } = parse(idQuery, request.query);
-    return ok(await waybillDetails(app.db, user, id));
+    return ok(await waybillDetails(app.db, app.config, user, id));
   });
 
   for (const path of [WAYBILL_PATHS.goodsFinish, WAYBILL_PATHS.vehicleFinish]) {
     app.post(path, async (request) => {
       const user = requireUser(request);
       const { id } = parse(idQuery, request.query);
-      await finish(app.db, user, id);
+      // The phone sends no body at all without a photo, which arrives as an empty text.
+      const { deliveryNote } = parse(finishBody, request.body === undefined || request.body === '' ? {} : request.body);
+      await finish(app.db, app.config, user, id, deliveryNote);
       return ok();
     });
   }

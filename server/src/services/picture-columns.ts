@@ -20,4 +20,5 @@ export const PICTURE_COLUMNS: Columns = {
   op_records: ['img_url', 'evidence'],
   temp_readings: ['img_url'],
   appeals: ['img_url'],
+  waybills: ['delivery_note'],
 };

@@ -8,10 +8,11 @@ import { ownUploadName } from './storage.js';
 
 /**
  * Who may see a picture follows the upload itself: its uploader, and the purpose it was first used for
- * ("identity": its owner only, or a signed address; "public": anyone). A record naming a picture never
+ * ("identity", and "private" for a waybill's delivery note: its owner only, or a signed address; "public":
+ * anyone). A record naming a picture never
  * changes either, so nobody can hide someone else's banner or open someone else's identity card.
  */
-export type PicturePurpose = 'identity' | 'public';
+export type PicturePurpose = 'identity' | 'private' | 'public';
 
 /** The owner an upload is recorded under: the signed-in user, or the phone of an upload token. */
 export const phoneOwner = (phone: string) => `phone:${phone}`;
@@ -91,7 +92,7 @@ export async function pictureViewer(
   legacyOwners: () => Promise<string[]>,
 ): Promise<{ personal: boolean; owners: string[]; lasting: boolean }> {
   const upload = await db.selectFrom('uploads').select(['owner', 'purpose']).where('name', '=', name).executeTakeFirst();
-  if (upload?.purpose === 'identity') return { personal: true, owners: upload.owner ? [upload.owner] : [], lasting: false };
+  if (upload?.purpose === 'identity' || upload?.purpose === 'private') return { personal: true, owners: upload.owner ? [upload.owner] : [], lasting: false };
   if (upload?.purpose === 'public') return { personal: false, owners: [], lasting: true };
   if (upload?.owner) return { personal: false, owners: [], lasting: false };
   const owners = await legacyOwners();

@@ -14,6 +14,7 @@ import {
   type WaybillBand,
   MAX_LOGGED_READINGS,
   type ReadingSource,
+  type BreachEpisode,
 } from '@sty/contract';
 import { type QueryResult, type Selectable, sql } from 'kysely';
 import { z } from 'zod';
@@ -27,7 +28,7 @@ import { usePictures } from './picture-owners.js';
 import { positionFields, positionOf } from './postings.js';
 import { bandOf, tempText } from './temperatures.js';
 import { type BreachAlerts, settleBreaches } from './breaches.js';
-import { nowText } from './time.js';
+import { nowText, parseTimeText } from './time.js';
 import { IN_TRANSIT, partyWaybill, type Waybill } from './waybills.js';
 
 const loose = looseField;
@@ -164,9 +165,32 @@ export async function appendReadings(
 
 /** The band and every reading, oldest first, for either party of the waybill. */
 export async function readLog(db: Db, user: UserRow, id: string): Promise<TempLog> {
-  const waybill = await partyWaybill(db, user, id);
+  return waybillLog(db, await partyWaybill(db, user, id));
+}
+
+/** The log of a waybill whose reader has been checked already. */
+export async function waybillLog(db: Db, waybill: Waybill): Promise<TempLog> {
   const band = await waybillBand(db, waybill);
   return { band, readings: (await readingsOf(db, waybill.id)).map((r) => toReading(r, band)) };
+}
+
+/**
+ * The stretches of the log outside its band: each starts at a reading outside and ends at the next one back
+ * inside (whatever each reading's source), one still open lasting until `openUntil`.
+ */
+export function breachEpisodes(readings: TempReading[], openUntil: string): BreachEpisode[] {
+  const episodes: BreachEpisode[] = [];
+  let open: TempReading | null = null;
+  const minutes = (from: string, to: string) => Math.max(1, Math.round((parseTimeText(to) - parseTimeText(from)) / 60_000));
+  for (const r of readings) {
+    if (r.outside && !open) open = r;
+    else if (!r.outside && open) {
+      episodes.push({ startedAt: open.at, endedAt: r.at, startTemperature: open.temperature, minutes: minutes(open.at, r.at) });
+      open = null;
+    }
+  }
+  if (open) episodes.push({ startedAt: open.at, endedAt: null, startTemperature: open.temperature, minutes: minutes(open.at, openUntil) });
+  return episodes;
 }
 
 /** The waybill's readings outside its band, oldest first: the evidence a complaint against the driver carries. */

@@ -148,7 +148,11 @@ export function trailOf(points: TrailPoint[], destination: { longitude: number; 
 
 /** The trail with the distance left and the estimate, for either party. */
 export async function readTrail(db: Db, user: UserRow, id: string): Promise<Trail> {
-  const waybill = await partyWaybill(db, user, id);
+  return waybillTrail(db, await partyWaybill(db, user, id));
+}
+
+/** The trail of a waybill whose reader has been checked already. */
+export async function waybillTrail(db: Db, waybill: Waybill): Promise<Trail> {
   const points = (await pointsOf(db, waybill.id)).map(toPoint);
   return trailOf(points, await destinationOf(db, waybill));
 }

@@ -11,6 +11,13 @@ import { selectPostings, toWire } from './postings.js';
 import { maskPhone } from './mask.js';
 import { NOT_FOUND } from './records.js';
 import { nowText } from './time.js';
+import type { Config } from '../config.js';
+import { signedPictureAddress } from '../plugins/uploads.js';
+import { usePictures } from './picture-owners.js';
+
+export const DELIVERY_NOTE_LABEL = '签收单照片';
+/** How long the parties' address of the delivery note opens it. */
+const NOTE_LINK_S = 3600;
 
 export const IN_TRANSIT = '2';
 export const ARRIVED = '3';
@@ -30,14 +37,18 @@ export async function partyWaybill(db: Db, user: UserRow, id: string): Promise<W
   return row;
 }
 
-/** "到达": either party declares the transport finished. Pressing it again changes nothing. */
-export async function finish(db: Db, user: UserRow, id: string): Promise<void> {
+/**
+ * "到达": either party declares the transport finished, perhaps with the photo of the signed delivery note
+ * (kept private to the two parties: its upload is claimed "private"). Pressing it again changes nothing.
+ */
+export async function finish(db: Db, config: Config, user: UserRow, id: string, deliveryNote = ''): Promise<void> {
   const waybill = await partyWaybill(db, user, id);
   if (waybill.state !== IN_TRANSIT) return;
+  await usePictures(db, config, user.id, [{ url: deliveryNote, label: DELIVERY_NOTE_LABEL, purpose: 'private' }]);
   const now = nowText();
   const done = await db
     .updateTable('waybills')
-    .set({ state: ARRIVED, finished_at: now, updated_at: now })
+    .set({ state: ARRIVED, finished_at: now, updated_at: now, ...(deliveryNote ? { delivery_note: deliveryNote } : {}) })
     .where('id', '=', waybill.id)
     .where('state', '=', IN_TRANSIT)
     .executeTakeFirst();
@@ -115,10 +126,10 @@ const GENERIC_NAMES = new Set(Object.values(USER_TYPE_NAMES));
 /**
  * One waybill for one of its two parties: the load's posting (its goods, remark and band, so a truck booked
  * for a load carries them; the truck's own posting when it was booked alone), the truck's stop-overs and
- * plate, the state as this reader's list shows it, and the other party with their number (no quota: they
- * work together). Anyone else gets "记录不存在".
+ * plate, the state as this reader's list shows it, the other party with their number (no quota: they
+ * work together) and the delivery note through a signed address. Anyone else gets "记录不存在".
  */
-export async function waybillDetails(db: Db, user: UserRow, id: string): Promise<WaybillDetails> {
+export async function waybillDetails(db: Db, config: Config, user: UserRow, id: string): Promise<WaybillDetails> {
   const waybill = await partyWaybill(db, user, id);
   const ids = [waybill.goods_id, waybill.vehicle_id, waybill.id].filter((v): v is string => v !== null);
   const rows = await selectPostings(db).where('postings.id', 'in', ids).execute();
@@ -152,5 +163,6 @@ export async function waybillDetails(db: Db, user: UserRow, id: string): Promise
     partyRole: role,
     partyName: named ?? `${role} ${maskPhone(phone)}`,
     partyPhone: phone,
+    deliveryNote: waybill.delivery_note ? signedPictureAddress(waybill.delivery_note, config, NOTE_LINK_S) : '',
   } as const);
 }

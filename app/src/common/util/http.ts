@@ -136,6 +136,11 @@ async function request(
     feedback.hideOverlay();
     return failure(err instanceof Error ? err.message : String(err));
   }
+  return answer(response);
+}
+
+/** The envelope of a reply, its refusals and failures told by a toast. */
+async function answer(response: Response): Promise<ApiResponse> {
   const data = await readJson(response);
   // One overlay for the app: whichever request completes first hides it.
   feedback.hideOverlay();
@@ -166,7 +171,39 @@ async function confirmDelete(question: string): Promise<boolean> {
   return feedback.confirm(question, '提示');
 }
 
+/**
+ * A file the service sends (a report): `result` is its bytes on success; a refusal comes as the usual
+ * envelope and is told like any other.
+ */
+async function fetchFile(url: string, showLoading: boolean): Promise<ApiResponse<Blob | null>> {
+  if (showLoading) feedback.showOverlay(OVERLAY_TITLE);
+  let response: Response;
+  try {
+    response = await send(url, { method: 'GET', headers: headersFor(undefined, null) });
+  } catch (err) {
+    feedback.hideOverlay();
+    return failure(err instanceof Error ? err.message : String(err)) as ApiResponse<null>;
+  }
+  if (response.status !== 200 || (response.headers.get('Content-Type') ?? '').startsWith('application/json')) {
+    return (await answer(response)) as ApiResponse<null>;
+  }
+  try {
+    const blob = await response.blob();
+    feedback.hideOverlay();
+    return { success: true, message: '', errorCode: null, result: blob };
+  } catch {
+    feedback.hideOverlay();
+    feedback.toast('下载中断，请重试');
+    return failure('下载中断，请重试') as ApiResponse<null>;
+  }
+}
+
 export const httpUtil = {
+  /** GET of a file with the session's headers (see `fetchFile`). */
+  getFile(url: string, showLoading = true): Promise<ApiResponse<Blob | null>> {
+    return fetchFile(url, showLoading);
+  },
+
   doGet(url: string, params?: object | null, showLoading = true, headers?: Headers): Promise<ApiResponse> {
     return request('GET', withQuery(url, params), undefined, null, showLoading, headers);
   },

@@ -22,6 +22,7 @@ import * as matchCover from './0020_match_cover.js';
 import * as operatorsConsole from './0021_operators_console.js';
 import * as moderatedPostings from './0022_moderated_postings.js';
 import * as breachSms from './0027_breach_sms.js';
+import * as waybillSharing from './0028_waybill_sharing.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -48,4 +49,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0021_operators_console', operatorsConsole],
   ['0022_moderated_postings', moderatedPostings],
   ['0027_breach_sms', breachSms],
+  ['0028_waybill_sharing', waybillSharing],
 ];
