@@ -1,12 +1,12 @@
 // Start-up: title bar, services, profile store, system information, entry page.
-import { createApp, defineAsyncComponent, type Component } from 'vue';
+import { createApp, defineAsyncComponent, watch, type Component } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import CuCustom from './platform/CuCustom.vue';
 import { $defConfig } from './common/util/config';
 import { $defUtil } from './common/util/util';
 import { $defServer } from './common/util/server';
-import { useProfileStore } from './store/profile';
+import { isSignedIn, useProfileStore } from './store/profile';
 import { applySystemInfo, display, readSystemInfo } from './platform/system';
 import { activeStack } from './platform/nav';
 import { installGlobals } from './globals';
@@ -59,5 +59,14 @@ onBackOnline(() => activeStack().reshow());
 // 6. The installed app's service worker, once the page has loaded.
 installAppUpdates();
 
-// 6. A driver's position for the waybills in transit, while the app is open (its own chunk, after the start).
-void import('./common/trail').then((m) => m.startTrailSharing());
+// 6. A driver's position for the waybills in transit, while the app is open: its own chunk, fetched once somebody
+// is signed in (at the start or later), so a visitor's first screen does not carry it.
+const stopWaiting = watch(
+  isSignedIn,
+  (signedIn) => {
+    if (!signedIn) return;
+    void import('./common/trail').then((m) => m.startTrailSharing());
+    queueMicrotask(() => stopWaiting());
+  },
+  { immediate: true },
+);
