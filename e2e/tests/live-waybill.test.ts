@@ -31,7 +31,7 @@ let loggerKey = '';
 // 大连 to 上海: the truck starts in Dalian and moves south along the coast road.
 const ROUTE = [
   { latitude: 38.91, longitude: 121.61 },
-  { latitude: 39.6, longitude: 122.0 },
+  { latitude: 36.07, longitude: 120.38 },
 ];
 
 beforeAll(async () => {
@@ -68,10 +68,10 @@ async function inTransitPage(page: Page): Promise<Locator> {
   return screen(page, 'pages/main/components/zaitu-details');
 }
 
-/** When the driver took the load: readings of the waybill are timed after it. */
-let takenAt = 0;
-/** `seconds` after the take, as a logger writes its clock. */
-const loggerTime = (seconds: number) => new Date(takenAt + seconds * 1000).toISOString();
+/** Just after the driver's hand-typed readings: the logger's and the import's are timed after it. */
+let readingsFrom = 0;
+/** `seconds` after that, as a logger writes its clock. */
+const loggerTime = (seconds: number) => new Date(readingsFrom + seconds * 1000).toISOString();
 
 describe('the live cold-chain waybill', () => {
   it('the cargo owner publishes a 冷冻 load and turns on 温度报警短信', async () => {
@@ -128,20 +128,37 @@ describe('the live cold-chain waybill', () => {
     await driver.goto(`${server.url}/#/pages/main/views/goods-offer?id=${loadId}`);
     const offer = await screen(driver, 'pages/main/views/goods-offer');
     await confirmTake(driver, offer.getByRole('button', { name: '确认接单' }), '上海市浦东新区');
-    takenAt = Date.now() + 1000;
 
-    // Opening the in-transit page sends the first position; a move is sent on the next reading.
+    // Opening the in-transit page sends the first position; a reading sends one too.
     const details = await inTransitPage(driver);
     await details.locator('.trail-card').waitFor();
-    await driver.context().setGeolocation(ROUTE[1]!);
-    await details.getByPlaceholder('如 -18').fill('-19');
-    await details.getByRole('button', { name: '记录温度' }).click();
-    await expect.poll(() => details.locator('.temp-log__row').count()).toBe(1);
+    const firstSent = Date.now();
+    const record = async (temp: string, rows: number) => {
+      await details.getByPlaceholder('如 -18').fill(temp);
+      await details.getByRole('button', { name: '记录温度' }).click();
+      await expect.poll(() => details.locator('.temp-log__row').count()).toBe(rows);
+    };
+    await record('-19', 1);
 
     const watching = await inTransitPage(owner);
     const trail = watching.locator('.trail-card');
+    const eta = /^剩余约(\d{3,4})公里 · 预计约?\d+小时(\d+分钟)?后到达$/;
     await expect.poll(() => trail.locator('.trail-card__last').textContent()).toMatch(/^(刚刚|\d分钟前) · 辽宁省/);
-    expect(await trail.locator('.trail-card__eta').textContent()).toMatch(/^剩余约\d{3,4}公里 · 预计约?\d+小时(\d+分钟)?后到达$/);
+    const leftAt = async () => Number(eta.exec((await trail.locator('.trail-card__eta').textContent()) ?? '')?.[1]);
+    const leftFirst = await leftAt();
+    expect(leftFirst).toBeGreaterThan(0);
+
+    // The trail keeps a point a minute after the last one at the earliest: the truck moves on, then reads again.
+    await new Promise((r) => setTimeout(r, Math.max(0, firstSent + 62_000 - Date.now())));
+    await driver.context().setGeolocation(ROUTE[1]!);
+    await record('-19.5', 2);
+    // The logger's and the import's readings come after the hand-typed ones.
+    readingsFrom = Date.now() + 1000;
+    const again = await inTransitPage(owner);
+    await expect.poll(() => again.locator('.trail-card__last').textContent()).toMatch(/^(刚刚|\d分钟前) · 山东省/);
+    const left = Number(eta.exec((await again.locator('.trail-card__eta').textContent()) ?? '')?.[1]);
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(leftFirst);
     await snap(owner, 'live-owner-in-transit');
   });
 
@@ -174,7 +191,7 @@ describe('the live cold-chain waybill', () => {
     const details = await inTransitPage(driver);
     const importCard = details.locator('.csv-import');
     // China time, as a USB logger's software writes it.
-    const at = (seconds: number) => new Date(takenAt + 8 * 3600_000 + seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    const at = (seconds: number) => new Date(readingsFrom + 8 * 3600_000 + seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
     const choose = async (csv: string) => {
       const chooser = driver.waitForEvent('filechooser');
       await importCard.getByRole('button', { name: '选择CSV文件' }).click();
@@ -237,7 +254,7 @@ describe('the live cold-chain waybill', () => {
     await page.goto(shareUrl);
     const view = await screen(page, 'pages/share/waybill');
     await expect.poll(() => view.locator('.share-card__state').textContent()).toBe('运输中');
-    await expect.poll(() => view.locator('.share-card__last').textContent()).toMatch(/^(刚刚|\d+分钟前) · 辽宁省/);
+    await expect.poll(() => view.locator('.share-card__last').textContent()).toMatch(/^(刚刚|\d+分钟前) · 山东省/);
     expect(await view.locator('.share-card__eta').textContent()).toMatch(/^剩余约\d+公里 · 预计约.+后到达$/);
     await expect.poll(() => view.locator('.temp-chart__breach').count()).toBeGreaterThan(0);
     await expect.poll(() => view.locator('.share-card__breach').count()).toBeGreaterThan(0);
