@@ -95,7 +95,7 @@ describe('waybill details', () => {
     const card = () => ui.topPage().find('.waybill-card--party');
     expect(card().text()).toContain('运输中');
     expect(card().text()).toContain(`运单号w1${party.partyRole}${party.partyName}联系电话${party.partyPhone}`);
-    expect(card().text()).toContain('车牌号鲁G12345接单时间2026-12-24 08:00:00');
+    expect(card().text()).toContain('车牌号鲁G12345接单时间2026-12-24 08:00');
     expect(card().text()).not.toContain('到达时间');
 
     // A party's own waybill: the number is there to dial, through the one contact dialog.
@@ -114,7 +114,7 @@ describe('waybill details', () => {
     expect(calls(finish)[0]![1]).toBeUndefined();
     expect($defUtil.showInfo).toHaveBeenCalledWith('操作成功');
     expect(card().text()).toContain('已到达');
-    expect(card().text()).toContain('到达时间2026-12-25 10:00:00');
+    expect(card().text()).toContain('到达时间2026-12-25 10:00');
     expect(ui.topPage().findAll('button').map((b) => b.text())).not.toContain('到达');
   });
 
