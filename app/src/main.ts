@@ -61,12 +61,5 @@ installAppUpdates();
 
 // 6. A driver's position for the waybills in transit, while the app is open: its own chunk, fetched once somebody
 // is signed in (at the start or later), so a visitor's first screen does not carry it.
-const stopWaiting = watch(
-  isSignedIn,
-  (signedIn) => {
-    if (!signedIn) return;
-    void import('./common/trail').then((m) => m.startTrailSharing());
-    queueMicrotask(() => stopWaiting());
-  },
-  { immediate: true },
-);
+// Starting again is harmless: the chunk is fetched once and the sharing starts once.
+watch(isSignedIn, (signedIn) => signedIn && void import('./common/trail').then((m) => m.startTrailSharing()), { immediate: true });
