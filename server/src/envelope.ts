@@ -41,6 +41,28 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   throw new Refusal(issueMessage(parsed.error.issues[0]!));
 }
 
+/** Bodies longer than this are parsed every time: a kept outcome is held by its text. */
+const KEPT_TEXT_MAX = 1024;
+
+/**
+ * `parse` for bodies that come again and again (a list's filters: every client sends the same few):
+ * the outcome is kept by the exact text that was sent, for the last `kept` texts, and handed out frozen,
+ * so no caller can change what the next one gets. Only for schemas whose outcome depends on the text alone.
+ */
+export function repeatedParse<S extends z.ZodType>(schema: S, kept = 500): (value: unknown, text: string | undefined) => Readonly<z.output<S>> {
+  const outcomes = new Map<string, Readonly<z.output<S>>>();
+  return (value, text) => {
+    if (text === undefined || text.length > KEPT_TEXT_MAX) return parse(schema, value);
+    let outcome = outcomes.get(text);
+    if (outcome === undefined) {
+      outcome = Object.freeze(parse(schema, value));
+      outcomes.set(text, outcome);
+      if (outcomes.size > kept) outcomes.delete(outcomes.keys().next().value!);
+    }
+    return outcome;
+  };
+}
+
 const HAS_CHINESE = /[\u4e00-\u9fff]/;
 
 function issueMessage(issue: z.core.$ZodIssue): string {

@@ -22,9 +22,9 @@ import { z } from 'zod';
 import { atomically, type Db } from '../db/index.js';
 import { runPrepared } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
-import { ok, parse, Refusal } from '../envelope.js';
+import { ok, parse, Refusal, repeatedParse } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
-import { bareValue } from '../plugins/body.js';
+import { bareValue, decodedFrom } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { countedComplaint, exposureRate, partyRecords } from './integrity.js';
 import { maskPhone } from './mask.js';
@@ -391,6 +391,8 @@ export const listQuery = z.object({
   ...positionFields,
 });
 
+/** The lists' filters repeat from client to client: each text is parsed once. */
+const parseList = repeatedParse(listQuery);
 const getQuery = z.object({ id: idText, ...positionFields });
 const ownQuery = z.object({ currentPage: whole('页码', 1, 100_000), pageSize: whole('每页条数', 1, 50) });
 const takeQuery = z.object({ id: idText, goodsId: optionalId, vehicleId: optionalId });
@@ -450,7 +452,7 @@ export function openPostings(db: Db, kind: Kind, q: ListFilter) {
 }
 
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
-export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
+export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>): Promise<ListedRow[]> {
   const f = listFilter(q);
   // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
   const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
@@ -762,7 +764,7 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
   });
 
   app.post(paths.list, async (request) => {
-    const q = parse(listQuery, request.body ?? {});
+    const q = parseList(request.body ?? {}, decodedFrom(request.body));
     const position = positionOf(q);
     return ok((await listOpen(app.db, kind, q)).map((row) => toWire(row, position)));
   });
