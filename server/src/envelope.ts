@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@sty/contract';
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 /** A refusal the user should read: answered as `success` false with this Chinese message. */
@@ -28,6 +29,14 @@ export class ServiceBusy extends Error {
 
 export function ok<T>(result: T = null as T): ApiResponse<T> {
   return { success: true, message: '', errorCode: null, result };
+}
+
+/**
+ * Sends `ok` of a result already written as JSON (a reply built from kept pieces): the same envelope,
+ * with the result's text as it is.
+ */
+export function okJson(reply: FastifyReply, resultJson: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"success":true,"message":"","errorCode":null,"result":${resultJson}}`);
 }
 
 export function fail(message: string, errorCode: string): ApiResponse<null> {

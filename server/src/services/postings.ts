@@ -7,6 +7,7 @@ import {
   type GoodsSource,
   LOAD_TYPE_CODES,
   LOAD_TYPES,
+  type PartyRecord,
   type PhoneGrant,
   type Posting,
   type PostingPaths,
@@ -22,7 +23,7 @@ import { z } from 'zod';
 import { atomically, type Db } from '../db/index.js';
 import { runPrepared } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
-import { ok, parse, Refusal, repeatedParse } from '../envelope.js';
+import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
 import { bareValue, decodedFrom } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
@@ -242,6 +243,8 @@ type Content = Pick<PostingRow, (typeof CONTENT_COLUMNS)[number]>;
 /** Postings' texts kept per database, the oldest read dropped first beyond this many. */
 const CONTENT_KEPT = 20_000;
 const contents = new WeakMap<Db, Map<string, Content>>();
+/** Every kept text (the prototype of the rows `withContent` gives). */
+const keptContent = new WeakSet<Content>();
 const contentOf = (db: Db) => {
   let kept = contents.get(db);
   if (!kept) contents.set(db, (kept = new Map()));
@@ -273,6 +276,7 @@ async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
   if (missing.length) {
     for (const row of await db.selectFrom('postings').select(CONTENT_COLUMNS).where('id', 'in', missing).execute()) {
       kept.set(row.id, row);
+      keptContent.add(row);
       if (kept.size > CONTENT_KEPT) kept.delete(kept.keys().next().value!);
     }
   }
@@ -288,14 +292,29 @@ async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
 
 const nameOf = (code: string) => place(code)?.name ?? '';
 
+/** What a posting's record takes from its live columns and the request: never kept with its text. */
+type LiveRead = Pick<PostingRead, 'status' | 'min' | 'distance'> & { count: number } & ({ prc: number } | { pre: number });
+type ContentRead = Omit<GoodsSource, keyof LiveRead | 'prc'> | Omit<VehicleSource, keyof LiveRead | 'pre'>;
+
 /** A posting as the client reads it; the owner's figure is goods sources published, or orders a driver has taken. */
 export function toWire(row: ListedRow, position: Position | null = null): Posting {
+  return Object.assign(contentRead(row), liveRead(row, position)) as Posting;
+}
+
+function liveRead(row: ListedRow, position: Position | null): LiveRead {
   const count = Number((row.kind === 'goods' ? row.published_goods : row.taken_orders) ?? 0);
   // Complaints the owner received on this posting's side: as the cargo owner of goods, as the driver of a truck.
   const min = Number((row.kind === 'goods' ? row.shipper_complaints : row.driver_complaints) ?? 0);
   const rate = exposureRate(count, min);
-  const origin = place(row.ship_area);
-  const common: PostingRead = {
+  const origin = position && place(row.ship_area);
+  const distance = origin ? Math.round(straightKm(position, origin) * 10) / 10 : null;
+  const status = row.status === 2 ? '2' : '1';
+  return row.kind === 'goods' ? { status, min, distance, count, prc: rate } : { status, min, distance, count, pre: rate };
+}
+
+/** Everything of a posting's record that its text alone decides. */
+function contentRead(row: Content): ContentRead {
+  const common: Omit<PostingRead, keyof LiveRead> = {
     id: row.id,
     shipProvice: row.ship_provice,
     shipCity: row.ship_city,
@@ -316,16 +335,13 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     vehicleModels: row.body_type,
     beginTime: row.created_at,
     mileage: roadKm(row.ship_area, row.our_area),
-    distance: position && origin ? Math.round(straightKm(position, origin) * 10) / 10 : null,
     remark: row.remark,
     creatId: row.creat_id,
-    min,
-    status: row.status === 2 ? '2' : '1',
   };
   // The kind's own fields are added to the common record rather than spread into a new one: the lists
   // build thousands of these a second, and copying thirty fields each time showed in the benchmark.
   if (row.kind === 'goods') {
-    const goods: Omit<GoodsSource, keyof PostingRead> = {
+    const goods: Omit<GoodsSource, keyof PostingRead | 'count' | 'prc'> = {
       kind: 'goods',
       departTime: row.depart_time,
       goodsType: row.goods_kind,
@@ -333,8 +349,6 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
       companyName: row.company_name,
       concatPeople: row.contact_name,
       licenseNumber: row.license_number,
-      count,
-      prc: rate,
       price: row.price,
     };
     // Figures only when given, so a posting without reads as before.
@@ -344,7 +358,7 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     return withTemp(Object.assign(common, goods), row);
   }
   const middles = JSON.parse(row.middles) as string[];
-  const vehicle: Omit<VehicleSource, keyof PostingRead> = {
+  const vehicle: Omit<VehicleSource, keyof PostingRead | 'count' | 'pre'> = {
     kind: 'vehicle',
     middles,
     middleSize: middles.length,
@@ -355,15 +369,39 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     name: row.contact_name,
     companyName: row.company_name,
     concatPeople: row.drive_name || row.contact_name,
-    count,
-    pre: rate,
   };
   if (row.load_limit !== null) vehicle.loadLimit = row.load_limit;
   return withTemp(Object.assign(common, vehicle), row);
 }
 
+// The JSON of each kept posting's text-decided part, written once: serializing thirty-odd fields of every
+// listed posting on every request was, with building them, a fifth of a list's cost.
+const contentJson = new WeakMap<Content, string>();
+
+/**
+ * A posting's record as JSON, the same record `toWire` gives (with its owner's trade record when given).
+ * A row of `withContent` takes the part its text decides from what was written before.
+ */
+export function postingJson(row: ListedRow, position: Position | null, record?: PartyRecord): string {
+  const content = keptContent.has(Object.getPrototypeOf(row) as Content) ? (Object.getPrototypeOf(row) as Content) : undefined;
+  let fixed = content && contentJson.get(content);
+  if (fixed === undefined) {
+    fixed = JSON.stringify(contentRead(row)).slice(1, -1);
+    if (content) contentJson.set(content, fixed);
+  }
+  const live = liveRead(row, position);
+  return `{${fixed},${JSON.stringify(record ? Object.assign(live, { partyRecord: record }) : live).slice(1)}`;
+}
+
+/** The JSON of a list of postings, as `postingJson` writes each. */
+export function postingsJson(rows: ListedRow[], position: Position | null, records?: Map<string, PartyRecord>): string {
+  let json = '[';
+  for (let i = 0; i < rows.length; i++) json += (i ? ',' : '') + postingJson(rows[i]!, position, records?.get(rows[i]!.creat_id));
+  return `${json}]`;
+}
+
 /** A band or range is added only when the posting has one, so a posting without reads exactly as before. */
-function withTemp<P extends Posting>(read: P, row: ListedRow): P {
+function withTemp<P extends object>(read: P, row: Pick<Content, 'kind' | 'temp_band' | 'temp_min' | 'temp_max'>): P {
   return row.temp_max === null ? read : Object.assign(read, tempRead(row));
 }
 
@@ -763,10 +801,9 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     return ok();
   });
 
-  app.post(paths.list, async (request) => {
+  app.post(paths.list, async (request, reply) => {
     const q = parseList(request.body ?? {}, decodedFrom(request.body));
-    const position = positionOf(q);
-    return ok((await listOpen(app.db, kind, q)).map((row) => toWire(row, position)));
+    return okJson(reply, postingsJson(await listOpen(app.db, kind, q), positionOf(q)));
   });
 
   app.post(paths.getApp, async (request) => {
@@ -791,13 +828,14 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     return ok((await withRecords(app.db, [found(await findShown(app.db, q.id))], positionOf(q)))[0]);
   });
 
-  app.post(paths.getById, async (request) => {
+  app.post(paths.getById, async (request, reply) => {
     const user = requireUser(request);
     const q = parse(getQuery, request.query);
     const mine = await findPosting(app.db, q.id);
     // Another user's posting is answered as if it did not exist: its matches are the owner's business.
     if (!mine || mine.creat_id !== user.id) throw new Refusal(NOT_FOUND);
-    return ok(await withRecords(app.db, await matchesFor(app.db, mine), positionOf(q)));
+    const matches = await matchesFor(app.db, mine);
+    return okJson(reply, postingsJson(matches, positionOf(q), await partyRecords(app.db, matches.map((row) => row.creat_id))));
   });
 
   app.post(paths.updte, async (request) => {
