@@ -80,4 +80,23 @@ describe('posting replies', () => {
     // Someone else's posting has no matches to show.
     expect(await t.post(`/supplyGoods/getById?id=${goods[0]!.id}`, undefined, { token: (await driver).token })).toMatchObject({ success: false, message: '记录不存在' });
   });
+
+  it('match each posting by its own values, where two of one form follow each other', async () => {
+    const o = await owner;
+    const [cold, colder] = [
+      await publish(t, o, goodsBody('jinan', 'haidian', { tempBand: '自定义', tempMin: '-5', tempMax: '0', weight: '10' })),
+      await publish(t, o, goodsBody('jinan', 'haidian', { tempBand: '自定义', tempMin: '-20', tempMax: '-15', weight: '25' })),
+    ];
+    const truck = async (tempMin: string, tempMax: string, loadLimit: string) =>
+      (await publish(t, await member(t, 'DRIVER_USER'), vehicleBody('jinan', 'haidian', { tempMin, tempMax, loadLimit }))).id;
+    const deepFreeze = await truck('-25', '-10', '30');
+    const chiller = await truck('-8', '2', '12');
+    const small = await truck('-8', '2', '5');
+    const matches = async (id: string) =>
+      (await t.post<Posting[]>(`/supplyGoods/getById?id=${id}`, undefined, { token: o.token })).result!.map((row) => row.id);
+    // The chiller holds 10 t, the small one does not: it comes after.
+    expect(await matches(cold.id)).toEqual([chiller, small]);
+    expect(await matches(colder.id)).toEqual([deepFreeze]);
+    expect(await matches(cold.id)).toEqual([chiller, small]);
+  });
 });

@@ -554,10 +554,68 @@ export function searchHitName(row: Pick<PostingRow, 'kind' | 'goods_kind' | 'bod
 }
 
 /** The temperature condition on the other kind's postings for one of the user's own; none for a load without a band. */
-function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: ListedRow) {
-  if (mine.kind === 'vehicle') return loadsFor(eb, mine.temp_min !== null && mine.temp_max !== null ? { min: mine.temp_min, max: mine.temp_max } : null);
+function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: ListedRow, [a, b]: readonly unknown[]) {
+  // `a` and `b` stand for the limits in the order they are given to `matchValues`.
+  if (mine.kind === 'vehicle') return loadsFor(eb, mine.temp_min !== null && mine.temp_max !== null ? { min: a as number, max: b as number } : null);
   const band = bandOf(mine);
-  return band ? trucksFor(eb, band) : null;
+  return band ? trucksFor(eb, { min: band.min === null ? null : (b as number), max: a as number }) : null;
+}
+
+/** What decides the form of a posting's matching queries (never its values). */
+function matchForm(mine: ListedRow): string {
+  const band = mine.kind === 'goods' ? bandOf(mine) : null;
+  const temperature = band ? (band.min === null ? 'band below' : 'band') : mine.kind === 'vehicle' && mine.temp_min !== null && mine.temp_max !== null ? 'range' : 'any';
+  const weight = mine.kind === 'goods' ? mine.weight : mine.load_limit;
+  return `matches ${mine.kind} ${mine.load_type === ''} ${mine.body_type === ''} ${temperature} ${weight === null}`;
+}
+
+/** The values of a posting's matching queries, in the order `matchQuery` reads them. */
+function matchValues(mine: ListedRow): unknown[] {
+  const band = mine.kind === 'goods' ? bandOf(mine) : null;
+  const temperature = band ? [band.max, band.min] : [mine.temp_min, mine.temp_max];
+  const weight = mine.kind === 'goods' ? mine.weight : mine.load_limit;
+  return [mine.creat_id, mine.load_type, mine.body_type, ...temperature, mine.ship_provice, mine.out_provice, weight, nowText(), mine.ship_city, mine.out_city];
+}
+
+/** One step of the matching: the same cities, or the same provinces in other cities; `v` as `matchValues` gives them. */
+function matchQuery(db: Db, mine: ListedRow, sameCities: boolean, v: readonly unknown[]) {
+  const [owner, loadType, bodyType, tempA, tempB, fromProvince, toProvince, weight, now, fromCity, toCity] = v;
+  const other = OTHER_KIND[mine.kind];
+  const fits = (eb: ExpressionBuilder<Database, 'postings'>, column: 'load_type' | 'body_type', value: unknown) =>
+    mine[column] === '' ? eb.lit(true) : eb(column, 'in', [value as string, '']);
+  let query = selectLive(db)
+    .where('kind', '=', other)
+    .where('status', '=', 1)
+    .where('creat_id', '<>', owner as string)
+    .where((eb) => {
+      const temperature = temperatureFits(eb, mine, [tempA, tempB]);
+      const kinds = [fits(eb, 'load_type', loadType), fits(eb, 'body_type', bodyType)];
+      return eb.and(temperature ? [...kinds, temperature] : kinds);
+    })
+    .where('ship_provice', '=', fromProvince as string)
+    .where('out_provice', '=', toProvince as string);
+  query = sameCities
+    ? query.where('ship_city', '=', fromCity as string).where('out_city', '=', toCity as string)
+    : query.where((eb) => eb.or([eb('ship_city', '<>', fromCity as string), eb('out_city', '<>', toCity as string)]));
+  // Where both figures are known, a truck whose load limit holds the load's weight comes first, one
+  // without a figure next, one too small last; a missing figure never excludes.
+  if ((mine.kind === 'goods' ? mine.weight : mine.load_limit) !== null) {
+    query = query.orderBy(
+      other === 'vehicle'
+        ? sql`case when load_limit >= ${weight} then 0 when load_limit is null then 1 else 2 end`
+        : sql`case when weight <= ${weight} then 0 when weight is null then 1 else 2 end`,
+    );
+  }
+  if (other === 'goods') {
+    query = query
+      .orderBy(sql`case when depart_time >= ${now} then 0 else 1 end`)
+      .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
+      .orderBy('depart_time', 'desc');
+  } else if (bandOf(mine)) {
+    query = query.orderBy(sql`case when temp_max is null then 1 else 0 end`);
+  }
+  // The limit is written into the text: SQLite walks an index further for a limit given as a parameter.
+  return query.orderBy('id', 'desc').limit(sql.lit(MATCH_LIMIT));
 }
 
 /**
@@ -570,47 +628,13 @@ function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: List
  * holds the load's weight (and, for a truck, a load it can carry).
  */
 export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> {
-  const other = OTHER_KIND[mine.kind];
-  const fits = (eb: ExpressionBuilder<Database, 'postings'>, column: 'load_type' | 'body_type') =>
-    mine[column] === '' ? eb.lit(true) : eb(column, 'in', [mine[column], '']);
-  const base = selectLive(db)
-    .where('kind', '=', other)
-    .where('status', '=', 1)
-    .where('creat_id', '<>', mine.creat_id)
-    .where((eb) => {
-      const temperature = temperatureFits(eb, mine);
-      return eb.and(temperature ? [fits(eb, 'load_type'), fits(eb, 'body_type'), temperature] : [fits(eb, 'load_type'), fits(eb, 'body_type')]);
-    })
-    .where('ship_provice', '=', mine.ship_provice)
-    .where('out_provice', '=', mine.out_provice);
-  const now = nowText();
-  // Where both figures are known, a truck whose load limit holds the load's weight comes first, one
-  // without a figure next, one too small last; a missing figure never excludes.
-  const weight = mine.kind === 'goods' ? mine.weight : mine.load_limit;
-  const fitting = (query: typeof base) =>
-    weight === null
-      ? query
-      : query.orderBy(
-          other === 'vehicle'
-            ? sql`case when load_limit >= ${weight} then 0 when load_limit is null then 1 else 2 end`
-            : sql`case when weight <= ${weight} then 0 when weight is null then 1 else 2 end`,
-        );
-  const ordered = (query: typeof base) =>
-    other === 'goods'
-      ? fitting(query)
-          .orderBy(sql`case when depart_time >= ${now} then 0 else 1 end`)
-          .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
-          .orderBy('depart_time', 'desc')
-          .orderBy('id', 'desc')
-      : bandOf(mine)
-        ? fitting(query).orderBy(sql`case when temp_max is null then 1 else 0 end`).orderBy('id', 'desc')
-        : fitting(query).orderBy('id', 'desc');
-  const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(sql.lit(MATCH_LIMIT)).execute();
+  // Built once per form: building these with the query builder cost more than running them.
+  const form = matchForm(mine);
+  const values = matchValues(mine);
+  const sameCities = await runPrepared(db, `${form} cities`, values, (v) => matchQuery(db, mine, true, v));
   if (sameCities.length >= MATCH_LIMIT) return withContent(db, sameCities);
-  const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
-    .limit(sql.lit(MATCH_LIMIT - sameCities.length))
-    .execute();
-  return withContent(db, [...sameCities, ...sameProvinces]);
+  const sameProvinces = await runPrepared(db, `${form} provinces`, values, (v) => matchQuery(db, mine, false, v));
+  return withContent(db, [...sameCities, ...sameProvinces.slice(0, MATCH_LIMIT - sameCities.length)]);
 }
 
 /** The name and company a new posting carries: the driver record's name, else the account's; the company of the owner's latest directory entry. */
