@@ -82,11 +82,12 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
     clientErrorHandler: parserErrors,
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: request.url, ip: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
       'request completed',
     );
+    done();
   });
 
   app.decorate('config', config);
