@@ -7,6 +7,9 @@
 // throughput of many clients at once, with the ratio to the bare route. The service logs as it does when
 // deployed (a line per request at LOG_LEVEL info), into a file beside the database.
 //
+// --encoding br (or gzip): the clients ask for compressed replies, as browsers do (the bare route
+// compresses nothing).
+//
 // PROFILE=<folder>: after each case's figures, the service is driven once more for --seconds under the
 // CPU profiler (that run counts in no figure); each case's profile is written there as a .cpuprofile
 // (open it in Chrome's DevTools) and its costliest functions and modules are printed.
@@ -27,6 +30,7 @@ const SECONDS = arg('seconds', 4);
 const WORKERS = arg('workers', 4);
 const CONNECTIONS = arg('connections', 4);
 const TURNS = arg('turns', 4);
+const ENCODING = process.argv.includes('--encoding') ? process.argv[process.argv.indexOf('--encoding') + 1] : undefined;
 const PROFILE = process.env.PROFILE ? resolve(process.env.PROFILE) : undefined;
 
 const SHOUGUANG_TO_FENGTAI = { shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '110000', outCity: '110100', ourArea: '110106' };
@@ -198,6 +202,7 @@ interface Case {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
+const zlib = require('node:zlib');
 const { port, path, body, headers, connections, ms } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -213,7 +218,9 @@ function once() {
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
         latencies.push(performance.now() - t0);
-        try { if (!JSON.parse(Buffer.concat(chunks)).success) failures++; } catch { failures++; }
+        const encoding = res.headers['content-encoding'];
+        const decode = encoding === 'br' ? zlib.brotliDecompressSync : encoding === 'gzip' ? zlib.gunzipSync : (b) => b;
+        try { if (!JSON.parse(decode(Buffer.concat(chunks))).success) failures++; } catch { failures++; }
         resolve();
       });
     });
@@ -230,7 +237,7 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 `;
 
 async function drive(port: number, c: Case, token: string, workers: number, connections: number, seconds: number) {
-  const headers = c.auth ? { accesstoken: token } : {};
+  const headers = { ...(c.auth ? { accesstoken: token } : {}), ...(ENCODING ? { 'accept-encoding': ENCODING } : {}) };
   const runs = await Promise.all(
     Array.from({ length: workers }, () =>
       new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
@@ -263,7 +270,7 @@ async function main(): Promise<void> {
       child.once('message', resolve as (m: unknown) => void);
       child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
     });
-    console.log(`loaded in ${ready.loadSeconds.toFixed(1)} s; ${WORKERS} × ${CONNECTIONS} clients for throughput, ${SECONDS} s a run\n`);
+    console.log(`loaded in ${ready.loadSeconds.toFixed(1)} s; ${WORKERS} × ${CONNECTIONS} clients for throughput, ${SECONDS} s a run${ENCODING ? `, replies asked as ${ENCODING}` : ''}\n`);
 
     const list = (body: object) => ({ status: 1, currentPage: 1, pageSize: 5, total: null, longitude: '', latitude: '', vehicleType: '3', ...body });
     const cases: [Case, number][] = [
