@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ShareLinkCreated, ShareLinkState, ShareView, WaybillDetails } from '@sty/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newId } from '../src/services/ids.js';
+import { stopDrawing } from '../src/services/report-drawing.js';
 import { reportFont } from '../src/services/temp-report.js';
 import { timeText } from '../src/services/time.js';
 import { frozenWaybill, type Member, publish, vehicleBody } from './freight-fixtures.js';
@@ -76,6 +77,9 @@ describe('the temperature report', () => {
     const t = await createTestApp();
     const w = await loggedWaybill(t);
     expect((await report(t, w.id, w.driver)).headers['content-type']).toBe('application/pdf');
+    // A drawing thread that ended is replaced by the next report.
+    await stopDrawing();
+    expect((await report(t, w.id, w.driver)).rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     const stranger = await (await import('./freight-fixtures.js')).member(t);
     for (const [who, message] of [[stranger, '记录不存在'], [null, '请先登录']] as const) {
       const res = await report(t, w.id, who);
