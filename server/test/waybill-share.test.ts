@@ -199,4 +199,27 @@ describe('the delivery note', () => {
     const { text } = pdfText((await report(t, w.id, w.owner)).rawPayload);
     expect(text).toContain('签收单');
   });
+
+  it('may follow the arrival, once, from either party, and the other party is told', async () => {
+    const t = await createTestApp();
+    const w = await frozenWaybill(t);
+    const add = (who: Member, deliveryNote: unknown) => t.post(`/supplyGoods/deliveryNote?id=${w.id}`, { deliveryNote }, { token: who.token });
+    const note = await picture(t, w.owner.token);
+    const stranger = await (await import('./freight-fixtures.js')).member(t);
+    expect(await add(w.owner, note)).toMatchObject({ success: false, message: '运单尚未到达，请在确认到达时上传签收单' });
+    expect(await t.post(`/supplyGoods/wanjie?id=${w.id}`, undefined, { token: w.driver.token })).toMatchObject({ success: true });
+    for (const [who, sent, message] of [
+      [w.owner, '', '请上传签收单照片'],
+      [w.owner, await picture(t, stranger.token), '签收单照片地址无效，请重新上传'],
+      [stranger, await picture(t, stranger.token), '记录不存在'],
+    ] as const) {
+      expect(await add(who, sent)).toMatchObject({ success: false, message });
+    }
+    expect(await add(w.owner, note)).toMatchObject({ success: true });
+    expect(await add(w.driver, await picture(t, w.driver.token))).toMatchObject({ success: false, message: '签收单已上传' });
+    const details = (await t.post<WaybillDetails>(`/supplyGoods/getWaybill?id=${w.id}`, undefined, { token: w.driver.token })).result!;
+    expect(details.deliveryNote).toMatch(new RegExp(`^${note}\\?sig=`));
+    const told = await t.db.selectFrom('messages').select(['title']).where('user_id', '=', w.driver.id).where('title', '=', '签收单已上传').execute();
+    expect(told).toHaveLength(1);
+  });
 });
