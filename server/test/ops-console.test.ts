@@ -50,6 +50,11 @@ describe('console sign-in', () => {
       expect((await signInRequest(t, body)).json()).toEqual(failed('用户名或密码错误'));
     }
     expect((await signInRequest(t, { name: 'ops-qian' })).json()).toEqual(failed('请输入密码'));
+    // A name nobody has (perhaps a password typed into the wrong field) is kept nowhere in the clear.
+    const logged = await t.db.selectFrom('audit_log').select('operator').where('action', '=', 'session.failed').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(2).execute();
+    expect(logged.map((e) => e.operator)).toEqual(['（未知账号）', 'ops-qian']);
+    const kept = JSON.stringify([await t.db.selectFrom('audit_log').selectAll().execute(), await t.db.selectFrom('operator_sign_in_failures').selectAll().execute()]);
+    expect(kept).not.toContain('ops-nobody');
   });
 
   it.each([
