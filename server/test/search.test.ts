@@ -37,6 +37,7 @@ beforeAll(async () => {
   ids.shrimp = await entry('qgxx', '冷冻南美白对虾');
   ids.tangyuan = await entry('zsxx', '雪源手工汤圆 全国招商');
   ids.amp = await entry('sjhy', 'A&B 冷链商行', '冷链配送');
+  ids.r404 = await entry('dpjx', '冰峰R404A冷风机厂', '5HP机组');
 
   const now = timeText();
   const recommend = (pinYin: string, companyName: string, collectId: string, networkUrl = '') =>
@@ -90,6 +91,23 @@ describe('directory search', () => {
     ['an ampersand', 'a&b', { sjhy: ['A&B 冷链商行'] }],
     ['letters in another case, with the blank of the name', 'a&B 冷链', { sjhy: ['A&B 冷链商行'] }],
   ])('finds Chinese and mixed text: %s', async (_, qry, expected) => {
+    expect(names(await search(qry))).toEqual(expected);
+  });
+
+  // Each database's index only narrows: what it lets through must still hold the word as written.
+  it.each([
+    ['one character of the main business only', '饺', { cjhy: ['郑州雪源速冻食品有限公司'], ldsp: ['速冻水饺的冷链运输要点'] }],
+    ['a word across punctuation', '水饺、速冻', { cjhy: ['郑州雪源速冻食品有限公司'] }],
+    ['Latin letters and digits in another case', 'r404a', { dpjx: ['冰峰R404A冷风机厂'] }],
+    ['digits inside a name', '404', { dpjx: ['冰峰R404A冷风机厂'] }],
+    ['a letter and a character side by side', 'a冷', { dpjx: ['冰峰R404A冷风机厂'] }],
+    ['letters of the main business', '5hp机组', { dpjx: ['冰峰R404A冷风机厂'] }],
+    ['a word across a blank of the text', '汤圆全国', {}],
+    ['a word across the end of the name and the main business', '公司速冻', {}],
+    ['pieces that each appear, but apart', '虾仁带鱼', {}],
+    ['pieces that each appear, but apart, of odd length', '虾仁带鱼段', {}],
+    ['nothing like it', '量子计算', {}],
+  ])('matches only the word as written: %s', async (_, qry, expected) => {
     expect(names(await search(qry))).toEqual(expected);
   });
 

@@ -1,14 +1,18 @@
-// Finding records by words through the database's own text index: SQLite FTS5 (trigram) tables kept by
-// triggers, PostgreSQL pg_trgm GIN indexes (migration 0008). A text is cut at blanks into words; a record
-// matches when its text holds every word, ignoring letter case.
+// Finding records by words through the database's own text index. A text is cut at blanks into words; a
+// record matches when its text holds every word, ignoring letter case.
 //
-// Trigrams alone cannot find a word shorter than three characters, and Chinese words often are ("冻品",
-// "虾"). The index therefore also holds the texts spaced out (db/text-index.ts): a two-character word is
-// looked up as "冷 冻", a one-character word as " 虾 ", so every word goes through the index whatever its
-// length. Longer words use the plain text, whose trigrams narrow far better.
+// SQLite: FTS5 trigram tables kept by triggers (migration 0008). Trigrams alone cannot find a word shorter
+// than three characters, and Chinese words often are ("冻品", "虾"). The index therefore also holds the texts
+// spaced out (db/text-index.ts): a two-character word is looked up as "冷 冻", a one-character word as " 虾 ",
+// so every word goes through the index whatever its length. Longer words use the plain text, whose trigrams
+// narrow far better.
+//
+// PostgreSQL: a GIN index of each text's characters and pairs of characters (migration 0029), asked for the
+// grams that cover every word, the text itself checked after it.
 import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { DirectoryFamily } from '@sty/contract';
-import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
+import { SEARCHED } from '../db/migrations/0008_directory_search.js';
+import { gramsOf } from '../db/migrations/0029_search_grams.js';
 import type { Db } from '../db/index.js';
 import { spacedText } from '../db/text-index.js';
 
@@ -72,7 +76,21 @@ export function columnsHold(db: Db, columns: readonly string[], word: string): R
   return sql`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(lower(${text}), ${word}) > 0` as RawBuilder<boolean>;
 }
 
-const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * The grams of PostgreSQL's index (migration 0029) that a word's every match holds: the word itself when
+ * it is one or two characters long, else pairs of characters side by side that cover it ("冷冻水饺" is
+ * "冷冻" and "水饺"; "速冻水饺机" "速冻", "水饺", "饺机"). Few grams keep the planner's guess of how
+ * many rows hold them all close to the truth.
+ */
+export function coveringGrams(word: string): string[] {
+  const chars = [...word];
+  if (chars.length <= 2) return [word];
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i += 2) pairs.push(chars[i]! + chars[i + 1]!);
+  if (chars.length % 2) pairs.push(chars.at(-2)! + chars.at(-1)!);
+  return pairs;
+}
+
 /** A short word as the spaced index holds it: "冷冻" is "冷 冻", "虾" is " 虾 ". */
 const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
@@ -82,12 +100,9 @@ const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``)
 export function matchingQuery(db: Db, scope: Scope, words: string[], limit: number): RawBuilder<{ id: string }> {
   const table = sql.table(scope.table);
   if (isPostgres(db)) {
-    const text = textOf(db, scope.table);
-    const spaced = sql.raw(postgresSpaced(text.compile(db).sql));
-    const all = sql.join(
-      words.map((w) => (isLong(w) ? sql`${text} ilike ${likeWord(w)}` : sql`${spaced} ilike ${likeWord(spacedText(w))}`)),
-      sql` and `,
-    );
+    // The index narrows to the rows holding every gram of every word; the text itself settles the rest.
+    const grams = sql.raw(gramsOf(SEARCHED[scope.table], 'e.'));
+    const all = sql.join([sql`${grams} @> ${[...new Set(words.flatMap(coveringGrams))]}::text[]`, holdsAll(db, scope.table, words)], sql` and `);
     return sql`select e.id from ${table} e where ${all} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
   const fts = sql.table(scope.fts);
