@@ -44,6 +44,12 @@ export function sqliteFile(config: Config): string {
   return join(config.dataDir, 'shuangtuyi.db');
 }
 
+/**
+ * Marks a query whose best plan depends on its values (how common a searched word is): it goes unnamed, so
+ * PostgreSQL plans it for the values of each run, never keeping one plan for any values.
+ */
+export const PLAN_EACH_RUN = '/* plan each run */';
+
 /** Texts given a name of their own at most: PostgreSQL keeps each named statement per connection. */
 const NAMED_MAX = 2000;
 
@@ -60,7 +66,7 @@ function namingClient(naming: { on: boolean }) {
   return class NamingClient extends pg.Client {
     override query(...args: unknown[]): never {
       const [text, values] = args;
-      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
+      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2 && !text.includes(PLAN_EACH_RUN)) {
         let name = names.get(text);
         if (name === undefined && names.size < NAMED_MAX) names.set(text, (name = `q${++serial}`));
         if (name !== undefined) {
@@ -90,7 +96,9 @@ export function nameStatements(db: Db): void {
  * parts) worth compiling, which added some 40 ms to each while its plan runs in a few.
  */
 export function pgSessionOptions(config: Config, schema?: string): string {
-  const settings = ['jit=off'];
+  // No parallel workers either: starting them cost some 10 ms, where a plan that needs them reads a few
+  // thousand rows.
+  const settings = ['jit=off', 'max_parallel_workers_per_gather=0'];
   if (config.pgSynchronousCommit === 'off') settings.push('synchronous_commit=off');
   if (schema) settings.push(`search_path=${schema}`);
   // Ours come after PGOPTIONS (which a given `options` would otherwise silence), so a schema set there still holds.

@@ -6,7 +6,7 @@ import { isPrintable } from '../fields.js';
 import { FAMILIES } from '../services/families.js';
 import { shownRecommendation } from '../services/moderation.js';
 import { searchedPostings, searchHitName } from '../services/postings.js';
-import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords } from '../services/search.js';
+import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords, walkedFamilies } from '../services/search.js';
 
 const searchQuery = z.object({
   qry: z
@@ -72,6 +72,7 @@ const appHome: FastifyPluginAsync = async (app) => {
 
     // Every family's leading matches (by the name index, whatever their age) and text matches, the
     // recommendations' and the reposted articles', found by one statement.
+    const walked = await walkedFamilies(app.db, words, CANDIDATES);
     const found = await idsTogether(app.db, [
       ...FAMILIES.flatMap((family) => [
         app.db
@@ -81,7 +82,7 @@ const appHome: FastifyPluginAsync = async (app) => {
           .where(family.titleColumn, '>=', qry.trim())
           .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
           .limit(SEARCH_GROUP_SIZE),
-        matchingQuery(app.db, familyScope(family.code), words, CANDIDATES),
+        matchingQuery(app.db, familyScope(family.code, walked.has(family.code)), words, CANDIDATES),
       ]),
       matchingQuery(app.db, recommendationScope, words, CANDIDATES),
       matchingQuery(app.db, repostScope, words, CANDIDATES),

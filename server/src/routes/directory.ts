@@ -170,7 +170,7 @@ function registerFamily(app: FastifyInstance, family: Family): void {
   app.post(`${resource}/list`, async (request) => {
     const query = parse(listQuery, request.body);
     const words = searchWords(family.shape === 'company' ? query.name : query.titleName);
-    const filter = words.length ? await entryFilter(app.db, code, words) : null;
+    const filter = words.length ? await entryFilter(app.db, code, words, query.currentPage * family.pageSize) : null;
     const rows = await app.db
       .selectFrom('directory_entries as e')
       .select(CARD_COLUMNS)

@@ -8,12 +8,14 @@
 // narrow far better.
 //
 // PostgreSQL: a GIN index of each text's characters and pairs of characters (migration 0029), asked for the
-// grams that cover every word, the text itself checked after it.
+// grams that cover every word, the text itself checked after it. The index answers a rare word at once but
+// must hand over every row of a common one, which a walk of the family newest first finds in its first rows:
+// which of the two a family's query takes follows the index's own figures of how common each gram is there.
 import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
-import type { DirectoryFamily } from '@sty/contract';
+import { DIRECTORY_FAMILIES, type DirectoryFamily } from '@sty/contract';
 import { SEARCHED } from '../db/migrations/0008_directory_search.js';
-import { gramsOf } from '../db/migrations/0029_search_grams.js';
-import type { Db } from '../db/index.js';
+import { familyGramsIndex, gramsOf } from '../db/migrations/0029_search_grams.js';
+import { type Db, PLAN_EACH_RUN } from '../db/index.js';
 import { spacedText } from '../db/text-index.js';
 
 /** Longest search text taken. */
@@ -28,13 +30,16 @@ export interface Scope {
   where?: RawBuilder<unknown>;
   /** True when the FTS5 table holds exactly the records in scope, so its row ids are the answer. */
   ftsIsScope: boolean;
+  /** PostgreSQL: walk the records in scope newest first, checking each, rather than ask the index. */
+  walk?: boolean;
 }
 
-export const familyScope = (family: DirectoryFamily): Scope => ({
+export const familyScope = (family: DirectoryFamily, walk = false): Scope => ({
   table: 'directory_entries',
   fts: `directory_search_${family}`,
   where: sql`e.family = ${family}`,
   ftsIsScope: true,
+  walk,
 });
 export const recommendationScope: Scope = { table: 'recommendations', fts: 'recommendation_search', ftsIsScope: true };
 /** Reposted articles, read at their own address. */
@@ -63,8 +68,10 @@ function textOf(db: Db, table: Table): RawBuilder<string> {
 export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
   const text = textOf(db, table);
   const find = isPostgres(db) ? 'strpos' : 'instr';
+  // A word without letter case is found in the text as it is, sparing the lower-casing of every row read.
+  const caseless = (w: string) => w === w.toLowerCase() && w === w.toUpperCase();
   return sql.join(
-    words.map((w) => sql`${sql.raw(find)}(lower(${text}), ${w}) > 0`),
+    words.map((w) => (caseless(w) ? sql`${sql.raw(find)}(${text}, ${w}) > 0` : sql`${sql.raw(find)}(lower(${text}), ${w}) > 0`)),
     sql` and `,
   ) as RawBuilder<boolean>;
 }
@@ -93,6 +100,17 @@ export function coveringGrams(word: string): string[] {
 
 /** A short word as the spaced index holds it: "冷冻" is "冷 冻", "虾" is " 虾 ". */
 const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
+/**
+ * PostgreSQL: true for records whose text holds every word. The index narrows to the rows holding every gram
+ * of every word; the text itself settles the rest. Whether the index or a walk newest first is quicker
+ * depends on how common the words are, so the query is planned for its words each time.
+ */
+function gramsMatch(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
+  const grams = sql.raw(gramsOf(SEARCHED[table], 'e.'));
+  const all = [...new Set(words.flatMap(coveringGrams))];
+  return sql`(${sql.raw(PLAN_EACH_RUN)} ${grams} @> ${all}::text[] and ${holdsAll(db, table, words)})`;
+}
+
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``);
 
@@ -100,10 +118,8 @@ const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``)
 export function matchingQuery(db: Db, scope: Scope, words: string[], limit: number): RawBuilder<{ id: string }> {
   const table = sql.table(scope.table);
   if (isPostgres(db)) {
-    // The index narrows to the rows holding every gram of every word; the text itself settles the rest.
-    const grams = sql.raw(gramsOf(SEARCHED[scope.table], 'e.'));
-    const all = sql.join([sql`${grams} @> ${[...new Set(words.flatMap(coveringGrams))]}::text[]`, holdsAll(db, scope.table, words)], sql` and `);
-    return sql`select e.id from ${table} e where ${all} ${scoped(scope)} order by e.id desc limit ${limit}`;
+    const holds = scope.walk ? holdsAll(db, scope.table, words) : gramsMatch(db, scope.table, words);
+    return sql`select e.id from ${table} e where ${holds} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
   const fts = sql.table(scope.fts);
   const match = words.map((w) => (isLong(w) ? `plain : ${ftsPhrase(w)}` : `spaced : ${ftsPhrase(shortForm(w))}`)).join(' AND ');
@@ -135,11 +151,80 @@ export async function idsTogether(db: Db, queries: Expression<{ id: string }>[])
 /** Above this many matches a filtered list walks the newest-first index instead of sorting the matches. */
 export const SPARSE_MATCHES = 2000;
 
+/** How long the index's figures of how common each gram is are kept before they are read again. */
+const FIGURES_FOR_MS = 5 * 60_000;
+/** A row taken from the index costs about as much as this many rows read by a walk. */
+const INDEX_ROW_COST = 3;
+
+interface GramFigures {
+  /** Each family's share of its rows holding a gram, for the grams the figures name. */
+  shares: Map<string, Map<string, number>>;
+  rows: Map<string, number>;
+}
+const figuresOf = new WeakMap<Db, { at: number; figures: Promise<GramFigures> }>();
+
+/** The figures PostgreSQL's analysis keeps of each family's grams index, read at most every few minutes. */
+function gramFigures(db: Db): Promise<GramFigures> {
+  const kept = figuresOf.get(db);
+  if (kept && Date.now() - kept.at < FIGURES_FOR_MS) return kept.figures;
+  const figures = (async () => {
+    const indexes = DIRECTORY_FAMILIES.map(familyGramsIndex);
+    const { rows } = await sql<{ name: string; elems: string[] | null; freqs: number[] | null; rows: number }>`
+      select c.relname as name, s.most_common_elems::text::text[] as elems, s.most_common_elem_freqs as freqs, c.reltuples as rows
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      left join pg_stats s on s.schemaname = n.nspname and s.tablename = c.relname
+      where n.nspname = current_schema() and c.relname in (${sql.join(indexes)})`.execute(db);
+    const found: GramFigures = { shares: new Map(), rows: new Map() };
+    for (const row of rows) {
+      const family = DIRECTORY_FAMILIES[indexes.indexOf(row.name)]!;
+      found.rows.set(family, Number(row.rows));
+      found.shares.set(family, new Map((row.elems ?? []).map((g, i) => [g, Number(row.freqs![i])])));
+    }
+    return found;
+  })();
+  figuresOf.set(db, { at: Date.now(), figures });
+  figures.catch(() => figuresOf.delete(db));
+  return figures;
+}
+
 /**
- * The condition a filtered directory list adds: few matches are taken by id from the index and sorted;
- * many are found by walking the family newest first, where the next page's rows lie close together.
+ * True when a walk of the family newest first finds the `wanted` newest records holding every word sooner
+ * than the index would hand over all of them: the words are common there. A gram the figures do not name is
+ * rare, and so is any word on SQLite, whose index keeps the newest first itself.
  */
-export async function entryFilter(db: Db, family: DirectoryFamily, words: string[]): Promise<RawBuilder<boolean>> {
+export async function walkFamily(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<boolean> {
+  if (!isPostgres(db) || !words.length) return false;
+  const figures = await gramFigures(db);
+  const shares = figures.shares.get(family);
+  const rows = figures.rows.get(family) ?? 0;
+  if (!shares?.size || rows <= 0) return false;
+  // A word's grams mostly come together ("保温" with "温板"), different words less so. The guess stays low
+  // rather than high: the rarest gram halved for every further one, the words multiplied. A walk taken for
+  // words that are rare after all would read the whole family; the index taken for common ones reads its
+  // matches only.
+  let share = 1;
+  for (const word of words) {
+    const each = coveringGrams(word).map((g) => shares.get(g));
+    if (each.some((f) => f === undefined)) return false;
+    share *= Math.min(...(each as number[])) / 2 ** (each.length - 1);
+  }
+  return share > 0 && wanted / share < INDEX_ROW_COST * share * rows;
+}
+
+/** Which families a search of these words walks rather than asks the index (PostgreSQL). */
+export async function walkedFamilies(db: Db, words: string[], wanted: number): Promise<Set<DirectoryFamily>> {
+  const walked = await Promise.all(DIRECTORY_FAMILIES.map((f) => walkFamily(db, f, words, wanted)));
+  return new Set(DIRECTORY_FAMILIES.filter((_, i) => walked[i]));
+}
+
+/**
+ * The condition a filtered directory list adds for its first `wanted` rows. PostgreSQL asks the family's
+ * index for rare words and checks the rows of a walk newest first for common ones. On SQLite few matches are
+ * taken by id from the index and sorted; many are found by walking the family newest first, where the next
+ * page's rows lie close together.
+ */
+export async function entryFilter(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<RawBuilder<boolean>> {
+  if (isPostgres(db)) return (await walkFamily(db, family, words, wanted)) ? holdsAll(db, 'directory_entries', words) : gramsMatch(db, 'directory_entries', words);
   const ids = await matchingIds(db, familyScope(family), words, SPARSE_MATCHES + 1);
   if (ids.length <= SPARSE_MATCHES) {
     return ids.length ? (sql`e.id in (${sql.join(ids)})` as RawBuilder<boolean>) : (sql`1 = 0` as RawBuilder<boolean>);

@@ -1,13 +1,13 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { DIRECTORY_FAMILIES } from '@sty/contract';
 import { postgresSpaced, SEARCHED } from './0008_directory_search.js';
 
 // PostgreSQL's search index becomes exact: a GIN index over every character and every pair of neighbouring
-// characters of each record's searched text, lower-cased (`search_grams`). A word is looked up by the pairs
-// that cover it (one character by itself), so the index names the rows that hold it, and the planner, knowing
-// from the index's statistics how common each pair is, either takes those rows and sorts them (a rare word) or
-// walks the table newest first until it has enough (a common one). The pg_trgm indexes of 0008 it replaces
-// narrowed a Chinese word poorly, and their spaced form had to be rebuilt with a regular expression for every
-// row a walk passed. The database keeps the index in step with every write itself; the expression must match
+// characters of each record's searched text, lower-cased (`search_grams`), one per directory family and one
+// each for recommendations and articles. A word is looked up by the pairs that cover it (one character by
+// itself), so the index names the rows that hold it. The pg_trgm indexes of 0008 it replaces narrowed a
+// Chinese word poorly, and their spaced form had to be rebuilt with a regular expression for every row a walk
+// passed. The database keeps the indexes in step with every write itself; the expression must match
 // services/search.ts letter for letter. SQLite keeps its FTS5 tables of 0008.
 
 /** The function that gives a text's grams, and the expression over a table's searched columns. */
@@ -15,25 +15,35 @@ export const GRAMS_FUNCTION = 'search_grams';
 export const gramsOf = (columns: readonly string[], row = '') =>
   `${GRAMS_FUNCTION}((${columns.map((c) => `${row}${c}`).join(' || chr(10) || ')}))`;
 
+/** The index of one family's grams; PostgreSQL keeps its figures in pg_stats under this name. */
+export const familyGramsIndex = (family: string) => `directory_entries_grams_${family}`;
+
 const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) return;
-  // Blanks and line breaks are left out: no word holds one (a search text is cut at them). Only built-in
-  // functions, so the index reads the same under any search path.
+  // Built-in functions only, so the index reads the same under any search path. Grams with a blank or a line
+  // break are never asked for (a search text is cut at them) but cost less to keep than to leave out; GIN
+  // keeps each gram of a row once.
   await sql
     .raw(`create function ${GRAMS_FUNCTION}(t text) returns text[] language sql immutable strict parallel safe as $$
-      select coalesce(array_agg(distinct g), '{}'::text[])
-      from (select substr(l, i, n) as g from (select lower(t) as l) s, generate_series(1, length(l)) as i, (values (1), (2)) as k(n)
-            where i + n - 1 <= length(l)) grams
-      where strpos(g, ' ') = 0 and strpos(g, chr(10)) = 0
+      select string_to_array(l, null) || array(select substr(l, i, 2) from generate_series(1, length(l) - 1) as i)
+      from (select lower(t) as l) as s
     $$`)
     .execute(db);
+  const entries = gramsOf(SEARCHED.directory_entries);
+  // One index per family, as a search or a list asks within one: its figures (pg_stats) say how common each
+  // gram is in that family (services/search.ts reads them to choose between the index and a walk).
+  for (const family of DIRECTORY_FAMILIES) {
+    await sql.raw(`create index ${familyGramsIndex(family)} on directory_entries using gin ((${entries})) where family = '${family}'`).execute(db);
+  }
+  // A walk of one family newest first, in the order of the search.
+  await sql.raw('create index directory_entries_family_id on directory_entries (family, id)').execute(db);
   for (const [table, columns] of Object.entries(SEARCHED)) {
-    await sql.raw(`create index ${table}_grams on ${table} using gin ((${gramsOf(columns)}))`).execute(db);
+    if (table !== 'directory_entries') await sql.raw(`create index ${table}_grams on ${table} using gin ((${gramsOf(columns)}))`).execute(db);
     await sql.raw(`drop index if exists ${table}_trgm`).execute(db);
     await sql.raw(`drop index if exists ${table}_trgm_spaced`).execute(db);
-    // The planner's figures of how common each gram is come with the next analysis: have them now.
+    // The figures of how common each gram is come with the next analysis: have them now.
     await sql.raw(`analyze ${table}`).execute(db);
   }
 }
@@ -49,5 +59,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql.raw(`create index ${table}_trgm_spaced on ${table} using gin ((${postgresSpaced(text)}) ${ops})`).execute(db);
     await sql.raw(`drop index if exists ${table}_grams`).execute(db);
   }
+  for (const family of DIRECTORY_FAMILIES) await sql.raw(`drop index if exists ${familyGramsIndex(family)}`).execute(db);
+  await sql.raw('drop index if exists directory_entries_family_id').execute(db);
   await sql.raw(`drop function if exists ${GRAMS_FUNCTION}(text)`).execute(db);
 }
