@@ -44,12 +44,6 @@ export function sqliteFile(config: Config): string {
   return join(config.dataDir, 'shuangtuyi.db');
 }
 
-/**
- * Marks a query whose best plan depends on its values (how common a searched word is): it goes unnamed, so
- * PostgreSQL plans it for the values of each run, never keeping one plan for any values.
- */
-export const PLAN_EACH_RUN = '/* plan each run */';
-
 /** Texts given a name of their own at most: PostgreSQL keeps each named statement per connection. */
 const NAMED_MAX = 2000;
 
@@ -66,7 +60,7 @@ function namingClient(naming: { on: boolean }) {
   return class NamingClient extends pg.Client {
     override query(...args: unknown[]): never {
       const [text, values] = args;
-      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2 && !text.includes(PLAN_EACH_RUN)) {
+      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
         let name = names.get(text);
         if (name === undefined && names.size < NAMED_MAX) names.set(text, (name = `q${++serial}`));
         if (name !== undefined) {

@@ -15,7 +15,7 @@ import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { DIRECTORY_FAMILIES, type DirectoryFamily } from '@sty/contract';
 import { SEARCHED } from '../db/migrations/0008_directory_search.js';
 import { familyGramsIndex, gramsOf } from '../db/migrations/0029_search_grams.js';
-import { type Db, PLAN_EACH_RUN } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { spacedText } from '../db/text-index.js';
 
 /** Longest search text taken. */
@@ -34,10 +34,14 @@ export interface Scope {
   walk?: boolean;
 }
 
+// The family is written into the query (one of a fixed few, never the caller's text): a plan PostgreSQL keeps
+// for the query's text can then use the family's own grams index.
+const ofFamily = (family: DirectoryFamily) => sql`e.family = ${sql.lit(family)}`;
+
 export const familyScope = (family: DirectoryFamily, walk = false): Scope => ({
   table: 'directory_entries',
   fts: `directory_search_${family}`,
-  where: sql`e.family = ${family}`,
+  where: ofFamily(family),
   ftsIsScope: true,
   walk,
 });
@@ -100,15 +104,11 @@ export function coveringGrams(word: string): string[] {
 
 /** A short word as the spaced index holds it: "冷冻" is "冷 冻", "虾" is " 虾 ". */
 const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
-/**
- * PostgreSQL: true for records whose text holds every word. The index narrows to the rows holding every gram
- * of every word; the text itself settles the rest. Whether the index or a walk newest first is quicker
- * depends on how common the words are, so the query is planned for its words each time.
- */
+/** PostgreSQL: true for records whose text holds every word; the index narrows to the rows holding every gram of every word. */
 function gramsMatch(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
   const grams = sql.raw(gramsOf(SEARCHED[table], 'e.'));
   const all = [...new Set(words.flatMap(coveringGrams))];
-  return sql`(${sql.raw(PLAN_EACH_RUN)} ${grams} @> ${all}::text[] and ${holdsAll(db, table, words)})`;
+  return sql`(${grams} @> ${all}::text[] and ${holdsAll(db, table, words)})`;
 }
 
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
@@ -224,7 +224,10 @@ export async function walkedFamilies(db: Db, words: string[], wanted: number): P
  * page's rows lie close together.
  */
 export async function entryFilter(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<RawBuilder<boolean>> {
-  if (isPostgres(db)) return (await walkFamily(db, family, words, wanted)) ? holdsAll(db, 'directory_entries', words) : gramsMatch(db, 'directory_entries', words);
+  if (isPostgres(db)) {
+    if (await walkFamily(db, family, words, wanted)) return holdsAll(db, 'directory_entries', words);
+    return sql`(${gramsMatch(db, 'directory_entries', words)} and ${ofFamily(family)})`;
+  }
   const ids = await matchingIds(db, familyScope(family), words, SPARSE_MATCHES + 1);
   if (ids.length <= SPARSE_MATCHES) {
     return ids.length ? (sql`e.id in (${sql.join(ids)})` as RawBuilder<boolean>) : (sql`1 = 0` as RawBuilder<boolean>);

@@ -32,15 +32,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     $$`)
     .execute(db);
   const entries = gramsOf(SEARCHED.directory_entries);
+  // New rows wait in a short pending list, which every search reads through until it is merged (default 4 MB).
+  const pending = 'with (gin_pending_list_limit = 256)';
   // One index per family, as a search or a list asks within one: its figures (pg_stats) say how common each
   // gram is in that family (services/search.ts reads them to choose between the index and a walk).
   for (const family of DIRECTORY_FAMILIES) {
-    await sql.raw(`create index ${familyGramsIndex(family)} on directory_entries using gin ((${entries})) where family = '${family}'`).execute(db);
+    await sql.raw(`create index ${familyGramsIndex(family)} on directory_entries using gin ((${entries})) ${pending} where family = '${family}'`).execute(db);
   }
   // A walk of one family newest first, in the order of the search.
   await sql.raw('create index directory_entries_family_id on directory_entries (family, id)').execute(db);
   for (const [table, columns] of Object.entries(SEARCHED)) {
-    if (table !== 'directory_entries') await sql.raw(`create index ${table}_grams on ${table} using gin ((${gramsOf(columns)}))`).execute(db);
+    if (table !== 'directory_entries') await sql.raw(`create index ${table}_grams on ${table} using gin ((${gramsOf(columns)})) ${pending}`).execute(db);
     await sql.raw(`drop index if exists ${table}_trgm`).execute(db);
     await sql.raw(`drop index if exists ${table}_trgm_spaced`).execute(db);
     // The figures of how common each gram is come with the next analysis: have them now.
