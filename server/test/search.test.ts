@@ -191,15 +191,15 @@ describe('common and rare words in a family of many entries', () => {
     // The figures of how common each gram is, as the analysis PostgreSQL runs of itself leaves them.
     await sql`analyze directory_entries`.execute(m.db);
     if (process.env.DATABASE_URL) {
-      expect(await walkFamily(m.db, family.code, ['冷库'], 30)).toBe(true);
-      expect(await walkFamily(m.db, family.code, ['独家'], 30)).toBe(false);
+      expect(await walkFamily(m.db, family.code, ['冷库'], 30)).toBeGreaterThan(0);
+      expect(await walkFamily(m.db, family.code, ['独家'], 30)).toBe(0);
     }
 
     const newest = [...rows].reverse();
     for (const text of ['冷库', '鲜虾', '独家', '冷库 鲜虾', 'cold冷', '库鲜', '鲜虾 cold', '商行1']) {
       const words = text.split(' ');
       const holding = newest.filter((r) => words.every((w) => `${r.name}\n\n${r.content}`.toLowerCase().includes(w))).map((r) => r.id);
-      for (const walk of [false, true]) expect(await matchingIds(m.db, familyScope(family.code, walk), words, 30), `${text} walk ${walk}`).toEqual(holding.slice(0, 30));
+      for (const walk of [0, 1000]) expect(await matchingIds(m.db, familyScope(family.code, walk), words, 30), `${text} walk ${walk}`).toEqual(holding.slice(0, 30));
       const page = await m.post<DirectoryCard[]>(`${family.resource}/list`, { currentPage: 3, pageSize: family.pageSize, total: null, name: text });
       expect(page.result!.map((c) => c.id), text).toEqual(holding.slice(2 * family.pageSize, 3 * family.pageSize));
     }

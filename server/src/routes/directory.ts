@@ -9,7 +9,7 @@ import {
   type PhoneGrant,
 } from '@sty/contract';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { RawBuilder, Selectable } from 'kysely';
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DirectoryEntriesTable } from '../db/schema.js';
@@ -171,17 +171,20 @@ function registerFamily(app: FastifyInstance, family: Family): void {
     const query = parse(listQuery, request.body);
     const words = searchWords(family.shape === 'company' ? query.name : query.titleName);
     const filter = words.length ? await entryFilter(app.db, code, words, query.currentPage * family.pageSize) : null;
-    const rows = await app.db
-      .selectFrom('directory_entries as e')
-      .select(CARD_COLUMNS)
-      .where('e.family', '=', code)
-      .where('e.taken_down_at', 'is', null)
-      .$if(filter !== null, (q) => q.where(filter!))
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(family.pageSize)
-      .offset((query.currentPage - 1) * family.pageSize)
-      .execute();
+    const page = (where: RawBuilder<boolean> | undefined) =>
+      app.db
+        .selectFrom('directory_entries as e')
+        .select(CARD_COLUMNS)
+        .where('e.family', '=', code)
+        .where('e.taken_down_at', 'is', null)
+        .$if(where !== undefined, (q) => q.where(where!))
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(family.pageSize)
+        .offset((query.currentPage - 1) * family.pageSize)
+        .execute();
+    let rows = await page(filter?.where);
+    if (filter?.otherwise && rows.length < family.pageSize) rows = await page(filter.otherwise);
     return ok(rows.map((row) => card(family, row)));
   });
 

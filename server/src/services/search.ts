@@ -30,19 +30,22 @@ export interface Scope {
   where?: RawBuilder<unknown>;
   /** True when the FTS5 table holds exactly the records in scope, so its row ids are the answer. */
   ftsIsScope: boolean;
-  /** PostgreSQL: walk the records in scope newest first, checking each, rather than ask the index. */
-  walk?: boolean;
+  /** The directory family in scope, if one is. */
+  family?: DirectoryFamily;
+  /** PostgreSQL: walk at most this many of the family's newest records, checking each, rather than ask the index. */
+  walk?: number;
 }
 
 // The family is written into the query (one of a fixed few, never the caller's text): a plan PostgreSQL keeps
 // for the query's text can then use the family's own grams index.
 const ofFamily = (family: DirectoryFamily) => sql`e.family = ${sql.lit(family)}`;
 
-export const familyScope = (family: DirectoryFamily, walk = false): Scope => ({
+export const familyScope = (family: DirectoryFamily, walk = 0): Scope => ({
   table: 'directory_entries',
   fts: `directory_search_${family}`,
   where: ofFamily(family),
   ftsIsScope: true,
+  family,
   walk,
 });
 export const recommendationScope: Scope = { table: 'recommendations', fts: 'recommendation_search', ftsIsScope: true };
@@ -118,8 +121,13 @@ const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``)
 export function matchingQuery(db: Db, scope: Scope, words: string[], limit: number): RawBuilder<{ id: string }> {
   const table = sql.table(scope.table);
   if (isPostgres(db)) {
-    const holds = scope.walk ? holdsAll(db, scope.table, words) : gramsMatch(db, scope.table, words);
-    return sql`select e.id from ${table} e where ${holds} ${scoped(scope)} order by e.id desc limit ${limit}`;
+    if (scope.walk && scope.family) {
+      // Bounded, so that words rarer than their grams suggested cost a short walk (the caller then asks the index).
+      const from = sql`(select c.id from directory_entries c where c.family = ${sql.lit(scope.family)} order by c.id desc offset ${scope.walk} limit 1)`;
+      return sql`select e.id from ${table} e where ${holdsAll(db, scope.table, words)} ${scoped(scope)} and e.id >= coalesce(${from}, '')
+        order by e.id desc limit ${limit}`;
+    }
+    return sql`select e.id from ${table} e where ${gramsMatch(db, scope.table, words)} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
   const fts = sql.table(scope.fts);
   const match = words.map((w) => (isLong(w) ? `plain : ${ftsPhrase(w)}` : `spaced : ${ftsPhrase(shortForm(w))}`)).join(' AND ');
@@ -187,50 +195,61 @@ function gramFigures(db: Db): Promise<GramFigures> {
   return figures;
 }
 
+/** How many times the rows a walk is expected to read it may read before the index is asked after all. */
+const WALK_SLACK = 4;
+
 /**
- * True when a walk of the family newest first finds the `wanted` newest records holding every word sooner
- * than the index would hand over all of them: the words are common there. A gram the figures do not name is
- * rare, and so is any word on SQLite, whose index keeps the newest first itself.
+ * How many of the family's newest records a walk reads at most to find the `wanted` newest holding every word,
+ * when that is sooner than the index would hand over all of them (the words are common there); else 0. A
+ * gram the figures do not name is rare, and so is any word on SQLite, whose index keeps the newest first itself.
  */
-export async function walkFamily(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<boolean> {
-  if (!isPostgres(db) || !words.length) return false;
+export async function walkFamily(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<number> {
+  if (!isPostgres(db) || !words.length) return 0;
   const figures = await gramFigures(db);
   const shares = figures.shares.get(family);
   const rows = figures.rows.get(family) ?? 0;
-  if (!shares?.size || rows <= 0) return false;
-  // A word's grams mostly come together ("保温" with "温板"), different words less so. The guess stays low
-  // rather than high: the rarest gram halved for every further one, the words multiplied. A walk taken for
-  // words that are rare after all would read the whole family; the index taken for common ones reads its
-  // matches only.
+  if (!shares?.size || rows <= 0) return 0;
+  // A word's grams mostly come together ("保温" with "温板"), different words less so: the rarest gram halved
+  // for every further one, the words multiplied. A wrong guess costs a walk of its bound, then the index.
   let share = 1;
   for (const word of words) {
     const each = coveringGrams(word).map((g) => shares.get(g));
-    if (each.some((f) => f === undefined)) return false;
+    if (each.some((f) => f === undefined)) return 0;
     share *= Math.min(...(each as number[])) / 2 ** (each.length - 1);
   }
-  return share > 0 && wanted / share < INDEX_ROW_COST * share * rows;
+  const walked = wanted / share;
+  return share > 0 && walked < INDEX_ROW_COST * share * rows ? Math.ceil(WALK_SLACK * walked) + 100 : 0;
 }
 
-/** Which families a search of these words walks rather than asks the index (PostgreSQL). */
-export async function walkedFamilies(db: Db, words: string[], wanted: number): Promise<Set<DirectoryFamily>> {
-  const walked = await Promise.all(DIRECTORY_FAMILIES.map((f) => walkFamily(db, f, words, wanted)));
-  return new Set(DIRECTORY_FAMILIES.filter((_, i) => walked[i]));
+/** How far each family's walk goes for a search of these words, 0 where it asks the index (PostgreSQL). */
+export async function familyWalks(db: Db, words: string[], wanted: number): Promise<Map<DirectoryFamily, number>> {
+  const walks = await Promise.all(DIRECTORY_FAMILIES.map((f) => walkFamily(db, f, words, wanted)));
+  return new Map(DIRECTORY_FAMILIES.map((f, i) => [f, walks[i]!]));
+}
+
+/** The condition a filtered list adds, and the one to ask again with when a bounded walk came back short. */
+export interface EntryFilter {
+  where: RawBuilder<boolean>;
+  otherwise?: RawBuilder<boolean>;
 }
 
 /**
  * The condition a filtered directory list adds for its first `wanted` rows. PostgreSQL asks the family's
- * index for rare words and checks the rows of a walk newest first for common ones. On SQLite few matches are
- * taken by id from the index and sorted; many are found by walking the family newest first, where the next
- * page's rows lie close together.
+ * index for rare words and checks the rows of a bounded walk newest first for common ones. On SQLite few
+ * matches are taken by id from the index and sorted; many are found by walking the family newest first, where
+ * the next page's rows lie close together.
  */
-export async function entryFilter(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<RawBuilder<boolean>> {
+export async function entryFilter(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<EntryFilter> {
   if (isPostgres(db)) {
-    if (await walkFamily(db, family, words, wanted)) return holdsAll(db, 'directory_entries', words);
-    return sql`(${gramsMatch(db, 'directory_entries', words)} and ${ofFamily(family)})`;
+    const indexed = sql<boolean>`(${gramsMatch(db, 'directory_entries', words)} and ${ofFamily(family)})`;
+    const walk = await walkFamily(db, family, words, wanted);
+    if (!walk) return { where: indexed };
+    const from = sql`(select c.created_at from directory_entries c where c.family = ${sql.lit(family)} order by c.created_at desc, c.id desc offset ${walk} limit 1)`;
+    return { where: sql<boolean>`(${holdsAll(db, 'directory_entries', words)} and e.created_at >= coalesce(${from}, ''))`, otherwise: indexed };
   }
   const ids = await matchingIds(db, familyScope(family), words, SPARSE_MATCHES + 1);
   if (ids.length <= SPARSE_MATCHES) {
-    return ids.length ? (sql`e.id in (${sql.join(ids)})` as RawBuilder<boolean>) : (sql`1 = 0` as RawBuilder<boolean>);
+    return { where: ids.length ? (sql`e.id in (${sql.join(ids)})` as RawBuilder<boolean>) : (sql`1 = 0` as RawBuilder<boolean>) };
   }
-  return holdsAll(db, 'directory_entries', words);
+  return { where: holdsAll(db, 'directory_entries', words) };
 }
