@@ -171,9 +171,13 @@ function registerFamily(app: FastifyInstance, family: Family): void {
     const query = parse(listQuery, request.body);
     const words = searchWords(family.shape === 'company' ? query.name : query.titleName);
     const filter = words.length ? await entryFilter(app.db, code, words, query.currentPage * family.pageSize) : null;
-    const page = (where: RawBuilder<boolean> | undefined) =>
-      app.db
-        .selectFrom('directory_entries as e')
+    const page = (where: RawBuilder<boolean> | undefined, walk?: number) => {
+      // A bounded walk reads the family's newest records only, lazily, in the list's own order.
+      const newest = walk
+        ? (app.db.selectFrom('directory_entries').selectAll().where('family', '=', code).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(walk).as('e') as unknown as 'directory_entries as e')
+        : 'directory_entries as e';
+      return app.db
+        .selectFrom(newest)
         .select(CARD_COLUMNS)
         .where('e.family', '=', code)
         .where('e.taken_down_at', 'is', null)
@@ -183,7 +187,8 @@ function registerFamily(app: FastifyInstance, family: Family): void {
         .limit(family.pageSize)
         .offset((query.currentPage - 1) * family.pageSize)
         .execute();
-    let rows = await page(filter?.where);
+    };
+    let rows = await page(filter?.where, filter?.walk);
     if (filter?.otherwise && rows.length < family.pageSize) rows = await page(filter.otherwise);
     return ok(rows.map((row) => card(family, row)));
   });

@@ -107,11 +107,15 @@ export function coveringGrams(word: string): string[] {
 
 /** A short word as the spaced index holds it: "冷冻" is "冷 冻", "虾" is " 虾 ". */
 const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
-/** PostgreSQL: true for records whose text holds every word; the index narrows to the rows holding every gram of every word. */
+/**
+ * PostgreSQL: true for records whose text holds every word. The index narrows to the rows holding every gram
+ * of every word; a word of one or two characters is a gram itself, so only longer ones are checked in the text.
+ */
 function gramsMatch(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
   const grams = sql.raw(gramsOf(SEARCHED[table], 'e.'));
   const all = [...new Set(words.flatMap(coveringGrams))];
-  return sql`(${grams} @> ${all}::text[] and ${holdsAll(db, table, words)})`;
+  const long = words.filter(isLong);
+  return long.length ? sql`(${grams} @> ${all}::text[] and ${holdsAll(db, table, long)})` : sql`(${grams} @> ${all}::text[])`;
 }
 
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
@@ -122,10 +126,10 @@ export function matchingQuery(db: Db, scope: Scope, words: string[], limit: numb
   const table = sql.table(scope.table);
   if (isPostgres(db)) {
     if (scope.walk && scope.family) {
-      // Bounded, so that words rarer than their grams suggested cost a short walk (the caller then asks the index).
-      const from = sql`(select c.id from directory_entries c where c.family = ${sql.lit(scope.family)} order by c.id desc offset ${scope.walk} limit 1)`;
-      return sql`select e.id from ${table} e where ${holdsAll(db, scope.table, words)} ${scoped(scope)} and e.id >= coalesce(${from}, '')
-        order by e.id desc limit ${limit}`;
+      // Within the family's newest records only, so that words rarer than their grams suggested cost a short
+      // walk (the caller then asks the index). Read lazily: the walk stops at the `limit`-th match.
+      const newest = sql`(select * from directory_entries where family = ${sql.lit(scope.family)} order by id desc limit ${scope.walk})`;
+      return sql`select e.id from ${newest} e where ${holdsAll(db, scope.table, words)} order by e.id desc limit ${limit}`;
     }
     return sql`select e.id from ${table} e where ${gramsMatch(db, scope.table, words)} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
@@ -227,9 +231,13 @@ export async function familyWalks(db: Db, words: string[], wanted: number): Prom
   return new Map(DIRECTORY_FAMILIES.map((f, i) => [f, walks[i]!]));
 }
 
-/** The condition a filtered list adds, and the one to ask again with when a bounded walk came back short. */
+/**
+ * The condition a filtered list adds; on PostgreSQL for common words, how many of the family's newest
+ * records (by the list's order) it is checked on, and the condition to ask again with when those fell short.
+ */
 export interface EntryFilter {
   where: RawBuilder<boolean>;
+  walk?: number;
   otherwise?: RawBuilder<boolean>;
 }
 
@@ -243,9 +251,7 @@ export async function entryFilter(db: Db, family: DirectoryFamily, words: string
   if (isPostgres(db)) {
     const indexed = sql<boolean>`(${gramsMatch(db, 'directory_entries', words)} and ${ofFamily(family)})`;
     const walk = await walkFamily(db, family, words, wanted);
-    if (!walk) return { where: indexed };
-    const from = sql`(select c.created_at from directory_entries c where c.family = ${sql.lit(family)} order by c.created_at desc, c.id desc offset ${walk} limit 1)`;
-    return { where: sql<boolean>`(${holdsAll(db, 'directory_entries', words)} and e.created_at >= coalesce(${from}, ''))`, otherwise: indexed };
+    return walk ? { where: holdsAll(db, 'directory_entries', words), walk, otherwise: indexed } : { where: indexed };
   }
   const ids = await matchingIds(db, familyScope(family), words, SPARSE_MATCHES + 1);
   if (ids.length <= SPARSE_MATCHES) {
