@@ -160,7 +160,7 @@ export async function idsTogether(db: Db, queries: Expression<{ id: string }>[])
   return found;
 }
 
-/** Above this many matches a filtered list walks the newest-first index instead of sorting the matches. */
+/** SQLite: above this many matches a filtered list walks the newest-first index instead of sorting the matches. */
 export const SPARSE_MATCHES = 2000;
 
 /** How long the index's figures of how common each gram is are kept before they are read again. */
@@ -209,9 +209,10 @@ const WALK_SLACK = 4;
  */
 export async function walkFamily(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<number> {
   if (!isPostgres(db) || !words.length) return 0;
-  const figures = await gramFigures(db);
-  const shares = figures.shares.get(family);
-  const rows = figures.rows.get(family) ?? 0;
+  // Without the figures (unreadable for a moment) every family asks its index, which is always right.
+  const figures = await gramFigures(db).catch(() => null);
+  const shares = figures?.shares.get(family);
+  const rows = figures?.rows.get(family) ?? 0;
   if (!shares?.size || rows <= 0) return 0;
   // A word's grams mostly come together ("保温" with "温板"), different words less so: the rarest gram halved
   // for every further one, the words multiplied. A wrong guess costs a walk of its bound, then the index.
