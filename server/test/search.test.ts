@@ -1,6 +1,9 @@
-import type { DirectoryFamily, NoticeEntry, SearchReply } from '@sty/contract';
+import type { DirectoryCard, DirectoryFamily, NoticeEntry, SearchReply } from '@sty/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAMILIES } from '../src/services/families.js';
 import { newId } from '../src/services/ids.js';
+import { familyScope, matchingIds, walkFamily } from '../src/services/search.js';
 import { timeText } from '../src/services/time.js';
 import { createTestApp, type TestApp } from './helpers.js';
 import { goodsBody, member, publish, vehicleBody } from './freight-fixtures.js';
@@ -37,6 +40,7 @@ beforeAll(async () => {
   ids.shrimp = await entry('qgxx', '冷冻南美白对虾');
   ids.tangyuan = await entry('zsxx', '雪源手工汤圆 全国招商');
   ids.amp = await entry('sjhy', 'A&B 冷链商行', '冷链配送');
+  ids.r404 = await entry('dpjx', '冰峰R404A冷风机厂', '5HP机组');
 
   const now = timeText();
   const recommend = (pinYin: string, companyName: string, collectId: string, networkUrl = '') =>
@@ -90,6 +94,23 @@ describe('directory search', () => {
     ['an ampersand', 'a&b', { sjhy: ['A&B 冷链商行'] }],
     ['letters in another case, with the blank of the name', 'a&B 冷链', { sjhy: ['A&B 冷链商行'] }],
   ])('finds Chinese and mixed text: %s', async (_, qry, expected) => {
+    expect(names(await search(qry))).toEqual(expected);
+  });
+
+  // Each database's index only narrows: what it lets through must still hold the word as written.
+  it.each([
+    ['one character of the main business only', '饺', { cjhy: ['郑州雪源速冻食品有限公司'], ldsp: ['速冻水饺的冷链运输要点'] }],
+    ['a word across punctuation', '水饺、速冻', { cjhy: ['郑州雪源速冻食品有限公司'] }],
+    ['Latin letters and digits in another case', 'r404a', { dpjx: ['冰峰R404A冷风机厂'] }],
+    ['digits inside a name', '404', { dpjx: ['冰峰R404A冷风机厂'] }],
+    ['a letter and a character side by side', 'a冷', { dpjx: ['冰峰R404A冷风机厂'] }],
+    ['letters of the main business', '5hp机组', { dpjx: ['冰峰R404A冷风机厂'] }],
+    ['a word across a blank of the text', '汤圆全国', {}],
+    ['a word across the end of the name and the main business', '公司速冻', {}],
+    ['pieces that each appear, but apart', '虾仁带鱼', {}],
+    ['pieces that each appear, but apart, of odd length', '虾仁带鱼段', {}],
+    ['nothing like it', '量子计算', {}],
+  ])('matches only the word as written: %s', async (_, qry, expected) => {
     expect(names(await search(qry))).toEqual(expected);
   });
 
@@ -149,6 +170,40 @@ describe('directory search', () => {
     for (const qry of ['onerror', 'javascript', 'document.cookie', '冷链专用料']) expect(await search(qry), qry).toEqual({});
     const stored = (await t.post<NoticeEntry>(`/app-businessInfo/queryId?id=${row!.id}`)).result!;
     expect(stored.textContent).toBe('<img src="x" /><a rel="noopener noreferrer">冷链专用料</a>');
+  });
+});
+
+describe('common and rare words in a family of many entries', () => {
+  it('walks the family for a common word, asks the index for a rare one, and both answer alike', async () => {
+    const m = await createTestApp();
+    const family = FAMILIES.find((f) => f.code === 'sjhy')!;
+    const began = Date.now();
+    const rows = Array.from({ length: 600 }, (_, i) => ({
+      id: newId(),
+      family: family.code,
+      user_id: null,
+      name: `${i === 17 ? '独家' : ''}冷库${i % 4 ? '' : '鲜虾'}商行${i}`,
+      content: i % 5 ? '' : 'COLD冷藏',
+      // Newest first by id and by time alike, so the search's and the list's orders agree.
+      created_at: timeText(began + i * 60_000),
+    }));
+    await m.db.insertInto('directory_entries').values(rows).execute();
+    // The figures of how common each gram is, as the analysis PostgreSQL runs of itself leaves them.
+    await sql`analyze directory_entries`.execute(m.db);
+    if (process.env.DATABASE_URL) {
+      expect(await walkFamily(m.db, family.code, ['冷库'], 30)).toBeGreaterThan(0);
+      expect(await walkFamily(m.db, family.code, ['独家'], 30)).toBe(0);
+    }
+
+    const newest = [...rows].reverse();
+    for (const text of ['冷库', '鲜虾', '独家', '冷库 鲜虾', 'cold冷', '库鲜', '鲜虾 cold', '商行1']) {
+      const words = text.split(' ');
+      const holding = newest.filter((r) => words.every((w) => `${r.name}\n\n${r.content}`.toLowerCase().includes(w))).map((r) => r.id);
+      for (const walk of [0, 1000]) expect(await matchingIds(m.db, familyScope(family.code, walk), words, 30), `${text} walk ${walk}`).toEqual(holding.slice(0, 30));
+      const page = await m.post<DirectoryCard[]>(`${family.resource}/list`, { currentPage: 3, pageSize: family.pageSize, total: null, name: text });
+      expect(page.result!.map((c) => c.id), text).toEqual(holding.slice(2 * family.pageSize, 3 * family.pageSize));
+    }
+    await m.close();
   });
 });
 

@@ -90,7 +90,9 @@ export function nameStatements(db: Db): void {
  * parts) worth compiling, which added some 40 ms to each while its plan runs in a few.
  */
 export function pgSessionOptions(config: Config, schema?: string): string {
-  const settings = ['jit=off'];
+  // No parallel workers either: starting them cost some 10 ms, where a plan that needs them reads a few
+  // thousand rows.
+  const settings = ['jit=off', 'max_parallel_workers_per_gather=0'];
   if (config.pgSynchronousCommit === 'off') settings.push('synchronous_commit=off');
   if (schema) settings.push(`search_path=${schema}`);
   // Ours come after PGOPTIONS (which a given `options` would otherwise silence), so a schema set there still holds.

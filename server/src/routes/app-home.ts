@@ -6,7 +6,7 @@ import { isPrintable } from '../fields.js';
 import { FAMILIES } from '../services/families.js';
 import { shownRecommendation } from '../services/moderation.js';
 import { searchedPostings, searchHitName } from '../services/postings.js';
-import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords } from '../services/search.js';
+import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords, familyWalks } from '../services/search.js';
 
 const searchQuery = z.object({
   qry: z
@@ -72,6 +72,7 @@ const appHome: FastifyPluginAsync = async (app) => {
 
     // Every family's leading matches (by the name index, whatever their age) and text matches, the
     // recommendations' and the reposted articles', found by one statement.
+    const walks = await familyWalks(app.db, words, CANDIDATES);
     const found = await idsTogether(app.db, [
       ...FAMILIES.flatMap((family) => [
         app.db
@@ -81,12 +82,19 @@ const appHome: FastifyPluginAsync = async (app) => {
           .where(family.titleColumn, '>=', qry.trim())
           .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
           .limit(SEARCH_GROUP_SIZE),
-        matchingQuery(app.db, familyScope(family.code), words, CANDIDATES),
+        matchingQuery(app.db, familyScope(family.code, walks.get(family.code)), words, CANDIDATES),
       ]),
       matchingQuery(app.db, recommendationScope, words, CANDIDATES),
       matchingQuery(app.db, repostScope, words, CANDIDATES),
       ...POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE)),
     ]);
+    // A family's bounded walk that came back short held words rarer than their grams suggested: its index
+    // answers them instead.
+    const short = FAMILIES.flatMap((family, i) => (walks.get(family.code) && found[2 * i + 1]!.length < CANDIDATES ? [i] : []));
+    if (short.length) {
+      const again = await idsTogether(app.db, short.map((i) => matchingQuery(app.db, familyScope(FAMILIES[i]!.code), words, CANDIDATES)));
+      short.forEach((i, k) => (found[2 * i + 1] = again[k]!));
+    }
     const postingIds = POSTING_KINDS.map(() => found.pop()!).reverse();
     const reposts = found.pop()!;
     const recommended = found.pop()!;

@@ -9,7 +9,7 @@ import {
   type PhoneGrant,
 } from '@sty/contract';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { RawBuilder, Selectable } from 'kysely';
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DirectoryEntriesTable } from '../db/schema.js';
@@ -170,18 +170,26 @@ function registerFamily(app: FastifyInstance, family: Family): void {
   app.post(`${resource}/list`, async (request) => {
     const query = parse(listQuery, request.body);
     const words = searchWords(family.shape === 'company' ? query.name : query.titleName);
-    const filter = words.length ? await entryFilter(app.db, code, words) : null;
-    const rows = await app.db
-      .selectFrom('directory_entries as e')
-      .select(CARD_COLUMNS)
-      .where('e.family', '=', code)
-      .where('e.taken_down_at', 'is', null)
-      .$if(filter !== null, (q) => q.where(filter!))
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(family.pageSize)
-      .offset((query.currentPage - 1) * family.pageSize)
-      .execute();
+    const filter = words.length ? await entryFilter(app.db, code, words, query.currentPage * family.pageSize) : null;
+    const page = (where: RawBuilder<boolean> | undefined, walk?: number) => {
+      // A bounded walk reads the family's newest records only, lazily, in the list's own order.
+      const newest = walk
+        ? (app.db.selectFrom('directory_entries').selectAll().where('family', '=', code).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(walk).as('e') as unknown as 'directory_entries as e')
+        : 'directory_entries as e';
+      return app.db
+        .selectFrom(newest)
+        .select(CARD_COLUMNS)
+        .where('e.family', '=', code)
+        .where('e.taken_down_at', 'is', null)
+        .$if(where !== undefined, (q) => q.where(where!))
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(family.pageSize)
+        .offset((query.currentPage - 1) * family.pageSize)
+        .execute();
+    };
+    let rows = await page(filter?.where, filter?.walk);
+    if (filter?.otherwise && rows.length < family.pageSize) rows = await page(filter.otherwise);
     return ok(rows.map((row) => card(family, row)));
   });
 

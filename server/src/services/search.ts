@@ -1,14 +1,20 @@
-// Finding records by words through the database's own text index: SQLite FTS5 (trigram) tables kept by
-// triggers, PostgreSQL pg_trgm GIN indexes (migration 0008). A text is cut at blanks into words; a record
-// matches when its text holds every word, ignoring letter case.
+// Finding records by words through the database's own text index. A text is cut at blanks into words; a
+// record matches when its text holds every word, ignoring letter case.
 //
-// Trigrams alone cannot find a word shorter than three characters, and Chinese words often are ("冻品",
-// "虾"). The index therefore also holds the texts spaced out (db/text-index.ts): a two-character word is
-// looked up as "冷 冻", a one-character word as " 虾 ", so every word goes through the index whatever its
-// length. Longer words use the plain text, whose trigrams narrow far better.
+// SQLite: FTS5 trigram tables kept by triggers (migration 0008). Trigrams alone cannot find a word shorter
+// than three characters, and Chinese words often are ("冻品", "虾"). The index therefore also holds the texts
+// spaced out (db/text-index.ts): a two-character word is looked up as "冷 冻", a one-character word as " 虾 ",
+// so every word goes through the index whatever its length. Longer words use the plain text, whose trigrams
+// narrow far better.
+//
+// PostgreSQL: a GIN index of each text's characters and pairs of characters (migration 0029), asked for the
+// grams that cover every word, the text itself checked after it. The index answers a rare word at once but
+// must hand over every row of a common one, which a walk of the family newest first finds in its first rows:
+// which of the two a family's query takes follows the index's own figures of how common each gram is there.
 import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
-import type { DirectoryFamily } from '@sty/contract';
-import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
+import { DIRECTORY_FAMILIES, type DirectoryFamily } from '@sty/contract';
+import { SEARCHED } from '../db/migrations/0008_directory_search.js';
+import { familyGramsIndex, gramsOf } from '../db/migrations/0029_search_grams.js';
 import type { Db } from '../db/index.js';
 import { spacedText } from '../db/text-index.js';
 
@@ -24,13 +30,23 @@ export interface Scope {
   where?: RawBuilder<unknown>;
   /** True when the FTS5 table holds exactly the records in scope, so its row ids are the answer. */
   ftsIsScope: boolean;
+  /** The directory family in scope, if one is. */
+  family?: DirectoryFamily;
+  /** PostgreSQL: walk at most this many of the family's newest records, checking each, rather than ask the index. */
+  walk?: number;
 }
 
-export const familyScope = (family: DirectoryFamily): Scope => ({
+// The family is written into the query (one of a fixed few, never the caller's text): a plan PostgreSQL keeps
+// for the query's text can then use the family's own grams index.
+const ofFamily = (family: DirectoryFamily) => sql`e.family = ${sql.lit(family)}`;
+
+export const familyScope = (family: DirectoryFamily, walk = 0): Scope => ({
   table: 'directory_entries',
   fts: `directory_search_${family}`,
-  where: sql`e.family = ${family}`,
+  where: ofFamily(family),
   ftsIsScope: true,
+  family,
+  walk,
 });
 export const recommendationScope: Scope = { table: 'recommendations', fts: 'recommendation_search', ftsIsScope: true };
 /** Reposted articles, read at their own address. */
@@ -59,8 +75,10 @@ function textOf(db: Db, table: Table): RawBuilder<string> {
 export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
   const text = textOf(db, table);
   const find = isPostgres(db) ? 'strpos' : 'instr';
+  // A word without letter case is found in the text as it is, sparing the lower-casing of every row read.
+  const caseless = (w: string) => w === w.toLowerCase() && w === w.toUpperCase();
   return sql.join(
-    words.map((w) => sql`${sql.raw(find)}(lower(${text}), ${w}) > 0`),
+    words.map((w) => (caseless(w) ? sql`${sql.raw(find)}(${text}, ${w}) > 0` : sql`${sql.raw(find)}(lower(${text}), ${w}) > 0`)),
     sql` and `,
   ) as RawBuilder<boolean>;
 }
@@ -72,9 +90,34 @@ export function columnsHold(db: Db, columns: readonly string[], word: string): R
   return sql`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(lower(${text}), ${word}) > 0` as RawBuilder<boolean>;
 }
 
-const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * The grams of PostgreSQL's index (migration 0029) that a word's every match holds: the word itself when
+ * it is one or two characters long, else pairs of characters side by side that cover it ("冷冻水饺" is
+ * "冷冻" and "水饺"; "速冻水饺机" "速冻", "水饺", "饺机"). Few grams keep the planner's guess of how
+ * many rows hold them all close to the truth.
+ */
+export function coveringGrams(word: string): string[] {
+  const chars = [...word];
+  if (chars.length <= 2) return [word];
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i += 2) pairs.push(chars[i]! + chars[i + 1]!);
+  if (chars.length % 2) pairs.push(chars.at(-2)! + chars.at(-1)!);
+  return pairs;
+}
+
 /** A short word as the spaced index holds it: "冷冻" is "冷 冻", "虾" is " 虾 ". */
 const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
+/**
+ * PostgreSQL: true for records whose text holds every word. The index narrows to the rows holding every gram
+ * of every word; a word of one or two characters is a gram itself, so only longer ones are checked in the text.
+ */
+function gramsMatch(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
+  const grams = sql.raw(gramsOf(SEARCHED[table], 'e.'));
+  const all = [...new Set(words.flatMap(coveringGrams))];
+  const long = words.filter(isLong);
+  return long.length ? sql`(${grams} @> ${all}::text[] and ${holdsAll(db, table, long)})` : sql`(${grams} @> ${all}::text[])`;
+}
+
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``);
 
@@ -82,13 +125,13 @@ const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``)
 export function matchingQuery(db: Db, scope: Scope, words: string[], limit: number): RawBuilder<{ id: string }> {
   const table = sql.table(scope.table);
   if (isPostgres(db)) {
-    const text = textOf(db, scope.table);
-    const spaced = sql.raw(postgresSpaced(text.compile(db).sql));
-    const all = sql.join(
-      words.map((w) => (isLong(w) ? sql`${text} ilike ${likeWord(w)}` : sql`${spaced} ilike ${likeWord(spacedText(w))}`)),
-      sql` and `,
-    );
-    return sql`select e.id from ${table} e where ${all} ${scoped(scope)} order by e.id desc limit ${limit}`;
+    if (scope.walk && scope.family) {
+      // Within the family's newest records only, so that words rarer than their grams suggested cost a short
+      // walk (the caller then asks the index). Read lazily: the walk stops at the `limit`-th match.
+      const newest = sql`(select * from directory_entries where family = ${sql.lit(scope.family)} order by id desc limit ${scope.walk})`;
+      return sql`select e.id from ${newest} e where ${holdsAll(db, scope.table, words)} order by e.id desc limit ${limit}`;
+    }
+    return sql`select e.id from ${table} e where ${gramsMatch(db, scope.table, words)} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
   const fts = sql.table(scope.fts);
   const match = words.map((w) => (isLong(w) ? `plain : ${ftsPhrase(w)}` : `spaced : ${ftsPhrase(shortForm(w))}`)).join(' AND ');
@@ -117,17 +160,103 @@ export async function idsTogether(db: Db, queries: Expression<{ id: string }>[])
   return found;
 }
 
-/** Above this many matches a filtered list walks the newest-first index instead of sorting the matches. */
+/** SQLite: above this many matches a filtered list walks the newest-first index instead of sorting the matches. */
 export const SPARSE_MATCHES = 2000;
 
+/** How long the index's figures of how common each gram is are kept before they are read again. */
+const FIGURES_FOR_MS = 5 * 60_000;
+/** A row taken from the index costs about as much as this many rows read by a walk. */
+const INDEX_ROW_COST = 3;
+
+interface GramFigures {
+  /** Each family's share of its rows holding a gram, for the grams the figures name. */
+  shares: Map<string, Map<string, number>>;
+  rows: Map<string, number>;
+}
+const figuresOf = new WeakMap<Db, { at: number; figures: Promise<GramFigures> }>();
+
+/** The figures PostgreSQL's analysis keeps of each family's grams index, read at most every few minutes. */
+function gramFigures(db: Db): Promise<GramFigures> {
+  const kept = figuresOf.get(db);
+  if (kept && Date.now() - kept.at < FIGURES_FOR_MS) return kept.figures;
+  const figures = (async () => {
+    const indexes = DIRECTORY_FAMILIES.map(familyGramsIndex);
+    const { rows } = await sql<{ name: string; elems: string[] | null; freqs: number[] | null; rows: number }>`
+      select c.relname as name, s.most_common_elems::text::text[] as elems, s.most_common_elem_freqs as freqs, c.reltuples as rows
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      left join pg_stats s on s.schemaname = n.nspname and s.tablename = c.relname
+      where n.nspname = current_schema() and c.relname in (${sql.join(indexes)})`.execute(db);
+    const found: GramFigures = { shares: new Map(), rows: new Map() };
+    for (const row of rows) {
+      const family = DIRECTORY_FAMILIES[indexes.indexOf(row.name)]!;
+      found.rows.set(family, Number(row.rows));
+      found.shares.set(family, new Map((row.elems ?? []).map((g, i) => [g, Number(row.freqs![i])])));
+    }
+    return found;
+  })();
+  figuresOf.set(db, { at: Date.now(), figures });
+  figures.catch(() => figuresOf.delete(db));
+  return figures;
+}
+
+/** How many times the rows a walk is expected to read it may read before the index is asked after all. */
+const WALK_SLACK = 4;
+
 /**
- * The condition a filtered directory list adds: few matches are taken by id from the index and sorted;
- * many are found by walking the family newest first, where the next page's rows lie close together.
+ * How many of the family's newest records a walk reads at most to find the `wanted` newest holding every word,
+ * when that is sooner than the index would hand over all of them (the words are common there); else 0. A
+ * gram the figures do not name is rare, and so is any word on SQLite, whose index keeps the newest first itself.
  */
-export async function entryFilter(db: Db, family: DirectoryFamily, words: string[]): Promise<RawBuilder<boolean>> {
+export async function walkFamily(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<number> {
+  if (!isPostgres(db) || !words.length) return 0;
+  // Without the figures (unreadable for a moment) every family asks its index, which is always right.
+  const figures = await gramFigures(db).catch(() => null);
+  const shares = figures?.shares.get(family);
+  const rows = figures?.rows.get(family) ?? 0;
+  if (!shares?.size || rows <= 0) return 0;
+  // A word's grams mostly come together ("保温" with "温板"), different words less so: the rarest gram halved
+  // for every further one, the words multiplied. A wrong guess costs a walk of its bound, then the index.
+  let share = 1;
+  for (const word of words) {
+    const each = coveringGrams(word).map((g) => shares.get(g));
+    if (each.some((f) => f === undefined)) return 0;
+    share *= Math.min(...(each as number[])) / 2 ** (each.length - 1);
+  }
+  const walked = wanted / share;
+  return share > 0 && walked < INDEX_ROW_COST * share * rows ? Math.ceil(WALK_SLACK * walked) + 100 : 0;
+}
+
+/** How far each family's walk goes for a search of these words, 0 where it asks the index (PostgreSQL). */
+export async function familyWalks(db: Db, words: string[], wanted: number): Promise<Map<DirectoryFamily, number>> {
+  const walks = await Promise.all(DIRECTORY_FAMILIES.map((f) => walkFamily(db, f, words, wanted)));
+  return new Map(DIRECTORY_FAMILIES.map((f, i) => [f, walks[i]!]));
+}
+
+/**
+ * The condition a filtered list adds; on PostgreSQL for common words, how many of the family's newest
+ * records (by the list's order) it is checked on, and the condition to ask again with when those fell short.
+ */
+export interface EntryFilter {
+  where: RawBuilder<boolean>;
+  walk?: number;
+  otherwise?: RawBuilder<boolean>;
+}
+
+/**
+ * The condition a filtered directory list adds for its first `wanted` rows. PostgreSQL asks the family's
+ * index for rare words and checks the rows of a bounded walk newest first for common ones. On SQLite few
+ * matches are taken by id from the index and sorted; many are found by walking the family newest first, where
+ * the next page's rows lie close together.
+ */
+export async function entryFilter(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<EntryFilter> {
+  if (isPostgres(db)) {
+    const indexed = sql<boolean>`(${gramsMatch(db, 'directory_entries', words)} and ${ofFamily(family)})`;
+    const walk = await walkFamily(db, family, words, wanted);
+    return walk ? { where: holdsAll(db, 'directory_entries', words), walk, otherwise: indexed } : { where: indexed };
+  }
   const ids = await matchingIds(db, familyScope(family), words, SPARSE_MATCHES + 1);
   if (ids.length <= SPARSE_MATCHES) {
-    return ids.length ? (sql`e.id in (${sql.join(ids)})` as RawBuilder<boolean>) : (sql`1 = 0` as RawBuilder<boolean>);
+    return { where: ids.length ? (sql`e.id in (${sql.join(ids)})` as RawBuilder<boolean>) : (sql`1 = 0` as RawBuilder<boolean>) };
   }
-  return holdsAll(db, 'directory_entries', words);
+  return { where: holdsAll(db, 'directory_entries', words) };
 }
