@@ -63,6 +63,11 @@ export default defineConfig({
   },
   define: {
     __BASE_URI__: JSON.stringify(process.env.BASE_URI ?? ''),
+    // Every component is written with setup(): the options API, the devtools hooks and the hydration
+    // diagnostics would only weigh on the first screen.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: {
     proxy: Object.fromEntries(

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 
 /** Gzipped JS+CSS allowed before the home tab shows. */
-const BUDGET_BYTES = 90_000;
+const BUDGET_BYTES = 70_000;
 
 let server: RunningServer;
 let browser: Browser;
@@ -76,7 +76,7 @@ describe('first screen', () => {
     );
     const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
     const list = sizes.map((s) => `${String(s.bytes).padStart(7)}  ${s.path}`).join('\n');
-    console.info(`gzipped JS+CSS before the home tab: ${total} bytes in ${sizes.length} files (budget ${BUDGET_BYTES})`);
+    console.info(`gzipped JS+CSS before the home tab: ${total} bytes in ${sizes.length} files (budget ${BUDGET_BYTES})\n${list}`);
     // What was counted is gzip indeed: every file but the smallest is sent compressed, to a gzip-only client
     // as gzip and to the browser as brotli.
     expect(sizes.length).toBeGreaterThan(2);
