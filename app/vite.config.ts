@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyCalls } from './tools/early-calls';
 import { entryPreload } from './tools/entry-preload';
 import { iconFontFile } from './tools/icon-font';
 import { pictureCopies } from './tools/picture-copies';
@@ -21,8 +22,10 @@ export default defineConfig({
     iconFontFile(),
     // Before the service worker: its precache lists the copies too.
     pictureCopies(),
-    // The first page main.ts opens (ENTRY_PAGE).
-    entryPreload('src/pages/login/welcome.vue'),
+    // The first pages main.ts opens: the welcome page (ENTRY_PAGE), or the home tab for a returning visitor.
+    entryPreload(['src/pages/login/welcome.vue', 'src/pages/main/first.vue']),
+    // The home tab's calls, started by index.html itself.
+    earlyCalls('src/early/home.ts'),
     // The installed app: sw.js keeps the shell, the built assets and our pictures, so the app starts without
     // network. Backend calls match no route and always go to the network. A new build waits until the user
     // reloads from the "新版本已就绪" prompt (platform/app-update.ts) or the app is started again.

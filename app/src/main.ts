@@ -16,6 +16,7 @@ import { installUnreadPolling } from './common/unread';
 import { dropStaleDriverSteps } from './pages/register/driver-steps';
 import { onBackOnline } from './platform/offline-notice';
 import { installInstallOffer } from './platform/install-offer';
+import { HOME_PAGE, welcomeSeen } from './common/welcome';
 
 const ENTRY_PAGE = '/pages/login/welcome';
 
@@ -42,11 +43,13 @@ dropStaleDriverSteps();
 // 3b. The browser's install offer, which may come as soon as the page has loaded.
 installInstallOffer();
 
-// 4. The entry page, unless the address names one.
+// 4. The entry page, unless the address names one; a returning visitor, who would only pass through the welcome
+// page, opens on the home tab at once.
 app.mount('#app');
-activeStack().start(ENTRY_PAGE);
+const firstPage = welcomeSeen() ? HOME_PAGE : ENTRY_PAGE;
+activeStack().start(firstPage);
 if (!activeStack().top()) {
-  console.info('[main]', `entry page ${ENTRY_PAGE} is not registered`);
+  console.info('[main]', `entry page ${firstPage} is not registered`);
   hideSplash();
 }
 
