@@ -17,8 +17,11 @@ import { dropStaleDriverSteps } from './pages/register/driver-steps';
 import { onBackOnline } from './platform/offline-notice';
 import { installInstallOffer } from './platform/install-offer';
 import { HOME_PAGE, welcomeSeen } from './common/welcome';
+import { loadPageCode } from './pages';
 
 const ENTRY_PAGE = '/pages/login/welcome';
+/** After the page has loaded: the first screen's pictures go first on a slow network. */
+const PAGE_CODE_DELAY_MS = 1000;
 
 const app = createApp(App);
 
@@ -61,6 +64,11 @@ onBackOnline(() => activeStack().reshow());
 
 // 6. The installed app's service worker, once the page has loaded.
 installAppUpdates();
+
+// 6a. The code table of the other pages, once the page has loaded, so that the next page opened does not wait for it.
+const pageCodeLater = () => setTimeout(() => void loadPageCode().catch(() => undefined), PAGE_CODE_DELAY_MS);
+if (document.readyState === 'complete') pageCodeLater();
+else window.addEventListener('load', pageCodeLater, { once: true });
 
 // 6. A driver's position for the waybills in transit, while the app is open: its own chunk, fetched once somebody
 // is signed in (at the start or later), so a visitor's first screen does not carry it.

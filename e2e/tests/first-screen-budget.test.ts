@@ -112,6 +112,16 @@ describe('first screen', () => {
     // The page itself comes from the worker's cache too; at most the worker's own update check reaches the service.
     expect(asked.filter((url) => !url.startsWith('/app-') && url !== '/sw.js')).toEqual([]);
     expect(pictures).not.toContain('/static/welcome.png');
+    // The home tab's calls were started by the page itself, and the tab took those replies instead of asking again.
+    for (const call of ['/app-banner/list', '/app-home/onLine', '/app-recommend/home', '/app-article/home']) {
+      expect(asked.filter((url) => url === call), call).toHaveLength(1);
+    }
+    // Under the service's policy the page's script ran (its table is there), and every reply of it was taken.
+    expect(await page.evaluate(() => {
+      const early = (window as { __styEarly?: object }).__styEarly;
+      return early ? Object.keys(early) : 'not run';
+    })).toEqual([]);
+    await expect.poll(() => page.locator('.home__rec-name').count()).toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 // The operations most pages share; each takes the tap of a control carrying `data-url`.
 import { callPhone, toPage, toUrl } from '@/common/util/util';
 import { nav } from './nav';
-import { previewPictures } from './preview';
+import { previewPictures } from './picture';
 import { tapData, type Tap } from './tap';
 
 export function usePageBase() {

@@ -5,8 +5,7 @@ import { feedback } from '@/platform/feedback';
 import { logger } from '@/platform/log';
 import { nav } from '@/platform/nav';
 import { network } from '@/platform/network';
-import type { ChooseOptions, ChosenFile } from '@/platform/picture';
-import { previewPictures } from '@/platform/preview';
+import { choosePictures, previewPictures, type ChooseOptions, type ChosenFile } from '@/platform/picture';
 import { setTabBarItem as changeTab, type TabBarItemChange } from '@/platform/tabs';
 import { tapData, type Tap } from '@/platform/tap';
 import type { CodeName } from './config';
@@ -69,8 +68,6 @@ export async function setTabBarItem(change: TabBarItemChange): Promise<{ success
 /** The chosen files, each with its local `path`; false on cancel or failure. */
 export async function chooseImage(options?: ChooseOptions | null): Promise<ChosenFile[] | false> {
   try {
-    // The chooser loads on first use: the first screen needs none of it.
-    const { choosePictures } = await import('@/platform/picture');
     return await choosePictures({
       count: options?.count ?? 1,
       sizeType: options?.sizeType ?? ['original', 'compressed'],
