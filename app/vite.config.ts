@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyCalls } from './tools/early-calls';
 import { entryPreload } from './tools/entry-preload';
+import { firstScreenChunks } from './tools/first-screen-chunks';
 import { iconFontFile } from './tools/icon-font';
 import { pictureCopies } from './tools/picture-copies';
 import { precompress } from './tools/precompress';
@@ -58,6 +59,17 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
+  build: {
+    rollupOptions: {
+      output: {
+        // The first pages and what only they need on the first screen, a chunk each (fewer files to wait for).
+        manualChunks: firstScreenChunks(fileURLToPath(new URL('.', import.meta.url)), {
+          welcome: 'src/pages/login/welcome.vue',
+          first: 'src/pages/main/first.vue',
+        }),
+      },
+    },
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

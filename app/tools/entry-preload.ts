@@ -29,7 +29,7 @@ export function entryPreload(entryFiles: string[]): Plugin {
         };
         for (const entryFile of entryFiles) {
           const target = resolve(root, entryFile);
-          const entry = chunks.find((c) => c.facadeModuleId === target);
+          const entry = chunks.find((c) => c.facadeModuleId === target || c.moduleIds.includes(target));
           if (!entry) throw new Error(`first page ${entryFile} has no chunk of its own`);
           visit(entry.fileName);
         }

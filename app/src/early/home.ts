@@ -31,7 +31,6 @@ function preloadPicture(src: unknown, sizes: string) {
     link.setAttribute('imagesrcset', set);
     link.setAttribute('imagesizes', sizes);
   }
-  link.setAttribute('fetchpriority', 'high');
   document.head.appendChild(link);
 }
 
