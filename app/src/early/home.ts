@@ -1,7 +1,7 @@
 // Inlined into index.html at build time (tools/early-calls.ts) and run before the app's code arrives: when this
 // start opens on the home tab, its calls start now (see common/util/early-calls.ts), and the first banner and
-// recommendation pictures are asked for as soon as their addresses are known, with the same `srcset` and `sizes`
-// as the tab draws them, so the browser takes them from there.
+// recommendation pictures are asked for as soon as their addresses are known and the app's code is in, with the same
+// `srcset` and `sizes` as the tab draws them, so the browser takes them from there.
 import { pictureSet } from '@/common/picture';
 import { baseUri } from '@/common/util/base-uri';
 import { CLIENT_ID_HEADER, clientId } from '@/common/util/client-id';
@@ -20,8 +20,18 @@ import { HOME_PATHS } from '@sty/contract';
 /** As long as the app's own calls wait for a reply. */
 const TIMEOUT_MS = 60000;
 
-function preloadPicture(src: unknown, sizes: string) {
+/**
+ * Once the app's own code has arrived and run (the module scripts run before DOMContentLoaded): on a slow network
+ * the pictures would otherwise share it with that code, and the tab's data would be drawn later for them.
+ */
+const appStarted = new Promise<void>((done) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => done(), { once: true });
+  else done();
+});
+
+async function preloadPicture(src: unknown, sizes: string) {
   if (typeof src !== 'string' || !src) return;
+  await appStarted;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
@@ -62,13 +72,13 @@ function start() {
   resultOf(calls[base + HOME_PATHS.bannerList]!.reply).then(
     (sets) => {
       const set = (sets as Record<string, unknown> | undefined)?.[HOME_BANNER_SET];
-      if (typeof set === 'string') preloadPicture(set.split(',')[0], HOME_BANNER_SIZES);
+      if (typeof set === 'string') void preloadPicture(set.split(',')[0], HOME_BANNER_SIZES);
     },
     () => undefined,
   );
   resultOf(calls[base + HOME_PATHS.recommendHome]!.reply).then(
     (list) => {
-      if (Array.isArray(list)) for (const item of list.slice(0, HOME_REC_EAGER)) preloadPicture((item as { logo?: unknown } | null)?.logo, HOME_REC_SIZES);
+      if (Array.isArray(list)) for (const item of list.slice(0, HOME_REC_EAGER)) void preloadPicture((item as { logo?: unknown } | null)?.logo, HOME_REC_SIZES);
     },
     () => undefined,
   );
