@@ -4,7 +4,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyCalls } from './tools/early-calls';
 import { entryPreload } from './tools/entry-preload';
+import { firstScreenChunks } from './tools/first-screen-chunks';
 import { iconFontFile } from './tools/icon-font';
 import { pictureCopies } from './tools/picture-copies';
 import { precompress } from './tools/precompress';
@@ -21,8 +23,10 @@ export default defineConfig({
     iconFontFile(),
     // Before the service worker: its precache lists the copies too.
     pictureCopies(),
-    // The first page main.ts opens (ENTRY_PAGE).
-    entryPreload('src/pages/login/welcome.vue'),
+    // The first pages main.ts opens: the welcome page (ENTRY_PAGE), or the home tab for a returning visitor.
+    entryPreload(['src/pages/login/welcome.vue', 'src/pages/main/first.vue']),
+    // The home tab's calls, started by index.html itself.
+    earlyCalls('src/early/home.ts'),
     // The installed app: sw.js keeps the shell, the built assets and our pictures, so the app starts without
     // network. Backend calls match no route and always go to the network. A new build waits until the user
     // reloads from the "新版本已就绪" prompt (platform/app-update.ts) or the app is started again.
@@ -55,6 +59,17 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
+  build: {
+    rollupOptions: {
+      output: {
+        // The first pages and what only they need on the first screen, a chunk each (fewer files to wait for).
+        manualChunks: firstScreenChunks(fileURLToPath(new URL('.', import.meta.url)), {
+          welcome: 'src/pages/login/welcome.vue',
+          first: 'src/pages/main/first.vue',
+        }),
+      },
+    },
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -63,6 +78,11 @@ export default defineConfig({
   },
   define: {
     __BASE_URI__: JSON.stringify(process.env.BASE_URI ?? ''),
+    // Every component is written with setup(): the options API, the devtools hooks and the hydration
+    // diagnostics would only weigh on the first screen.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: {
     proxy: Object.fromEntries(

@@ -16,8 +16,12 @@ import { installUnreadPolling } from './common/unread';
 import { dropStaleDriverSteps } from './pages/register/driver-steps';
 import { onBackOnline } from './platform/offline-notice';
 import { installInstallOffer } from './platform/install-offer';
+import { HOME_PAGE, welcomeSeen } from './common/welcome';
+import { loadPageCode } from './pages';
 
 const ENTRY_PAGE = '/pages/login/welcome';
+/** After the page has loaded: the first screen's pictures go first on a slow network. */
+const PAGE_CODE_DELAY_MS = 1000;
 
 const app = createApp(App);
 
@@ -42,11 +46,13 @@ dropStaleDriverSteps();
 // 3b. The browser's install offer, which may come as soon as the page has loaded.
 installInstallOffer();
 
-// 4. The entry page, unless the address names one.
+// 4. The entry page, unless the address names one; a returning visitor, who would only pass through the welcome
+// page, opens on the home tab at once.
 app.mount('#app');
-activeStack().start(ENTRY_PAGE);
+const firstPage = welcomeSeen() ? HOME_PAGE : ENTRY_PAGE;
+activeStack().start(firstPage);
 if (!activeStack().top()) {
-  console.info('[main]', `entry page ${ENTRY_PAGE} is not registered`);
+  console.info('[main]', `entry page ${firstPage} is not registered`);
   hideSplash();
 }
 
@@ -58,6 +64,11 @@ onBackOnline(() => activeStack().reshow());
 
 // 6. The installed app's service worker, once the page has loaded.
 installAppUpdates();
+
+// 6a. The code table of the other pages, once the page has loaded, so that the next page opened does not wait for it.
+const pageCodeLater = () => setTimeout(() => void loadPageCode().catch(() => undefined), PAGE_CODE_DELAY_MS);
+if (document.readyState === 'complete') pageCodeLater();
+else window.addEventListener('load', pageCodeLater, { once: true });
 
 // 6. A driver's position for the waybills in transit, while the app is open: its own chunk, fetched once somebody
 // is signed in (at the start or later), so a visitor's first screen does not carry it.

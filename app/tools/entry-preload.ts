@@ -1,9 +1,9 @@
-// Build step: index.html names the entry page's chunk, its imports and its styles, so the browser fetches them
+// Build step: index.html names the first pages' chunks, their imports and their styles, so the browser fetches them
 // beside the main bundle instead of one round trip after it.
 import { resolve } from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-export function entryPreload(entryFile: string): Plugin {
+export function entryPreload(entryFiles: string[]): Plugin {
   let root = '';
   return {
     name: 'sty-entry-preload',
@@ -15,12 +15,9 @@ export function entryPreload(entryFile: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return;
-        const target = resolve(root, entryFile);
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.facadeModuleId === target);
-        if (!entry) throw new Error(`entry page ${entryFile} has no chunk of its own`);
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        // The chunk and what it imports, less the main bundle that index.html loads anyway.
+        // Each chunk and what it imports, less the main bundle that index.html loads anyway.
         const js = new Set<string>();
         const css = new Set<string>();
         const visit = (fileName: string) => {
@@ -30,7 +27,12 @@ export function entryPreload(entryFile: string): Plugin {
           for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
           chunk.imports.forEach(visit);
         };
-        visit(entry.fileName);
+        for (const entryFile of entryFiles) {
+          const target = resolve(root, entryFile);
+          const entry = chunks.find((c) => c.facadeModuleId === target || c.moduleIds.includes(target));
+          if (!entry) throw new Error(`first page ${entryFile} has no chunk of its own`);
+          visit(entry.fileName);
+        }
         const tags: HtmlTagDescriptor[] = [
           ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...[...js].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),

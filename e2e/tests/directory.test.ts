@@ -54,7 +54,7 @@ describe('trade directory', () => {
 
   it('厂家黄页: browses a page of cards at a time, each appended below the last', async () => {
     const home = await screen(page, 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '厂家黄页' }).click();
+    await home.locator('.home__entry', { hasText: '厂家黄页' }).click();
     const list = await screen(page, 'pages/main-list/changjia-list');
     const cards = list.locator('.family-card');
     await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(5);
@@ -153,7 +153,7 @@ describe('trade directory', () => {
     expect(await form.locator('.auto-image__tile img').count()).toBe(0);
 
     const home = await toTab('首页', 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '冻品配料' }).click();
+    await home.locator('.home__entry', { hasText: '冻品配料' }).click();
     const list = await screen(page, 'pages/main-list/peiliao-list');
     await expect.poll(() => list.locator('.family-card__heading').first().textContent()).toBe(company);
     await list.locator('.family-card').first().click();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from '../harness.js';
 
 /** Gzipped JS+CSS allowed before the home tab shows. */
-const BUDGET_BYTES = 90_000;
+const BUDGET_BYTES = 70_000;
 
 let server: RunningServer;
 let browser: Browser;
@@ -76,7 +76,7 @@ describe('first screen', () => {
     );
     const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
     const list = sizes.map((s) => `${String(s.bytes).padStart(7)}  ${s.path}`).join('\n');
-    console.info(`gzipped JS+CSS before the home tab: ${total} bytes in ${sizes.length} files (budget ${BUDGET_BYTES})`);
+    console.info(`gzipped JS+CSS before the home tab: ${total} bytes in ${sizes.length} files (budget ${BUDGET_BYTES})\n${list}`);
     // What was counted is gzip indeed: every file but the smallest is sent compressed, to a gzip-only client
     // as gzip and to the browser as brotli.
     expect(sizes.length).toBeGreaterThan(2);
@@ -112,6 +112,16 @@ describe('first screen', () => {
     // The page itself comes from the worker's cache too; at most the worker's own update check reaches the service.
     expect(asked.filter((url) => !url.startsWith('/app-') && url !== '/sw.js')).toEqual([]);
     expect(pictures).not.toContain('/static/welcome.png');
+    // The home tab's calls were started by the page itself, and the tab took those replies instead of asking again.
+    for (const call of ['/app-banner/list', '/app-home/onLine', '/app-recommend/home', '/app-article/home']) {
+      expect(asked.filter((url) => url === call), call).toHaveLength(1);
+    }
+    // Under the service's policy the page's script ran (its table is there), and every reply of it was taken.
+    expect(await page.evaluate(() => {
+      const early = (window as { __styEarly?: object }).__styEarly;
+      return early ? Object.keys(early) : 'not run';
+    })).toEqual([]);
+    await expect.poll(() => page.locator('.home__rec-name').count()).toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -64,7 +64,7 @@ describe('freight exchange', () => {
   it('a cargo owner registers and publishes a goods source from the home entry "货源发布"', async () => {
     await registerAndSignIn(owner, ownerPhone, 'SHIPPER_USER');
     const home = await screen(owner, 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
+    await home.locator('.home__entry', { hasText: '货源发布' }).click();
     const list = await screen(owner, 'pages/main/views/list-goods');
     await list.getByText('您暂无已发布的货源数据').waitFor();
     await snap(owner, 'freight-list-goods-empty');
@@ -198,7 +198,7 @@ describe('freight exchange', () => {
     await screen(driver, 'pages/main/info');
     await driver.locator('.sty-tabbar__item', { hasText: '首页' }).click();
     const home = await screen(driver, 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '车源发布' }).click();
+    await home.locator('.home__entry', { hasText: '车源发布' }).click();
     const list = await screen(driver, 'pages/main/views/list-vehicle');
     await list.getByText('您暂无已发布的车源数据').waitFor();
     await list.getByRole('button', { name: '发布车源' }).click();
@@ -248,7 +248,7 @@ describe('freight exchange', () => {
 
     await owner.locator('.sty-tabbar__item', { hasText: '首页' }).click();
     const home = await screen(owner, 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
+    await home.locator('.home__entry', { hasText: '货源发布' }).click();
     const list = await screen(owner, 'pages/main/views/list-goods');
     await list.getByRole('button', { name: '发布货源' }).click();
     const form = await screen(owner, 'pages/main/views/release-goods');

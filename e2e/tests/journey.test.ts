@@ -123,7 +123,7 @@ describe('the whole product, as two newcomers use it', () => {
 
   it('the owner publishes a goods source from the home entry 货源发布', async () => {
     const home = await screen(owner, 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
+    await home.locator('.home__entry', { hasText: '货源发布' }).click();
     const list = await visit(owner, 'pages/main/views/list-goods', 'own-goods-empty');
     await list.getByText('您暂无已发布的货源数据').waitFor();
     await list.getByRole('button', { name: '发布货源' }).click();
@@ -149,7 +149,7 @@ describe('the whole product, as two newcomers use it', () => {
 
   it('the driver publishes a 冷藏 truck on the same route without 温控范围, and the load\'s 抢单 page lists it', async () => {
     const home = await screen(driver, 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '车源发布' }).click();
+    await home.locator('.home__entry', { hasText: '车源发布' }).click();
     const list = await screen(driver, 'pages/main/views/list-vehicle');
     await list.getByRole('button', { name: '发布车源' }).click();
     const form = await screen(driver, 'pages/main/views/release-vehicle');
@@ -265,7 +265,7 @@ describe('the whole product, as two newcomers use it', () => {
     await backTo(owner, 'pages/main/me');
     await openTab(owner, '首页');
     const home = await screen(owner, 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '货源发布' }).click();
+    await home.locator('.home__entry', { hasText: '货源发布' }).click();
     const own = await screen(owner, 'pages/main/views/list-goods');
     await own.getByRole('button', { name: '抢单' }).first().click();
     const matches = await screen(owner, 'pages/main/views/goods-details');
@@ -294,7 +294,7 @@ describe('the whole product, as two newcomers use it', () => {
   it('the driver favourites a directory entry and finds it again by search', async () => {
     await backToTab(driver, '首页');
     const home = await screen(driver, 'pages/main/first');
-    await home.locator('.van-grid-item', { hasText: '冻品机械' }).click();
+    await home.locator('.home__entry', { hasText: '冻品机械' }).click();
     const list = await screen(driver, 'pages/main-list/jixie-list');
     await expect.poll(() => list.locator('.family-card').count()).toBeGreaterThan(0);
     await visit(driver, 'pages/main-list/jixie-list', 'directory-list');

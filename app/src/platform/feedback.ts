@@ -1,10 +1,28 @@
 // Toasts, confirmation dialogs and the one loading overlay of the app.
-import { closeToast, showLoadingToast, showToast } from 'vant';
-// Function APIs are not seen by the template resolver: their styles are imported beside them.
-import 'vant/es/toast/style/index';
+import { logger } from './log';
+
+const log = logger('platform/feedback');
+
+type ToastApi = typeof import('./toast');
 
 /** True while the loading overlay (not a message toast) occupies the toast slot. */
 let overlayOpen = false;
+
+let toastApi: Promise<ToastApi | null> | undefined;
+
+/**
+ * Runs `use` with the toast module, loaded on first use so that it stays out of the first screen. Every call waits
+ * on the same load, so messages and the overlay keep the order in which they were asked for.
+ */
+function withToast(use: (api: ToastApi) => void): void {
+  toastApi ??= import('./toast').catch((err: unknown) => {
+    // Without the module (no network before the app was kept) a message cannot be shown; the next one tries again.
+    log.info('toast could not be loaded', err);
+    toastApi = undefined;
+    return null;
+  });
+  void toastApi.then((api) => api && use(api));
+}
 
 export const feedback = {
   /** A toast at the bottom of the screen, without icon. */
@@ -12,19 +30,19 @@ export const feedback = {
     // The toast slot is shared: a message replaces the overlay, so a later
     // request completing must not close this message.
     overlayOpen = false;
-    showToast({ message: text, position: 'bottom', type: 'text' });
+    withToast((api) => api.showToast({ message: text, position: 'bottom', type: 'text' }));
   },
 
   /** The modal loading overlay; it blocks touches until hidden. */
   showOverlay(title: string): void {
     overlayOpen = true;
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    withToast((api) => api.showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
   },
 
   hideOverlay(): void {
     if (!overlayOpen) return;
     overlayOpen = false;
-    closeToast();
+    withToast((api) => api.closeToast());
   },
 
   /** A modal dialog with "取消" and "确定"; true only when "确定" is tapped. */

@@ -19,7 +19,7 @@ export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0)
  * one before it arrived) and yields their addresses.
  */
 export async function carouselPictures(root: { findAll: (selector: string) => DOMWrapper<Element>[] }): Promise<(string | undefined)[]> {
-  const pictures = () => root.findAll('.van-swipe-item img');
+  const pictures = () => root.findAll('.auto-rotation__slide img');
   vi.useFakeTimers();
   try {
     for (let i = 0; i < pictures().length; i++) {

@@ -147,12 +147,12 @@ describe('auto-rotation', () => {
     ['https://x/1.png,https://x/2.png', ['https://x/1.png', 'https://x/2.png']],
   ])('list %j shows %j', async (list, shown) => {
     const w = mountApp(AutoRotation, { props: { list } });
-    const srcs = () => w.findAll('.van-swipe-item img').map((img) => img.attributes('src'));
+    const srcs = () => w.findAll('.auto-rotation__slide img').map((img) => img.attributes('src'));
     // One picture at a time: the next is asked for a while after the one before it has arrived (or failed).
     expect(srcs()).toEqual(shown.slice(0, 1));
     vi.useFakeTimers();
     try {
-      for (const [i, img] of w.findAll('.van-swipe-item img').entries()) {
+      for (const [i, img] of w.findAll('.auto-rotation__slide img').entries()) {
         await img.trigger(i % 2 ? 'error' : 'load');
         vi.advanceTimersByTime(2000);
         await nextTick();
@@ -173,15 +173,63 @@ describe('auto-rotation', () => {
       h('div', { onClick: onPage }, [h(AutoRotation, { list: ['https://x/1.png', 'https://x/2.png'], onClick: onTap })]),
     );
     const w = mountApp(Page);
-    await w.findAll('.van-swipe-item')[1].trigger('click');
+    await w.findAll('.auto-rotation__slide')[1].trigger('click');
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onTap).toHaveBeenCalledWith('https://x/2.png');
     expect(onPage).not.toHaveBeenCalled();
   });
 
-  it('turns every 5 s with a 500 ms slide, looping', () => {
-    const swipe = mountApp(AutoRotation, { props: { list: 'a,b' } }).findComponent({ name: 'van-swipe' });
-    expect(swipe.props()).toMatchObject({ autoplay: 5000, duration: 500, loop: true });
+  it('turns every 5 s with a 500 ms slide, and from the last slide on to the first', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = mountApp(AutoRotation, { props: { list: 'https://x/1.png,https://x/2.png' } });
+      const active = () => w.findAll('.auto-rotation__dot').findIndex((d) => d.classes('is-active'));
+      const track = () => w.find('.auto-rotation__track').attributes('style');
+      const first = () => w.findAll('.auto-rotation__slide')[0]!.attributes('style') ?? '';
+      expect(active()).toBe(0);
+      vi.advanceTimersByTime(4999);
+      await nextTick();
+      expect(active()).toBe(0);
+      vi.advanceTimersByTime(1);
+      await nextTick();
+      expect(active()).toBe(1);
+      expect(track()).toContain('transform 500ms');
+      vi.advanceTimersByTime(5000);
+      await nextTick();
+      // Past the last slide the first one moves in after it, and the carousel then stands on it again.
+      expect(active()).toBe(0);
+      expect(first()).toContain('translateX(200%)');
+      vi.advanceTimersByTime(500);
+      await nextTick();
+      expect(first()).not.toContain('translateX');
+      expect(track()).toContain('translateX(calc(0% + 0px))');
+      expect(track()).toContain('transition: none');
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a swipe to the left turns to the next slide', -120, 1],
+    ['a swipe to the right from the first turns to the last', 120, 2],
+    ['a short move springs back', -20, 0],
+  ])('%s', async (_case, dx, expected) => {
+    const onTap = vi.fn();
+    const w = mountApp(AutoRotation, { props: { list: ['https://x/1.png', 'https://x/2.png', 'https://x/3.png'], onClick: onTap } });
+    const root = w.find('.auto-rotation');
+    Object.defineProperty(root.element, 'clientWidth', { value: 300 });
+    const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] });
+    await root.trigger('touchstart', touch(150));
+    await root.trigger('touchmove', touch(150 + dx / 2));
+    await root.trigger('touchmove', touch(150 + dx));
+    await root.trigger('touchend');
+    const active = w.findAll('.auto-rotation__dot').findIndex((d) => d.classes('is-active'));
+    expect(active).toBe(expected);
+    // The click that ends a swipe opens nothing.
+    await w.findAll('.auto-rotation__slide')[0]!.trigger('click');
+    expect(onTap).not.toHaveBeenCalled();
+    w.unmount();
   });
 });
 

@@ -215,7 +215,7 @@ describe('publishing hub', () => {
     await visit(ui(), '/pages/main/release-info');
     expect(page().find('.cu-bar__content').text()).toBe('信息发布');
     // Without the set "sy" the carousel keeps its default picture, and a tap still asks where it leads.
-    await page().find('.van-swipe-item').trigger('click');
+    await page().find('.auto-rotation__slide').trigger('click');
     await ui().settle();
     expect(m.open).toHaveBeenCalledWith('https://ad.example/', '_blank', expect.any(String));
 

@@ -114,7 +114,7 @@ describe.each(TABLE)('$name', (f) => {
         expect(text).toContain(machinery ? '公司网址:' : '网址:');
         expect(text).toContain(machinery ? '经营范围冻品批发' : '公司简介专业冷链');
         // Machinery shows the shared carousel (its default picture for an empty set); the others their set or nothing.
-        const slides = page().findAll('.van-swipe img').map((i) => i.attributes('src'));
+        const slides = page().findAll('.auto-rotation img, .van-swipe img').map((i) => i.attributes('src'));
         expect(slides).toEqual(machinery ? ['/static/rotation-default.png'] : BANNERS[f.banner].split(','));
         await page().find('.entry-page__link').trigger('click');
         expect(m!.open).toHaveBeenCalledWith('https://st.example/', '_blank', expect.any(String));
@@ -122,7 +122,7 @@ describe.each(TABLE)('$name', (f) => {
         expect(page().find('.entry-page__name').text()).toBe('求购带鱼');
         expect(page().find('.entry-page__kind').text()).toBe(f.code === 'qgxx' ? '求购' : '招商');
         expect(page().find('.rich-text b').text()).toBe('十吨');
-        expect(page().find('.van-swipe').exists()).toBe(false);
+        expect(page().find('.auto-rotation, .van-swipe').exists()).toBe(false);
         expect(posts('/app-banner/list')).toEqual([]);
       }
     });

@@ -19,30 +19,33 @@ beforeEach(() => {
 });
 
 describe('toasts and overlay', () => {
-  it('shows both toasts at the bottom without icon', () => {
+  // The toast module loads on first use; the calls keep their order across that load.
+  it('shows both toasts at the bottom without icon', async () => {
     showErrInfo('发布失败');
     showInfo('操作成功');
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledTimes(2), { timeout: 10_000 });
     expect(vant.showToast.mock.calls).toEqual([
       [{ message: '发布失败', position: 'bottom', type: 'text' }],
       [{ message: '操作成功', position: 'bottom', type: 'text' }],
     ]);
   });
 
-  it('shows the loading overlay with "加载中..." by default, blocking touches', () => {
+  it('shows the loading overlay with "加载中..." by default, blocking touches', async () => {
     showLoading();
     showLoading('提交中');
+    hideLoading();
+    await vi.waitFor(() => expect(vant.closeToast).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(vant.showLoadingToast.mock.calls).toEqual([
       [{ message: '加载中...', forbidClick: true, duration: 0 }],
       [{ message: '提交中', forbidClick: true, duration: 0 }],
     ]);
-    hideLoading();
-    expect(vant.closeToast).toHaveBeenCalledTimes(1);
   });
 
-  it('does not let hiding the overlay close a message shown after it', () => {
+  it('does not let hiding the overlay close a message shown after it', async () => {
     showLoading();
     showErrInfo('请先登录');
     hideLoading();
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(vant.closeToast).not.toHaveBeenCalled();
   });
 });

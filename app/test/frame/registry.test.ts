@@ -109,12 +109,12 @@ function vueFiles(dir: string): string[] {
   });
 }
 
-/** Every source text of the client but the registry itself, for finding who imports a file. */
+/** Every source text of the client but the registry and its code table, for finding who imports a file. */
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);
     if (statSync(full).isDirectory()) return sources(full);
-    return /\.(vue|ts)$/.test(name) && full !== join(src, 'pages.ts') ? [readFileSync(full, 'utf8')] : [];
+    return /\.(vue|ts)$/.test(name) && full !== join(src, 'pages.ts') && full !== join(src, 'page-code.ts') ? [readFileSync(full, 'utf8')] : [];
   });
 }
 
@@ -127,12 +127,21 @@ describe('page registry', () => {
     expect(pages).toHaveLength(90);
   });
 
-  it('loads every entry from its own page file', () => {
-    const lines = readFileSync(join(src, 'pages.ts'), 'utf8').split('\n').filter((l) => l.includes("{ path: '"));
-    expect(lines).toHaveLength(pages.length);
-    for (const line of lines) {
-      const path = /path: '([^']+)'/.exec(line)![1];
-      expect(line).toContain(`import('./${path}.vue')`);
+  it('loads every entry from its own page file: the first screen\'s directly, every other one through the code table', async () => {
+    const registry = readFileSync(join(src, 'pages.ts'), 'utf8');
+    const table = readFileSync(join(src, 'page-code.ts'), 'utf8');
+    const codeLines = table.split('\n').filter((l) => l.includes('import('));
+    const { pageCode } = await import('@/page-code');
+    for (const { path } of pages) {
+      const line = `'${path}': () => import('./${path}.vue'),`;
+      expect([registry.includes(line), table.includes(line)], path).toContain(true);
+    }
+    // The table names registered pages only, each once and each in its own file.
+    expect(codeLines).toHaveLength(Object.keys(pageCode).length);
+    expect(Object.keys(pageCode).filter((path) => !pages.some((p) => p.path === path))).toEqual([]);
+    for (const line of codeLines) {
+      const [, path, file] = /'([^']+)': \(\) => import\('\.\/([^']+)\.vue'\)/.exec(line)!;
+      expect(file).toBe(path);
     }
   });
 

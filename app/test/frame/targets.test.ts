@@ -54,7 +54,7 @@ function names(t: Target): boolean {
 }
 
 const all = files(src)
-  .filter((f) => f !== join(src, 'pages.ts'))
+  .filter((f) => f !== join(src, 'pages.ts') && f !== join(src, 'page-code.ts'))
   .flatMap((f) => targetsIn(f, readFileSync(f, 'utf8')));
 
 describe('navigation targets in the sources', () => {

@@ -24,7 +24,7 @@ describe('own lists', () => {
   ])('a signed-in %s reaches its list from the home entry %s', async (userType, entry, path) => {
     useProfileStore().setUserInfo({ id: 'u1', userType });
     await t.ui.open('/pages/main/first');
-    await page().findAll('.van-grid-item').find((g) => g.text() === entry)!.trigger('click');
+    await page().findAll('.home__entry').find((g) => g.text() === entry)!.trigger('click');
     await t.ui.settle();
     expect(t.ui.topPath()).toBe(path);
   });

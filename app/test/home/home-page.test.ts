@@ -198,7 +198,7 @@ describe('home page', () => {
       await ui.settle();
     }
     expect(toast).not.toHaveBeenCalled();
-    await home().findAll('.van-grid-item').find((g) => g.text() === '厂家黄页')!.trigger('click');
+    await home().findAll('.home__entry').find((g) => g.text() === '厂家黄页')!.trigger('click');
     await ui.settle();
     expect(ui.topPath()).toBe('pages/main-list/changjia-list');
   });

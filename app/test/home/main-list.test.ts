@@ -149,7 +149,7 @@ describe('company and product pages', () => {
     for (const part of ['推荐详情', '霜途冷链', '民营企业', '王经理', '13800138000', 'https://st.example', '上海市浦东新区', '公司简介', '专业冷链', '经营范围', '冻品批发']) {
       expect(text).toContain(part);
     }
-    expect(ui.topPage().find('.van-swipe-item img').attributes('src')).toBe($defConfig.def_rotation_img);
+    expect(ui.topPage().find('.auto-rotation__slide img').attributes('src')).toBe($defConfig.def_rotation_img);
   });
 
   it('shows the product page, with only the contact lines it has', async () => {

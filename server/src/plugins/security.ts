@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -7,8 +10,26 @@ import helmet, { type HelmetOptions } from 'helmet';
 const HSTS_MAX_AGE_S = 31_536_000;
 
 /**
+ * The hashes (`'sha256-…'`) of the inline scripts of the client's index.html: its one inline script starts the home
+ * tab's calls before the app's code has arrived, and the policy allows exactly that text, never inline script as
+ * such. Read once at start, like the rest of the policy; a client built anew needs a restart of the service
+ * (until then its inline script is refused and the home tab simply asks for its data itself).
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  const file = join(clientDir, 'index.html');
+  if (!existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  const hashes = new Set<string>();
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attrs!) || !body) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/**
  * Security headers on every reply. The policy is written for this client: scripts only from files of our
- * own (no inline script), styles inline too (Vant sets style attributes and the splash screen has its
+ * own and the inline script of index.html by its hash, styles inline too (Vant sets style attributes and the splash screen has its
  * sheet), pictures from us (and the bucket we keep them in) and the data:/blob: addresses of the picture fields, frames only for the http
  * and https pages the embedded browser view opens, nothing else from anywhere else.
  */
@@ -25,7 +46,7 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(app.config.clientDir)],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [...self, ...pictureOrigins, 'data:', 'blob:'],

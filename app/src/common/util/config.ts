@@ -1,5 +1,6 @@
 // Settings and reference tables, fixed for a build.
 import { THEME_COLOR } from '@/platform/theme';
+import { baseUri } from './base-uri';
 
 export interface CodeName {
   code: string;
@@ -7,12 +8,6 @@ export interface CodeName {
 }
 
 const IS_PROD = false;
-
-function baseUri(): string {
-  const configured = typeof __BASE_URI__ === 'string' ? __BASE_URI__.trim() : '';
-  const base = configured || (typeof location !== 'undefined' ? location.origin : '');
-  return base.replace(/\/+$/, '');
-}
 
 export const $defConfig = Object.freeze({
   /** Prefix of every request path; no trailing "/". */

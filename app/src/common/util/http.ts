@@ -5,6 +5,7 @@ import { feedback } from '@/platform/feedback';
 import { offlineNotice } from '@/platform/offline-notice';
 import type { ChosenFile } from '@/platform/picture';
 import { CLIENT_ID_HEADER, clientId } from './client-id';
+import { takeEarly } from './early-calls';
 import { getToken } from './token';
 import { uploadTokenHeader } from './upload-token';
 
@@ -78,12 +79,22 @@ function headersFor(own: Headers | undefined, contentType: string | null): Heade
   return headers;
 }
 
+/** `reply`, or a rejection once `signal` aborts first (the time-out of a call that was started elsewhere). */
+function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    reply.then(resolve, reject);
+  });
+}
+
 /** fetch with the time-out; any failure to get a reply becomes a TransportError. */
 async function send(url: string, init: RequestInit): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    // The home tab's first calls may have been started by the page itself, before this code arrived.
+    const early = takeEarly(url, init, getToken());
+    const response = await (early ? untilAborted(early, controller.signal) : fetch(url, { ...init, signal: controller.signal }));
     // A reply: the network is there.
     offlineNotice.hide();
     return response;

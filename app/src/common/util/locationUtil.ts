@@ -1,6 +1,5 @@
 // The location service: permission, then the current position as one record.
 import { logger } from '@/platform/log';
-import { permission, position } from '@/platform/position';
 
 const log = logger('common/util/locationUtil');
 
@@ -16,14 +15,18 @@ export interface LocationRecord {
   time: number;
 }
 
-const permissionName = () => (permission.isIOS() ? 'location' : 'android.permission.ACCESS_FINE_LOCATION');
+// The position and its naming (outlines, places) load when a page first asks: the first screen needs none of it.
+const positionApi = () => import('@/platform/position');
+
+const permissionName = (permission: { isIOS(): boolean }) => (permission.isIOS() ? 'location' : 'android.permission.ACCESS_FINE_LOCATION');
 
 /**
  * A `LocationRecord`; an empty record when no position was obtained; undefined when the
  * permission is not granted.
  */
 export async function getLocal(): Promise<LocationRecord | Record<string, never> | undefined> {
-  let answer: number = await permission.request(permissionName());
+  const { permission, position } = await positionApi();
+  let answer: number = await permission.request(permissionName(permission));
   // "Not asked yet" lets the position request ask the user.
   if (answer === 0) answer = 1;
   if (answer !== 1) {
@@ -63,7 +66,8 @@ const LIST_POSITION_TIMEOUT_MS = 5000;
  * a list never asks the user. Null without a position.
  */
 export async function grantedPosition(): Promise<QueryPosition | null> {
-  if (!(await permission.granted(permissionName()))) return null;
+  const { permission, position } = await positionApi();
+  if (!(await permission.granted(permissionName(permission)))) return null;
   try {
     const fix = await position.getCurrent({ address: false, timeout: LIST_POSITION_TIMEOUT_MS });
     return { longitude: fix.longitude.toFixed(6), latitude: fix.latitude.toFixed(6) };
