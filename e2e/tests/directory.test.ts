@@ -77,9 +77,14 @@ describe('trade directory', () => {
     const word = Array.from(name).slice(0, 2).join('');
     await list.getByPlaceholder('请输入关键字').fill(word);
     await list.getByRole('button', { name: '搜索' }).click();
-    await expect.poll(async () => (await list.locator('.family-card__heading').allTextContents()).includes(name)).toBe(true);
-    // Every card matches in its name or its main business.
-    for (const text of await list.locator('.family-card').allTextContents()) expect(text).toContain(word);
+    // The searched list, once it has replaced the one shown: the card is there, and every card matches in its
+    // name or its main business (the card was there before the reply too, so it alone says nothing).
+    const matching = async () => {
+      const texts = await list.locator('.family-card').allTextContents();
+      return texts.length > 0 && texts.every((text) => text.includes(word));
+    };
+    await expect.poll(matching).toBe(true);
+    expect(await list.locator('.family-card__heading').allTextContents()).toContain(name);
     await snap(page, 'directory-search');
 
     favourite = name;
