@@ -38,8 +38,9 @@ afterAll(async () => {
 
 /** Opens the app afresh on 我的 (a new start asks for the unread count at once) and then 消息. */
 async function openMessages(page: Page, unread: string | null) {
+  // A fresh load of the address: a change of the hash alone stays within the running app, which keeps its own page.
+  await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/main/me`);
-  await page.reload();
   const me = await screen(page, 'pages/main/me');
   if (unread) {
     await expect.poll(() => page.locator('.sty-tabbar__badge').textContent()).toBe(unread);
