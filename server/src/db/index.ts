@@ -108,9 +108,13 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
       // Idle connections go back soon, so many short-lived pools (tests, the admin command) do not pile up.
       idleTimeoutMillis: 5000,
       options: pgSessionOptions(config, options.pgSchema),
+      // A client sends each query as it is given, not once the one before is answered: `atomically` writes a
+      // whole transaction at once. Everything else awaits each query, and so still runs one at a time.
+      pipeline: true,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     namings.set(db, naming);
+    pools.set(db, pool);
     return db;
   }
   let file = options.sqliteFile;
@@ -135,6 +139,7 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
 }
 
 const sqliteDialects = new WeakMap<Db, SqliteServiceDialect>();
+const pools = new WeakMap<Db, pg.Pool>();
 
 /** Where this SQLite database's single writes and batches go (undefined on PostgreSQL). */
 export function sqliteWrites(db: Db): Writes | undefined {
@@ -166,16 +171,83 @@ export async function atomically(db: Db, steps: AtomicStep[]): Promise<QueryResu
     if ('error' in outcome) throw outcome.error;
     return outcome.result as QueryResult<unknown>[];
   }
-  return db.transaction().execute(async (trx) => {
-    const results: QueryResult<unknown>[] = [];
-    for (const step of compiled) {
-      const result = await trx.executeQuery(step.query);
-      if (step.orElse !== undefined && touchedNoRow(result)) throw step.orElse;
-      results.push(result);
-    }
-    return results;
-  });
+  const pool = pools.get(db);
+  if (!pool) throw new Error('atomically: a database made by createDb is needed');
+  return pipelinedTransaction(pool, compiled);
 }
+
+/** What Kysely makes of a pg result: rows, and the count of rows changed for a write. */
+function asQueryResult(result: pg.QueryResult): QueryResult<unknown> {
+  const { command, rowCount, rows } = result;
+  const write = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
+  return { rows: rows ?? [], ...(write ? { numAffectedRows: BigInt(rowCount ?? 0) } : {}) };
+}
+
+/** Settles each query's promise: one that fails must not go unhandled while the others are awaited. */
+type Settled = { ok: true; value: pg.QueryResult } | { ok: false; error: unknown };
+const settle = (p: Promise<pg.QueryResult>): Promise<Settled> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+/**
+ * Sends the queries on the client in one write: the client is in pipeline mode, so each goes out as it is
+ * given, and the corked socket gathers them into one packet.
+ */
+function sendAll(client: pg.PoolClient, queries: { sql: string; parameters: readonly unknown[] }[]): Promise<Settled>[] {
+  const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+  stream.cork();
+  try {
+    return queries.map((q) => settle(client.query(q.sql, [...q.parameters])));
+  } finally {
+    stream.uncork();
+  }
+}
+
+/**
+ * A transaction in two round trips on PostgreSQL, however many statements: BEGIN and every statement go in
+ * one write, then COMMIT or ROLLBACK once their results are in (in the same write when no step has an
+ * `orElse`, since then no result decides the outcome: a failed statement aborts the transaction, the ones
+ * after it are refused, and PostgreSQL answers the COMMIT by rolling back). The first step to fail, or to
+ * touch no row with an `orElse`, decides what is thrown, as if they had run one by one.
+ */
+async function pipelinedTransaction(pool: pg.Pool, steps: { query: { sql: string; parameters: readonly unknown[] }; orElse?: unknown }[]): Promise<QueryResult<unknown>[]> {
+  const client = await pool.connect();
+  // A connection whose state is unknown (an error that did not come from the server) is closed, not reused.
+  let broken: Error | undefined;
+  try {
+    const decides = steps.some((s) => s.orElse !== undefined);
+    const sent = sendAll(client, [{ sql: 'begin', parameters: [] }, ...steps.map((s) => s.query), ...(decides ? [] : [{ sql: 'commit', parameters: [] }])]);
+    const [begun, ...answers] = await Promise.all(sent);
+    const stepAnswers = answers.slice(0, steps.length);
+    let failure: { error: unknown } | undefined = begun!.ok ? undefined : { error: begun!.error };
+    const results: QueryResult<unknown>[] = [];
+    for (const [i, answer] of stepAnswers.entries()) {
+      if (failure) break;
+      if (!answer.ok) failure = { error: answer.error };
+      else if (steps[i]!.orElse !== undefined && touchedNoRow(asQueryResult(answer.value))) failure = { error: steps[i]!.orElse };
+      else results.push(asQueryResult(answer.value));
+    }
+    const end = decides ? await settle(client.query(failure ? 'rollback' : 'commit')) : answers[steps.length]!;
+    if (!end.ok) {
+      if (!isServerError(end.error)) broken = end.error instanceof Error ? end.error : new Error(String(end.error));
+      throw failure?.error ?? end.error;
+    }
+    for (const answer of [begun!, ...stepAnswers]) {
+      if (!answer.ok && !isServerError(answer.error)) broken = answer.error instanceof Error ? answer.error : new Error(String(answer.error));
+    }
+    if (failure) throw failure.error;
+    // A COMMIT that rolled back: the transaction was aborted though no statement said so.
+    if (end.value.command !== 'COMMIT') throw new Error(`transaction ended with ${end.value.command}`);
+    return results;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/** An error PostgreSQL sent (it has a SQLSTATE), as opposed to one of the connection. */
+const isServerError = (err: unknown) => typeof (err as { code?: unknown } | null)?.code === 'string' && typeof (err as { severity?: unknown }).severity === 'string';
 
 /** True for a unique-constraint violation on either database. */
 export function isUniqueViolation(err: unknown): boolean {
