@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { type Compilable, Kysely, PostgresDialect, type QueryResult } from 'kysely';
+import { type Compilable, Kysely, type QueryResult } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
+import { asQueryResult, ServicePostgresDialect } from './pg-driver.js';
 import type { Database } from './schema.js';
 import { SqliteServiceDialect, touchedNoRow, type Writes } from './sqlite-driver.js';
 import { openReader, openWriter, type SqliteSettings, withStatementCache } from './sqlite-open.js';
@@ -44,13 +45,16 @@ export function sqliteFile(config: Config): string {
   return join(config.dataDir, 'shuangtuyi.db');
 }
 
+/** Connections of a process that reads outside transactions share (`ServicePostgresDialect`), besides its pool. */
+const PG_READ_CONNECTIONS = 2;
+
 /** Texts given a name of their own at most: PostgreSQL keeps each named statement per connection. */
 const NAMED_MAX = 2000;
 
 /**
  * PostgreSQL parses and plans a query each time it comes unnamed; a named one, once per connection (and
  * after five runs it keeps a generic plan). Every query with values is sent under a name kept for its
- * text, once `nameStatements` is on: after the migrations, since a statement prepared before a table
+ * text (but for a pattern match, `PATTERN`), once `nameStatements` is on: after the migrations, since a statement prepared before a table
  * changed would refuse to run after it. A named statement that PostgreSQL refuses because a table changed
  * under it (another instance migrated) gets a fresh name, so the next run prepares it anew.
  */
@@ -60,7 +64,7 @@ function namingClient(naming: { on: boolean }) {
   return class NamingClient extends pg.Client {
     override query(...args: unknown[]): never {
       const [text, values] = args;
-      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
+      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2 && !PATTERN.test(text)) {
         let name = names.get(text);
         if (name === undefined && names.size < NAMED_MAX) names.set(text, (name = `q${++serial}`));
         if (name !== undefined) {
@@ -75,6 +79,13 @@ function namingClient(naming: { on: boolean }) {
     }
   };
 }
+
+/**
+ * A pattern match (a search): sent unnamed, so it is planned with its pattern each time. A named statement
+ * soon runs on a generic plan, which cannot tell a rare word from a common one and walked every open
+ * posting in id order rather than ask the text index: 650 ms instead of 2.
+ */
+const PATTERN = /\bilike\b/i;
 
 const namings = new WeakMap<Db, { on: boolean }>();
 
@@ -101,18 +112,23 @@ export function pgSessionOptions(config: Config, schema?: string): string {
 export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
     const naming = { on: false };
-    const pool = new pg.Pool({
-      Client: namingClient(naming),
+    const Client = namingClient(naming);
+    const connection = {
       connectionString: config.databaseUrl,
+      options: pgSessionOptions(config, options.pgSchema),
+      // A client sends each query as it is given, not once the one before is answered: `atomically` writes a
+      // whole transaction at once, and the connections for reads are shared by many requests.
+      pipeline: true,
+    };
+    const pool = new pg.Pool({
+      ...connection,
+      Client,
       max: options.pgPoolMax ?? config.pgPoolMax,
       // Idle connections go back soon, so many short-lived pools (tests, the admin command) do not pile up.
       idleTimeoutMillis: 5000,
-      options: pgSessionOptions(config, options.pgSchema),
-      // A client sends each query as it is given, not once the one before is answered: `atomically` writes a
-      // whole transaction at once. Everything else awaits each query, and so still runs one at a time.
-      pipeline: true,
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const dialect = new ServicePostgresDialect(pool, () => new Client(connection), PG_READ_CONNECTIONS);
+    const db = new Kysely<Database>({ dialect });
     namings.set(db, naming);
     pools.set(db, pool);
     return db;
@@ -174,13 +190,6 @@ export async function atomically(db: Db, steps: AtomicStep[]): Promise<QueryResu
   const pool = pools.get(db);
   if (!pool) throw new Error('atomically: a database made by createDb is needed');
   return pipelinedTransaction(pool, compiled);
-}
-
-/** What Kysely makes of a pg result: rows, and the count of rows changed for a write. */
-function asQueryResult(result: pg.QueryResult): QueryResult<unknown> {
-  const { command, rowCount, rows } = result;
-  const write = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
-  return { rows: rows ?? [], ...(write ? { numAffectedRows: BigInt(rowCount ?? 0) } : {}) };
 }
 
 /** Settles each query's promise: one that fails must not go unhandled while the others are awaited. */

@@ -23,6 +23,7 @@ import * as operatorsConsole from './0021_operators_console.js';
 import * as moderatedPostings from './0022_moderated_postings.js';
 import * as breachSms from './0027_breach_sms.js';
 import * as waybillSharing from './0028_waybill_sharing.js';
+import * as postingSearchPg from './0030_posting_search_pg.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -50,4 +51,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0022_moderated_postings', moderatedPostings],
   ['0027_breach_sms', breachSms],
   ['0028_waybill_sharing', waybillSharing],
+  ['0030_posting_search_pg', postingSearchPg],
 ];
