@@ -211,3 +211,44 @@ describe('statements run together', () => {
     expect((await ids(db)).filter((id) => id >= 5000)).toHaveLength(10);
   });
 });
+
+describe.runIf(!!process.env.DATABASE_URL)('reads on the connections shared by requests', () => {
+  it('see a transaction’s writes inside it only, and others once it commits', async () => {
+    const t = await createTestApp();
+    await sql`create table notes (id integer primary key, text text not null)`.execute(t.db);
+    const db = t.db as unknown as Kysely<{ notes: { id: number; text: string } }>;
+    let inside!: () => void;
+    const holding = new Promise<void>((r) => (inside = r));
+    let finish!: () => void;
+    const finishing = new Promise<void>((r) => (finish = r));
+    const tx = db.transaction().execute(async (trx) => {
+      await trx.insertInto('notes').values({ id: 1, text: '未提交' }).execute();
+      const own = await trx.selectFrom('notes').select('id').execute();
+      inside();
+      await finishing;
+      return own;
+    });
+    await holding;
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([]);
+    finish();
+    expect(await tx).toEqual([{ id: 1 }]);
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([{ id: 1 }]);
+  });
+
+  it('go on over new connections when PostgreSQL drops theirs', async () => {
+    const t = await createTestApp();
+    const backends = async () => {
+      const pids = await Promise.all(Array.from({ length: 8 }, () => sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(t.db)));
+      return new Set(pids.map((r) => r.rows[0]!.pid));
+    };
+    const before = await backends();
+    await t.db.transaction().execute(async (trx) => {
+      for (const pid of before) await sql`select pg_terminate_backend(${pid})`.execute(trx);
+    });
+    // The first reads after the drop may fail with it (they were sent on a closed connection); none waits forever.
+    for (let i = 0; i < 3; i++) await Promise.allSettled(Array.from({ length: 8 }, () => sql`select 1`.execute(t.db)));
+    const after = await backends();
+    expect([...after].some((pid) => before.has(pid))).toBe(false);
+    expect(await t.db.selectFrom('schema_migrations').select('name').limit(1).execute()).toHaveLength(1);
+  });
+});
