@@ -106,7 +106,12 @@ export interface OpsUser {
   postings: { id: string; kind: string; created_at: string }[];
   waybills: { id: string; state: string; created_at: string; finished_at: string | null }[];
   complaints: { id: string; content: string | null; created_at: string }[];
+  /** How many there are in all: the lists above hold the latest `OPS_USER_LATEST` of each. */
+  totals: { postings: number; waybills: number; complaints: number };
 }
+
+/** The latest postings, waybills and complaints shown of a user. */
+export const OPS_USER_LATEST = 20;
 
 /** An entry of the audit log (`GET /ops/api/log`, newest first, a page at a time). */
 export interface OpsLogEntry {

@@ -16,6 +16,8 @@ export const WAYBILL_PATHS = {
   vehicleFinish: '/supplyVehicle/wanjie',
   /** POST `?id=`: a driver declares the waybill arrived. */
   goodsFinish: '/supplyGoods/wanjie',
+  /** POST `?id=` `{ deliveryNote }`: either party adds the signed delivery note to an arrived waybill that has none. */
+  deliveryNote: '/supplyGoods/deliveryNote',
   /** POST the shown record plus `WaybillReport`: rating and complaint. */
   report: '/opRecord/submit',
   /** POST `IntegrityQuery` → `IntegrityRecord[]`. */

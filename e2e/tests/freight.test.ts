@@ -109,6 +109,12 @@ describe('freight exchange', () => {
     const info = await screen(driver, 'pages/main/info');
     await expect.poll(() => info.locator('.item-goods').count()).toBeGreaterThan(0);
     await snap(driver, 'freight-info-goods');
+    // The length chips run past the edge of a phone: faded there, until scrolled to their end.
+    const lengths = info.locator('.info__lengths');
+    await expect.poll(() => lengths.evaluate((el) => el.classList.contains('has-more'))).toBe(true);
+    await lengths.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => lengths.evaluate((el) => el.classList.contains('has-more'))).toBe(false);
+    await lengths.evaluate((el) => el.scrollTo({ left: 0 }));
     // The bottom of the tab appends the next page below the cards shown: on to page 3, the first cards
     // still there and the list where the user left it.
     const cards = info.locator('.item-goods');

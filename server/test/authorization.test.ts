@@ -64,7 +64,7 @@ const uploadAs = async (who: Member) => (await call('POST', '/upload/file', { up
 const owner = await member(t);
 const partner = await member(t, 'DRIVER_USER');
 const stranger = await member(t);
-const [publicPicture, privatePicture] = [await uploadAs(owner), await uploadAs(owner)];
+const [publicPicture, privatePicture, notePicture] = [await uploadAs(owner), await uploadAs(owner), await uploadAs(owner)];
 const ENTRY_PHONE = '13700009999';
 
 const goods = await publish(t, owner, goodsBody('shouguang', 'chaoyang'));
@@ -177,6 +177,7 @@ const ACCESS: Record<string, Rule> = {
   'POST /supplyGoods/getWaybill': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyGoods/wanjie': ownerOnly(() => ({ query: { id: waybillId } })),
   'POST /supplyVehicle/wanjie': ownerOnly(() => ({ query: { id: waybillId } })),
+  'POST /supplyGoods/deliveryNote': ownerOnly(() => ({ query: { id: waybillId }, body: { deliveryNote: notePicture } })),
   // The temperature log: only the driver adds (a stranger is refused), both parties read.
   'POST /supplyGoods/addReading': user(() => ({ query: { id: waybillId }, body: { temperature: -18 } })),
   'POST /supplyGoods/readings': ownerOnly(() => ({ query: { id: waybillId } })),
@@ -390,7 +391,7 @@ describe('authorization over every route', () => {
   // came from the check of the owner and not from a request that names nothing.
   it('lets the owner do what the stranger was refused', async () => {
     const token = await t.app.sessions.create(owner.id);
-    const order = ['getById', 'wanjie', 'opRecord/submit', 'collect/del'];
+    const order = ['getById', 'wanjie', 'deliveryNote', 'opRecord/submit', 'collect/del'];
     const owned = Object.entries(ACCESS)
       .filter(([, r]) => r.access === 'owner')
       .sort(([a], [b]) => order.findIndex((w) => a.includes(w)) - order.findIndex((w) => b.includes(w)));

@@ -1,5 +1,6 @@
-import { ACCOUNT_PATHS, type UserInfo } from '@sty/contract';
+import { ACCOUNT_PATHS, OPS_USER_LATEST, type OpsUser, type UserInfo } from '@sty/contract';
 import { describe, expect, it } from 'vitest';
+import { newId } from '../src/services/ids.js';
 import { audit, totpCode } from '../src/services/operators.js';
 import { nowText, textFromNow } from '../src/services/time.js';
 import { arriveAfter, goodsBody, member, publish } from './freight-fixtures.js';
@@ -49,6 +50,11 @@ describe('console sign-in', () => {
       expect((await signInRequest(t, body)).json()).toEqual(failed('用户名或密码错误'));
     }
     expect((await signInRequest(t, { name: 'ops-qian' })).json()).toEqual(failed('请输入密码'));
+    // A name nobody has (perhaps a password typed into the wrong field) is kept nowhere in the clear.
+    const logged = await t.db.selectFrom('audit_log').select('operator').where('action', '=', 'session.failed').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(2).execute();
+    expect(logged.map((e) => e.operator)).toEqual(['（未知账号）', 'ops-qian']);
+    const kept = JSON.stringify([await t.db.selectFrom('audit_log').selectAll().execute(), await t.db.selectFrom('operator_sign_in_failures').selectAll().execute()]);
+    expect(kept).not.toContain('ops-nobody');
   });
 
   it.each([
@@ -217,6 +223,35 @@ describe('users in the console', () => {
     expect(back.success).toBe(true);
     const log = await c.call<{ action: string; reason: string }[]>('GET', '/ops/api/log');
     expect(log.result!.slice(0, 2).map((e) => [e.action, e.reason])).toEqual([['user.lift', '核实无误'], ['user.suspend', '发布虚假货源']]);
+  });
+
+  it('counts all of a user\'s postings, though it lists only the latest', async () => {
+    const c = await readyOperator(t, 'ops-chen');
+    const phone = '13900007702';
+    await t.signIn(phone, 'SHIPPER_USER');
+    const { id } = await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const rows = Array.from({ length: OPS_USER_LATEST + 3 }, (_, i) => ({
+      id: newId(),
+      kind: 'goods' as const,
+      creat_id: id,
+      ship_provice: '370000',
+      ship_city: '370700',
+      ship_area: '370783',
+      out_provice: '110000',
+      out_city: '110100',
+      our_area: '110105',
+      vehicle_length: '9.6',
+      load_type: '1',
+      body_type: '冷藏',
+      goods_kind: '食品',
+      depart_time: textFromNow(86_400),
+      remark: '',
+      created_at: textFromNow(-i * 60),
+    }));
+    await t.db.insertInto('postings').values(rows).execute();
+    const [found] = (await c.call<OpsUser[]>('GET', `/ops/api/users?q=${phone}`)).result!;
+    expect([found!.postings.length, found!.totals]).toEqual([OPS_USER_LATEST, { postings: OPS_USER_LATEST + 3, waybills: 0, complaints: 0 }]);
+    expect(found!.postings[0]!.id).toBe(rows[0]!.id);
   });
 });
 

@@ -1,5 +1,5 @@
 // Pictures in an S3-compatible bucket: the service keeps deciding who sees what, the bucket serves the bytes.
-import { readdirSync } from 'node:fs';
+import { readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -140,6 +140,28 @@ describe.each(['disk', 'database', 's3'])('the %s store, by stored name', (stora
     expect([await store.read(a), await store.storedBefore(Date.now() + 1000)]).toEqual([null, [b]]);
     await expect(store.ready(new AbortController().signal)).resolves.toBeUndefined();
     expect(await store.read('../secret.png')).toBeNull();
+    expect([await store.has(b), await store.has(a), await store.has('../secret.png')]).toEqual([true, false, false]);
+  });
+
+  it('sweeps copies left without their picture, and keeps the copies of a picture still there', async () => {
+    if (storage === 's3') s3 ??= await startS3();
+    const t = await createTestApp({ env: { ...s3?.env, STORAGE: storage } });
+    const { storage: store } = t.app;
+    const wide = () => sharp({ create: { width: 600, height: 300, channels: 3, background: 'red' } }).png().toBuffer();
+    const [kept, lost] = [nameOf(await store.saveUpload(await wide(), 'png')), nameOf(await store.saveUpload(await wide(), 'png'))];
+    const copies = (name: string) => [240, 480].map((w) => name.replace(/\.webp$/, `-${w}.webp`));
+    // An upload that broke after writing its copies: the picture itself is not there.
+    if (storage === 'disk') unlinkSync(join(t.config.dataDir, 'uploads', lost));
+    if (storage === 'database') await t.db.deleteFrom('upload_files').where('name', '=', lost).execute();
+    if (storage === 's3') expect((await fetch(`http://127.0.0.1:${s3!.port}/sty-pictures/private/${lost}`, { method: 'DELETE' })).status).toBe(204);
+    // (The bucket is shared with the case above: only this case's names are looked at.)
+    const ours = (names: string[]) => names.filter((n) => [kept, lost].some((p) => n.startsWith(p.slice(0, 32)))).sort();
+    expect(ours(await store.storedBefore(Date.now() + 1000))).toEqual([kept, ...copies(lost)].sort());
+    await t.signIn('13900000809');
+    await t.db.updateTable('users').set({ avatar_url: `http://test.local/files/${kept}` }).where('phone', '=', '13900000809').execute();
+    const { removed } = await t.app.uploads.sweep(Date.now() + 2 * 86_400_000);
+    expect(ours(removed)).toEqual(copies(lost).sort());
+    expect(await Promise.all([kept, ...copies(kept), ...copies(lost)].map((n) => store.has(n)))).toEqual([true, true, true, false, false]);
   });
 });
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ShareLinkCreated, ShareLinkState, ShareView, WaybillDetails } from '@sty/contract';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newId } from '../src/services/ids.js';
+import { stopDrawing } from '../src/services/report-drawing.js';
 import { reportFont } from '../src/services/temp-report.js';
 import { timeText } from '../src/services/time.js';
 import { frozenWaybill, type Member, publish, vehicleBody } from './freight-fixtures.js';
@@ -76,6 +77,9 @@ describe('the temperature report', () => {
     const t = await createTestApp();
     const w = await loggedWaybill(t);
     expect((await report(t, w.id, w.driver)).headers['content-type']).toBe('application/pdf');
+    // A drawing thread that ended is replaced by the next report.
+    await stopDrawing();
+    expect((await report(t, w.id, w.driver)).rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     const stranger = await (await import('./freight-fixtures.js')).member(t);
     for (const [who, message] of [[stranger, '记录不存在'], [null, '请先登录']] as const) {
       const res = await report(t, w.id, who);
@@ -194,5 +198,28 @@ describe('the delivery note', () => {
 
     const { text } = pdfText((await report(t, w.id, w.owner)).rawPayload);
     expect(text).toContain('签收单');
+  });
+
+  it('may follow the arrival, once, from either party, and the other party is told', async () => {
+    const t = await createTestApp();
+    const w = await frozenWaybill(t);
+    const add = (who: Member, deliveryNote: unknown) => t.post(`/supplyGoods/deliveryNote?id=${w.id}`, { deliveryNote }, { token: who.token });
+    const note = await picture(t, w.owner.token);
+    const stranger = await (await import('./freight-fixtures.js')).member(t);
+    expect(await add(w.owner, note)).toMatchObject({ success: false, message: '运单尚未到达，请在确认到达时上传签收单' });
+    expect(await t.post(`/supplyGoods/wanjie?id=${w.id}`, undefined, { token: w.driver.token })).toMatchObject({ success: true });
+    for (const [who, sent, message] of [
+      [w.owner, '', '请上传签收单照片'],
+      [w.owner, await picture(t, stranger.token), '签收单照片地址无效，请重新上传'],
+      [stranger, await picture(t, stranger.token), '记录不存在'],
+    ] as const) {
+      expect(await add(who, sent)).toMatchObject({ success: false, message });
+    }
+    expect(await add(w.owner, note)).toMatchObject({ success: true });
+    expect(await add(w.driver, await picture(t, w.driver.token))).toMatchObject({ success: false, message: '签收单已上传' });
+    const details = (await t.post<WaybillDetails>(`/supplyGoods/getWaybill?id=${w.id}`, undefined, { token: w.driver.token })).result!;
+    expect(details.deliveryNote).toMatch(new RegExp(`^${note}\\?sig=`));
+    const told = await t.db.selectFrom('messages').select(['title']).where('user_id', '=', w.driver.id).where('title', '=', '签收单已上传').execute();
+    expect(told).toHaveLength(1);
   });
 });

@@ -13,6 +13,9 @@ import { isSignedIn, useProfileStore } from '@/store/profile';
 /** The trail's line on the route map. */
 export const TRAIL_COLOR = '#1989fa';
 
+/** How often a page open on a waybill in transit reads its position and readings again. */
+export const LIVE_REFRESH_MS = 60_000;
+
 const url = (path: string) => `${$defConfig.BASE_URI}${path}`;
 
 const isDriver = () => isSignedIn() && useProfileStore().userInfo.userType === 'DRIVER_USER';

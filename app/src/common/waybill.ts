@@ -46,6 +46,12 @@ export async function finishWaybill(id: unknown, deliveryNote = ''): Promise<boo
   return reply.success;
 }
 
+/** The signed delivery note of an arrived waybill that has none; a refusal is told by the client. */
+export async function addDeliveryNote(id: unknown, deliveryNote: string): Promise<boolean> {
+  const reply = await httpUtil.doPost(`${$defConfig.BASE_URI}${WAYBILL_PATHS.deliveryNote}?id=${q(id)}`, { deliveryNote });
+  return reply.success;
+}
+
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function originNames(r: WaybillRecord): string[] {

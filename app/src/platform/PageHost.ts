@@ -1,5 +1,5 @@
 // One page of the stack: loads its component, delivers its events and is its scroll container.
-import { defineComponent, h, markRaw, provide, ref, shallowRef, type Component, type PropType } from 'vue';
+import { defineComponent, h, markRaw, provide, ref, shallowRef, watchEffect, type Component, type PropType } from 'vue';
 import type { PageEntry } from '@/pages';
 import { PAGE_EVENTS } from './events';
 import type { PageInstance } from './stack';
@@ -39,6 +39,7 @@ export default defineComponent({
   setup(props) {
     const page = props.page;
     provide(PAGE_EVENTS, page.events);
+    watchEffect(() => (page.events.onTop = props.top && !props.hidden));
     const component = shallowRef<Component | null>(null);
     const failed = ref(false);
     const scroller = ref<HTMLElement | null>(null);

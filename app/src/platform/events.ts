@@ -1,5 +1,6 @@
 // Page events, delivered by the page stack to the page (and its components) through composables.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { appVisible } from './app-visibility';
 import { logger } from './log';
 
 const log = logger('platform/events');
@@ -17,6 +18,8 @@ export class PageEvents {
   };
   opened = false;
   ready = false;
+  /** Whether the page is the one seen: on top of its stack and, for a tab page, the current tab. */
+  onTop = true;
 
   constructor(readonly query: PageQuery) {}
 
@@ -83,4 +86,20 @@ export function onReady(fn: () => void): void {
 /** Each time the page's scroll reaches the end of its content. */
 export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn);
+}
+
+/**
+ * `fn` every `everyMs` while the page is the one seen, the app is in view and the browser online: live data
+ * (a truck on its way, its readings) kept fresh on a page left open, and no calls for a page nobody looks at.
+ */
+export function onLiveEvery(everyMs: number, fn: () => void): void {
+  const events = getCurrentInstance() ? inject(PAGE_EVENTS, null) : null;
+  if (!events) {
+    log.info('live handler registered outside a page; it will not run');
+    return;
+  }
+  const timer = setInterval(() => {
+    if (events.onTop && appVisible() && navigator.onLine !== false) fn();
+  }, everyMs);
+  onUnmounted(() => clearInterval(timer));
 }

@@ -1,6 +1,6 @@
 // The platform layer in one import.
 export { nav, activeStack, useStack } from './nav';
-export { onOpened, onShown, onReady, onReachBottom, type PageQuery } from './events';
+export { onOpened, onShown, onReady, onReachBottom, onLiveEvery, type PageQuery } from './events';
 export { storage, type DeviceStorage } from './storage';
 export { chooseFile, choosePictures, previewPictures, type ChosenFile, type ChooseOptions } from './picture';
 export { clipboard } from './clipboard';

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost']));
 
 import { pages } from '@/pages';
+import { fakeHttp } from '../fake-http';
 import { mountAnswered, ok, type Reply } from '../home/fixture';
 
 const ours = pages.filter((p) => p.path === 'pages/share/waybill');
@@ -46,5 +47,44 @@ describe('the consignee page', () => {
     expect(text).toContain('司机尚未共享位置');
     expect(text).toContain('12-26 09:00 起 -12℃ · 仍在超标，已30分钟');
     expect(text).toContain('01-02 18:00前有效');
+  });
+
+  it('follows a truck on its way while it is the page seen, the app in view and the browser online', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const online = vi.spyOn(navigator, 'onLine', 'get');
+    try {
+      const moving = (route: string) => ok({ ...view, stateText: '运输中', arrivedAt: null, breaches: [], route });
+      replies['/share/view'] = moving('大连 → 青岛');
+      await ui.open('/pages/share/waybill?token=abc');
+      const reads = () => fakeHttp.doPost.mock.calls.filter(([u]) => String(u).includes('token=abc')).length;
+      const minute = async () => {
+        vi.advanceTimersByTime(60_000);
+        await ui.settle();
+      };
+      const before = reads();
+      replies['/share/view'] = moving('大连 → 烟台');
+      await minute();
+      expect([reads() - before, ui.topPage().text()]).toEqual([1, expect.stringContaining('大连 → 烟台')]);
+      // A failed read keeps what is shown.
+      replies['/share/view'] = { success: false, message: 'Failed to fetch' } as Reply;
+      await minute();
+      expect(ui.topPage().text()).toContain('大连 → 烟台');
+      // Offline, or under another page: no reads.
+      online.mockReturnValue(false);
+      await minute();
+      online.mockReturnValue(true);
+      replies['/share/view'] = moving('大连 → 潍坊');
+      ui.stack.push('/pages/share/waybill?token=def');
+      await ui.settle();
+      await minute();
+      expect(reads() - before).toBe(2);
+      ui.stack.back();
+      await ui.settle();
+      await minute();
+      expect([reads() - before, ui.topPage().text()]).toEqual([3, expect.stringContaining('大连 → 潍坊')]);
+    } finally {
+      online.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

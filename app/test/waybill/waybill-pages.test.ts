@@ -9,6 +9,7 @@ import { $defUtil } from '@/common/util/util';
 import { closePhoneSheet, shownPhone } from '../phone-sheet';
 import { planRoute } from '@/common/route-map';
 import { useProfileStore } from '@/store/profile';
+import { $defServer } from '@/common/util/server';
 import { fakeHttp } from '../fake-http';
 import { mountAnswered, ok, type Reply } from '../home/fixture';
 
@@ -116,6 +117,31 @@ describe('waybill details', () => {
     expect(card().text()).toContain('已到达');
     expect(card().text()).toContain('到达时间2026-12-25 10:00');
     expect(ui.topPage().findAll('button').map((b) => b.text())).not.toContain('到达');
+    // Arrived without a photo: it may still follow.
+    expect(ui.topPage().findAll('button').map((b) => b.text())).toContain('补传签收单');
+  });
+
+  it('adds the delivery note to a waybill that arrived without one', async () => {
+    signIn('DRIVER_USER');
+    const arrived = { ...record, ...parties, state: '3', stateText: '已到达', arrivedAt: '2026-12-25 10:00:00', deliveryNote: '' };
+    replies['/supplyGoods/getWaybill'] = ok(arrived);
+    replies['/supplyGoods/deliveryNote'] = ok(null);
+    await ui.open('/pages/main/me');
+    ui.stack.push('/pages/main/components/waybillno-details?id=w1');
+    await ui.settle();
+    await ui.tapButton('补传签收单');
+    const send = () => ui.topPage().findAll('.sty-sheet button').find((b) => b.text() === '上传签收单')!;
+    expect(send().attributes('disabled')).toBeDefined();
+    vi.spyOn($defUtil, 'chooseImage').mockResolvedValue([{ path: 'blob:note', name: 'note.jpg' }] as never);
+    vi.spyOn($defServer.upload, 'image').mockResolvedValue({ success: true, result: 'http://x/files/note.webp' } as never);
+    await ui.topPage().find('.sty-sheet .auto-image__add').trigger('click');
+    replies['/supplyGoods/getWaybill'] = ok({ ...arrived, deliveryNote: 'http://x/files/note.webp?sig=1' });
+    await ui.settle();
+    await send().trigger('click');
+    await ui.settle();
+    expect(calls('/supplyGoods/deliveryNote')[0]).toEqual([expect.stringMatching(/\?id=w1$/), { deliveryNote: 'http://x/files/note.webp' }]);
+    expect(ui.topPage().find('.handover__note-img').attributes('src')).toBe('http://x/files/note.webp?sig=1');
+    expect(ui.topPage().findAll('button').map((b) => b.text())).not.toContain('补传签收单');
   });
 
   it('keeps "到达" after a refused arrival', async () => {

@@ -1,9 +1,10 @@
 // The service's side of its SQLite threads: the writer thread, which commits the single writes and
 // batches, and the checkpoint thread, which folds the log back into the file.
 import { once } from 'node:events';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Outcome, Unit, Writes } from './sqlite-driver.js';
 import { ServiceBusy } from '../envelope.js';
+import { startThread } from '../thread.js';
 import type { SqliteSettings } from './sqlite-open.js';
 
 /** What a thread is started with. */
@@ -34,15 +35,7 @@ export interface WriteLimits {
   deadlineMs: number;
 }
 
-function startThread(job: ThreadJob): Worker {
-  if (import.meta.url.endsWith('.ts')) {
-    // Running from the sources (tests): the thread loads TypeScript through tsx, registered first.
-    const source = new URL('./sqlite-thread.ts', import.meta.url).href;
-    const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(source)}); })`;
-    return new Worker(boot, { eval: true, workerData: job });
-  }
-  return new Worker(new URL('./sqlite-thread.js', import.meta.url), { workerData: job });
-}
+const startWorker = (job: ThreadJob): Worker => startThread(import.meta.url, 'sqlite-thread', job);
 
 /** An error as it crosses between threads and processes: callers test its SQLite code, the log wants its stack. */
 export function wireError(err: unknown): WireError {
@@ -173,7 +166,7 @@ export class WriterThread extends SentWrites {
   }
 
   private start(): void {
-    const worker = startThread({ role: 'writer', file: this.file, settings: this.settings });
+    const worker = startWorker({ role: 'writer', file: this.file, settings: this.settings });
     this.worker = worker;
     this.ended = once(worker, 'exit');
     // Until the thread has opened its connection it has not started: ending then is a failure to start.
@@ -312,7 +305,7 @@ export interface Checkpoints {
  * checkpoint (the next one tries again) and of the thread's end.
  */
 export function startCheckpoints(file: string, settings: SqliteSettings, onError: (err: Error) => void): Checkpoints {
-  const worker = startThread({ role: 'checkpoints', file, settings });
+  const worker = startWorker({ role: 'checkpoints', file, settings });
   const ended = once(worker, 'exit');
   let stopping = false;
   let alive = true;

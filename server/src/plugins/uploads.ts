@@ -73,19 +73,22 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
    * were) is answered with that picture itself.
    */
   const lookUp = async (name: string) => {
-    if (STORED_NAME.test(name)) return { served: name, original: name, picture: await app.storage.read(name) };
+    if (STORED_NAME.test(name)) return { served: name, original: name, picture: await find(name) };
     if (!VARIANT_NAME.test(name)) return null;
     const [original, ...older] = originalNames(name);
-    const copy = await app.storage.read(name);
+    const copy = await find(name);
     if (copy) return { served: name, original: original!, picture: copy };
     for (const candidate of [original!, ...older]) {
-      const picture = await app.storage.read(candidate);
+      const picture = await find(candidate);
       if (picture) return { served: candidate, original: candidate, picture };
     }
     return null;
   };
-  const release = (picture: StoredPicture) => {
-    if (!Buffer.isBuffer(picture.body)) picture.body.destroy();
+  /** The stored picture; where the store serves the bytes itself, only whether it is there (no read of it). */
+  const find = async (name: string): Promise<StoredPicture | 'stored' | null> =>
+    app.storage.link ? ((await app.storage.has(name)) ? 'stored' : null) : app.storage.read(name);
+  const release = (picture: StoredPicture | 'stored') => {
+    if (picture !== 'stored' && !Buffer.isBuffer(picture.body)) picture.body.destroy();
   };
 
   app.get<{ Params: { '*': string }; Querystring: { sig?: unknown } }>(`${FILES_PREFIX}*`, async (request, reply) => {
@@ -100,12 +103,10 @@ export const uploadsPlugin = fp(async (app: FastifyInstance) => {
       release(picture);
       return reply.callNotFound();
     }
-    const { link } = app.storage;
-    if (link) {
-      release(picture);
+    if (picture === 'stored') {
       // The bucket serves the bytes: a public copy by its lasting address, anything else through a signed one
       // made only now, after the check above, and short-lived.
-      const to = await link(name, lasting ? 'public' : 'signed');
+      const to = await app.storage.link?.(name, lasting ? 'public' : 'signed');
       if (!to) return reply.callNotFound();
       return reply
         .header('Cache-Control', lasting ? 'private, max-age=86400' : 'private, no-store')

@@ -22,6 +22,8 @@ import {
 } from '../services/operators.js';
 
 const WRONG = '用户名或密码错误';
+/** Who a failed sign-in under a name no operator has is logged as. */
+const UNKNOWN_NAME = '（未知账号）';
 const text = (label: string, max: number) => z.string({ error: `请输入${label}` }).min(1, `请输入${label}`).max(max, `${label}过长`);
 
 const signInBody = z.object({
@@ -45,7 +47,9 @@ const opsSession: FastifyPluginAsync = async (app) => {
     const right = await verifyPassword(body.password, operator?.password_hash ?? (await NOBODY));
     const fail = async (message = WRONG) => {
       await countFailure(app.db, body.name, request.ip, app.config.opsLockout);
-      await audit(app.db, { operator: body.name, action: 'session.failed', target: request.ip });
+      // Under the operator's name when there is one; a name nobody has is not written down, as it may be a
+      // password typed into the wrong field.
+      await audit(app.db, { operator: operator?.name ?? UNKNOWN_NAME, action: 'session.failed', target: request.ip });
       throw new Refusal(message);
     };
     if (!operator || !right || operator.disabled) return fail();

@@ -1,6 +1,8 @@
-import type { OpsUser } from '@sty/contract';
+import { OPS_USER_LATEST, type OpsUser } from '@sty/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
+import { countOf } from '../db/index.js';
 import { ok, parse, Refusal } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { requireOperator } from '../plugins/operator-session.js';
@@ -13,6 +15,8 @@ import { nowText } from '../services/time.js';
 const findQuery = z.object({ q: z.string({ error: '请输入手机号或名称' }).trim().min(1, '请输入手机号或名称').max(40, '查询内容过长').refine(isPrintable, '查询内容含有无效字符') });
 const reason = z.string({ error: '请写明原因' }).trim().min(1, '请写明原因').max(200, '原因不能超过200个字').refine(isPrintable, '原因包含无法识别的字符');
 const suspendBody = z.object({ id: z.string({ error: '用户不存在' }).regex(/^\d{1,19}$/, '用户不存在'), reason });
+
+const counted = sql<number>`count(*)`.as('n');
 
 /** Users: find by exact phone or by name, see what they have done, suspend and lift a suspension. */
 const opsUsers: FastifyPluginAsync = async (app) => {
@@ -28,16 +32,20 @@ const opsUsers: FastifyPluginAsync = async (app) => {
       .execute();
     const shown = [];
     for (const u of users) {
-      const [postings, waybills, complaints] = await Promise.all([
-        app.db.selectFrom('postings').select(['id', 'kind', 'created_at']).where('creat_id', '=', u.id).orderBy('created_at', 'desc').limit(20).execute(),
-        app.db
-          .selectFrom('waybills')
-          .select(['id', 'state', 'created_at', 'finished_at'])
-          .where((eb) => eb.or([eb('huozhu_id', '=', u.id), eb('chezhu_id', '=', u.id)]))
-          .orderBy('created_at', 'desc')
-          .limit(20)
-          .execute(),
-        app.db.selectFrom('op_records').select(['id', 'content', 'created_at']).where('target_id', '=', u.id).where(countedComplaint()).orderBy('created_at', 'desc').limit(20).execute(),
+      const own = {
+        postings: app.db.selectFrom('postings').where('creat_id', '=', u.id),
+        waybills: app.db.selectFrom('waybills').where((eb) => eb.or([eb('huozhu_id', '=', u.id), eb('chezhu_id', '=', u.id)])),
+        complaints: app.db.selectFrom('op_records').where('target_id', '=', u.id).where(countedComplaint()),
+      };
+      const [postings, waybills, complaints, totals] = await Promise.all([
+        own.postings.select(['id', 'kind', 'created_at']).orderBy('created_at', 'desc').limit(OPS_USER_LATEST).execute(),
+        own.waybills.select(['id', 'state', 'created_at', 'finished_at']).orderBy('created_at', 'desc').limit(OPS_USER_LATEST).execute(),
+        own.complaints.select(['id', 'content', 'created_at']).orderBy('created_at', 'desc').limit(OPS_USER_LATEST).execute(),
+        Promise.all([
+          own.postings.select(counted).executeTakeFirst(),
+          own.waybills.select(counted).executeTakeFirst(),
+          own.complaints.select(counted).executeTakeFirst(),
+        ]),
       ]);
       shown.push({
         id: u.id,
@@ -51,6 +59,7 @@ const opsUsers: FastifyPluginAsync = async (app) => {
         postings,
         waybills,
         complaints,
+        totals: { postings: countOf(totals[0]), waybills: countOf(totals[1]), complaints: countOf(totals[2]) },
       });
     }
     return ok(shown satisfies OpsUser[]);

@@ -6,21 +6,22 @@ import { perMinute } from '../plugins/rate-limit.js';
 import { requireUser } from '../plugins/session.js';
 import { idQuery } from '../services/records.js';
 import { createLink, linkState, revokeLink, shareView } from '../services/share-links.js';
-import { renderReport, reportData, reportFont } from '../services/temp-report.js';
+import { drawReport } from '../services/report-drawing.js';
+import { reportData, reportFont } from '../services/temp-report.js';
 
 const tokenQuery = z.object({ token: z.string({ error: '分享链接无效，请向货主索取新链接' }).max(100, '分享链接无效，请向货主索取新链接') });
 
 // What a waybill hands on: the temperature report of its two parties, and the consignee's read-only link,
 // which the cargo owner makes and revokes and which opens without signing in.
 const share: FastifyPluginAsync = async (app) => {
-  // A report takes a few hundred milliseconds to draw: a few a minute per address are plenty for a person.
+  // A report takes a few hundred milliseconds of a thread to draw: a few a minute per address are plenty for a person.
   app.get(SHARE_PATHS.report, { exposeHeadRoute: false, config: perMinute(20) }, async (request, reply) => {
     const user = requireUser(request);
     const { id } = parse(idQuery, request.query);
     // The font first: a machine without one refuses before any work.
     const font = reportFont();
     const data = await reportData(app.db, app.config, app.storage, user, id);
-    const pdf = await renderReport(data, font);
+    const pdf = await drawReport(data, font.font);
     const name = `温度报告-${data.details.waybillNo}.pdf`;
     return reply
       .header('Content-Type', 'application/pdf')

@@ -6,7 +6,7 @@ import { requireUser } from '../plugins/session.js';
 import { idQuery } from '../services/records.js';
 import { addReading, readingBody, readLog } from '../services/temp-log.js';
 import { addPosition, positionBody, readTrail } from '../services/trail.js';
-import { DELIVERY_NOTE_LABEL, finish, waybillDetails, waybillRows } from '../services/waybills.js';
+import { addDeliveryNote, DELIVERY_NOTE_LABEL, finish, waybillDetails, waybillRows } from '../services/waybills.js';
 import { pictureField } from '../fields.js';
 
 const whole = (label: string, min: number, max: number, fallback: number) =>
@@ -51,6 +51,14 @@ const waybill: FastifyPluginAsync = async (app) => {
       return ok();
     });
   }
+
+  const noteBody = z.object({ deliveryNote: pictureField(app.config, DELIVERY_NOTE_LABEL).refine((url) => url !== '', '请上传签收单照片') });
+  app.post(WAYBILL_PATHS.deliveryNote, async (request) => {
+    const user = requireUser(request);
+    const { id } = parse(idQuery, request.query);
+    await addDeliveryNote(app.db, app.config, user, id, parse(noteBody, request.body ?? {}).deliveryNote);
+    return ok();
+  });
 
   // The temperature log: appended by the driver only, read by both parties; there is no call that changes
   // or removes a reading.

@@ -215,7 +215,8 @@ export interface LockoutRules {
 
 export const DEFAULT_LOCKOUT: LockoutRules = { perName: 5, perAddress: 20, lockS: 15 * 60 };
 
-const subjects = (name: string, ip: string) => [`name:${name.toLowerCase()}`, `ip:${ip}`];
+// A name is kept only as its hash: what was typed into the name field is sometimes a password.
+const subjects = (name: string, ip: string) => [`name:${createHash('sha256').update(name.toLowerCase()).digest('base64url')}`, `ip:${ip}`];
 
 /** Seconds until sign-in opens again for this name or this address; 0 when it is open. */
 export async function lockedFor(db: Db, name: string, ip: string): Promise<number> {

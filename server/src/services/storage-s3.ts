@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config.js';
 import { ServiceBusy } from '../envelope.js';
-import { PICTURE_TYPES, type PictureExt, type Shelf, STORED_NAME } from './storage.js';
+import { isKeptName, PICTURE_TYPES, type PictureExt, type Shelf } from './storage.js';
 
 /**
  * Every picture is kept under private/, which nobody reads without a signature. A picture that is public
@@ -113,6 +113,17 @@ export function s3Shelf(config: S3Config): S3Shelf {
       }
     },
 
+    async has(name) {
+      const { s3, client, guard } = await sdk;
+      try {
+        await guard(client.send(new s3.HeadObjectCommand({ Bucket: bucket, Key: privateKey(name) })));
+        return true;
+      } catch (err) {
+        if (missing(err)) return false;
+        throw err;
+      }
+    },
+
     async remove(names) {
       const { s3, client, guard } = await sdk;
       const keys = names.flatMap((name) => [privateKey(name), publicKey(name)]);
@@ -137,7 +148,7 @@ export function s3Shelf(config: S3Config): S3Shelf {
         ));
         for (const o of page.Contents ?? []) {
           const name = o.Key?.slice('private/'.length) ?? '';
-          if (STORED_NAME.test(name) && o.LastModified && o.LastModified.getTime() <= cutoffMs) names.push(name);
+          if (isKeptName(name) && o.LastModified && o.LastModified.getTime() <= cutoffMs) names.push(name);
         }
         token = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (token);

@@ -28,6 +28,8 @@ export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 export const VARIANT_WIDTHS = PICTURE_WIDTHS;
 /** The name of a smaller copy: the stored name's digits, its width, always WebP (`<digits>-480.webp`). */
 export const VARIANT_NAME = new RegExp(`^([0-9a-f]{32})-(${PICTURE_WIDTHS.join('|')})\\.webp$`);
+/** A stored picture or one of its copies: every name a store holds. */
+export const isKeptName = (name: string) => STORED_NAME.test(name) || VARIANT_NAME.test(name);
 /** The kinds a stored name may end in, the one written today first. */
 const STORED_EXTS = ['webp', 'jpg', 'png', 'gif'] as const;
 
@@ -140,9 +142,11 @@ export interface StoredPicture {
 export interface Shelf {
   put(name: string, content: Buffer): Promise<void>;
   get(name: string): Promise<StoredPicture | null>;
+  /** Whether the name is stored, without reading it. */
+  has(name: string): Promise<boolean>;
   /** Removes the named pictures; a name already gone is no error. */
   remove(names: string[]): Promise<void>;
-  /** Names of the pictures stored at `cutoffMs` or earlier. */
+  /** Names of the pictures and copies stored at `cutoffMs` or earlier. */
   storedBefore(cutoffMs: number): Promise<string[]>;
   /** Rejects when pictures could not be stored or served now. */
   ready(signal: AbortSignal): Promise<void>;
@@ -161,6 +165,9 @@ function diskShelf(dir: string): Shelf {
       if (!info?.isFile()) return null;
       return { bytes: info.size, body: createReadStream(path) };
     },
+    async has(name) {
+      return (await stat(join(dir, name)).catch(() => null))?.isFile() === true;
+    },
     async remove(names) {
       for (const name of names) {
         await unlink(join(dir, name)).catch((err: NodeJS.ErrnoException) => {
@@ -171,7 +178,7 @@ function diskShelf(dir: string): Shelf {
     async storedBefore(cutoffMs) {
       const names: string[] = [];
       for (const name of await readdir(dir)) {
-        if (!STORED_NAME.test(name)) continue;
+        if (!isKeptName(name)) continue;
         const info = await stat(join(dir, name)).catch(() => null);
         if (info && info.mtimeMs <= cutoffMs) names.push(name);
       }
@@ -189,6 +196,9 @@ function databaseShelf(db: Db): Shelf {
     async get(name) {
       const row = await db.selectFrom('upload_files').select('content').where('name', '=', name).executeTakeFirst();
       return row ? { bytes: row.content.length, body: row.content } : null;
+    },
+    async has(name) {
+      return (await db.selectFrom('upload_files').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
     },
     async remove(names) {
       if (names.length) await db.deleteFrom('upload_files').where('name', 'in', names).execute();
@@ -221,6 +231,8 @@ export interface Storage extends Omit<Shelf, 'put' | 'get'> {
   discard(received: Received): Promise<void>;
   /** A stored picture, or one of its copies (`variantName`), by its name, or null when there is none. */
   read(name: string): Promise<StoredPicture | null>;
+  /** Whether `read` would find the name, without reading it. */
+  has(name: string): Promise<boolean>;
 }
 
 /**
@@ -248,7 +260,21 @@ export function createStorage(config: Config, db?: Db): Storage {
   return {
     // A picture goes with its copies; the copies are never listed on their own.
     remove: (names) => shelf.remove(names.flatMap((name) => (STORED_NAME.test(name) ? [name, ...variantNames(name)] : [name]))),
-    storedBefore: async (cutoffMs) => (await shelf.storedBefore(cutoffMs)).filter((name) => STORED_NAME.test(name)),
+    // Pictures, and copies left without their picture (an upload that failed between writing the two): a
+    // copy is written first, so its picture, when there is one, may be newer than the cutoff and must be asked for.
+    async storedBefore(cutoffMs) {
+      const names = await shelf.storedBefore(cutoffMs);
+      const pictures = names.filter((name) => STORED_NAME.test(name));
+      const digits = new Set(pictures.map((name) => name.slice(0, 32)));
+      const orphans: string[] = [];
+      for (const name of names) {
+        if (!VARIANT_NAME.test(name) || digits.has(name.slice(0, 32))) continue;
+        let found = false;
+        for (const original of originalNames(name)) if (!found) found = await shelf.has(original);
+        if (!found) orphans.push(name);
+      }
+      return [...pictures, ...orphans];
+    },
     ready: (signal) => shelf.ready(signal),
     link: shelf.link?.bind(shelf),
 
@@ -316,7 +342,10 @@ export function createStorage(config: Config, db?: Db): Storage {
     },
 
     async read(name) {
-      return STORED_NAME.test(name) || VARIANT_NAME.test(name) ? shelf.get(name) : null;
+      return isKeptName(name) ? shelf.get(name) : null;
+    },
+    async has(name) {
+      return isKeptName(name) && shelf.has(name);
     },
   };
 }

@@ -63,6 +63,31 @@ export async function finish(db: Db, config: Config, user: UserRow, id: string, 
   });
 }
 
+/**
+ * The signed delivery note of a waybill that arrived without one: either party may add it, once, so that a
+ * note signed after the truck left still reaches the order and the report. The other party is told.
+ */
+export async function addDeliveryNote(db: Db, config: Config, user: UserRow, id: string, deliveryNote: string): Promise<void> {
+  const waybill = await partyWaybill(db, user, id);
+  if (waybill.state === IN_TRANSIT) throw new Refusal('运单尚未到达，请在确认到达时上传签收单');
+  if (waybill.delivery_note) throw new Refusal('签收单已上传');
+  await usePictures(db, config, user.id, [{ url: deliveryNote, label: DELIVERY_NOTE_LABEL, purpose: 'private' }]);
+  const done = await db
+    .updateTable('waybills')
+    .set({ delivery_note: deliveryNote, updated_at: nowText() })
+    .where('id', '=', waybill.id)
+    .where('delivery_note', 'is', null)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) throw new Refusal('签收单已上传');
+  await tell(db, waybill.huozhu_id === user.id ? waybill.chezhu_id : waybill.huozhu_id, {
+    type: 'arrived',
+    title: '签收单已上传',
+    content: withRoute(await waybillRoute(db, waybill), '对方已上传签收单照片，可在订单中查看'),
+    subject: 'waybill',
+    subjectId: waybill.id,
+  });
+}
+
 /** "潍坊市寿光市 → 北京市朝阳区": the route of a waybill's posting, for its messages; "" when the posting is gone. */
 export async function waybillRoute(db: Db, waybill: Waybill): Promise<string> {
   const posting = await db
