@@ -81,6 +81,13 @@ describe('console sign-in', () => {
     expect((await signInRequest(t, { name: 'ops-li', password: 'a long passphrase 1' }, '10.99.0.1')).json().errorCode).toBe('429');
     expect((await signInRequest(t, { name: 'ops-li', password: 'a long passphrase 1' }, '10.99.0.2')).json().success).toBe(true);
 
+    // A sign-in clears the name's failures: two before it and two after lock nothing.
+    await readyOperator(t, 'ops-wu', 'the right password');
+    for (const round of [1, 2]) {
+      for (let i = 0; i < 2; i++) await signInRequest(t, { name: 'ops-wu', password: `wrong password ${i}` }, `10.98.0.${round}`);
+      expect((await signInRequest(t, { name: 'ops-wu', password: 'the right password' }, `10.98.0.${round}`)).json().success).toBe(true);
+    }
+
     // The lock lasts its time, then the right password works again.
     await t.db.updateTable('operator_sign_in_failures').set({ locked_until: textFromNow(-1) }).execute();
     expect((await signInRequest(t, { name: 'ops-sun', password: 'the right password' })).json().success).toBe(true);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/common/util/http', async (importOriginal) => (await import('../fake-http')).withFakeHttp(importOriginal, ['doPost', 'doGet']));
 
 import AutoOneImage from '@/components/auto/auto-one-image.vue';
+import { forgetSearches, HISTORY_MAX } from '@/common/search-history';
 import { fakeHttp } from '../fake-http';
 import { mountDirectory, ok, posts, visit, type Reply } from './fixture';
 
@@ -52,6 +53,27 @@ describe('search', () => {
     ]);
     // An empty record shows no rows.
     expect(rows()).toEqual([]);
+  });
+
+  it('offers the words searched before, newest first, once each, and forgets them on 清空', async () => {
+    forgetSearches();
+    await visit(ui(), '/pages/main/search');
+    expect(page().find('.search-history').exists()).toBe(false);
+    for (const w of ['带鱼', ' 冻虾 ', '', '带鱼']) await search(w);
+    const words = () => page().findAll('.search-history__word').map((b) => b.text());
+    await visit(ui(), '/pages/main/search');
+    expect(words()).toEqual(['带鱼', '冻虾']);
+    await page().findAll('.search-history__word')[1]!.trigger('click');
+    await ui().settle();
+    expect(gets().at(-1)).toEqual([`/app-home/query?qry=${encodeURIComponent('冻虾')}`, false]);
+    for (let i = 0; i < HISTORY_MAX + 2; i++) await search(`词${i}`);
+    await visit(ui(), '/pages/main/search');
+    expect(words()).toHaveLength(HISTORY_MAX);
+    expect(words()[0]).toBe(`词${HISTORY_MAX + 1}`);
+    await ui().tapButton('清空');
+    expect(page().find('.search-history').exists()).toBe(false);
+    await visit(ui(), '/pages/main/search');
+    expect(page().find('.search-history').exists()).toBe(false);
   });
 
   it('shows the groups in reply order and opens each row by its code', async () => {

@@ -253,7 +253,7 @@ export async function countFailure(db: Db, name: string, ip: string, rules: Lock
 }
 
 export async function clearFailures(db: Db, name: string): Promise<void> {
-  await db.deleteFrom('operator_sign_in_failures').where('subject', '=', `name:${name.toLowerCase()}`).execute();
+  await db.deleteFrom('operator_sign_in_failures').where('subject', '=', subjects(name, '')[0]!).execute();
 }
 
 // ---- Sessions -----------------------------------------------------------------------------------------
