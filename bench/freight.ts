@@ -4,11 +4,19 @@
 // routes, the rest between random districts), starts the service in a child process beside a bare Fastify
 // route that answers the same number of records from memory, and drives both over HTTP from worker
 // threads. For each case it prints the latency of one client calling back to back (p50/p99) and the
-// throughput of many clients at once, with the ratio to the bare route.
+// throughput of many clients at once, with the ratio to the bare route. The service logs as it does when
+// deployed (a line per request at LOG_LEVEL info), into a file beside the database.
+//
+// --encoding br (or gzip): the clients ask for compressed replies, as browsers do (the bare route
+// compresses nothing).
+//
+// PROFILE=<folder>: after each case's figures, the service is driven once more for --seconds under the
+// CPU profiler (that run counts in no figure); each case's profile is written there as a .cpuprofile
+// (open it in Chrome's DevTools) and its costliest functions and modules are printed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
@@ -22,6 +30,8 @@ const SECONDS = arg('seconds', 4);
 const WORKERS = arg('workers', 4);
 const CONNECTIONS = arg('connections', 4);
 const TURNS = arg('turns', 4);
+const ENCODING = process.argv.includes('--encoding') ? process.argv[process.argv.indexOf('--encoding') + 1] : undefined;
+const PROFILE = process.env.PROFILE ? resolve(process.env.PROFILE) : undefined;
 
 const SHOUGUANG_TO_FENGTAI = { shipProvice: '370000', shipCity: '370700', shipArea: '370783', outProvice: '110000', outCity: '110100', ourArea: '110106' };
 
@@ -40,7 +50,7 @@ async function serve(dir: string): Promise<void> {
     import('better-sqlite3'),
     import('fastify'),
   ]);
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'error', SMS_CODE_SECRET: 'bench-pepper-0123456789' });
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'info', SMS_CODE_SECRET: 'bench-pepper-0123456789' });
   const db = createDb(config);
   await migrate(db);
 
@@ -107,7 +117,8 @@ async function serve(dir: string): Promise<void> {
   await recountFreight(db);
   const loadSeconds = (Date.now() - started) / 1000;
 
-  const app = buildApp({ config, db, logger: false });
+  // The service's own logger: its request log is part of every request's cost.
+  const app = buildApp({ config, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   // A goods source of one owner on the busiest route: its matching trucks fill the matching page.
@@ -124,7 +135,57 @@ async function serve(dir: string): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (server: { server: { address(): unknown } }) => (server.server.address() as { port: number }).port;
+  process.on('message', (m: { profile: 'start' | 'stop'; file?: string }) => void profiling(m));
   process.send!({ ready: true, app: port(app), bare: port(bare), token, matchId: mine.id, loadSeconds });
+}
+
+// The profiler of this process, started and stopped by the driving process around a run of one case.
+let profiler: import('node:inspector/promises').Session | undefined;
+async function profiling(m: { profile: 'start' | 'stop'; file?: string }): Promise<void> {
+  const { Session } = await import('node:inspector/promises');
+  if (m.profile === 'start') {
+    profiler = new Session();
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.post('Profiler.start');
+  } else {
+    const { profile } = await profiler!.post('Profiler.stop');
+    profiler!.disconnect();
+    writeFileSync(m.file!, JSON.stringify(profile));
+  }
+  process.send!({ profiled: m.profile });
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The share of samples spent in each function itself and in each module (a package, a file of ours, Node's own). */
+function profileTop(file: string, n: number): string[] {
+  const { nodes } = JSON.parse(readFileSync(file, 'utf8')) as { nodes: ProfileNode[] };
+  const total = nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0) || 1;
+  const byFunction = new Map<string, number>();
+  const byModule = new Map<string, number>();
+  const root = resolve(fileURLToPath(import.meta.url), '../..');
+  for (const node of nodes) {
+    const hits = node.hitCount ?? 0;
+    if (!hits) continue;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const path = url.replace(/^file:\/\//, '').replace(`${root}/`, '');
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)?.[1];
+    const module = pkg ?? (path.startsWith('node:') || !path ? `(node${functionName.startsWith('(') ? ` ${functionName}` : ''})` : path.replace(/\.[jt]s$/, ''));
+    // Files of ours run transpiled: their line numbers are not the source's.
+    const where = !path ? '' : pkg || path.startsWith('node:') ? `${path.replace(/^.*node_modules\//, '')}:${lineNumber + 1}` : path;
+    const name = `${functionName || '(anonymous)'} ${where}`.trim();
+    byFunction.set(name, (byFunction.get(name) ?? 0) + hits);
+    byModule.set(module, (byModule.get(module) ?? 0) + hits);
+  }
+  const top = (m: Map<string, number>) =>
+    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([name, hits]) => `    ${((100 * hits) / total).toFixed(1).padStart(5)}%  ${name}`);
+  return ['  functions (self time):', ...top(byFunction), '  modules (self time):', ...top(byModule)];
 }
 
 // ---- The client side (main process) -------------------------------------------------------------------
@@ -141,6 +202,7 @@ interface Case {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
+const zlib = require('node:zlib');
 const { port, path, body, headers, connections, ms } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -156,7 +218,9 @@ function once() {
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
         latencies.push(performance.now() - t0);
-        try { if (!JSON.parse(Buffer.concat(chunks)).success) failures++; } catch { failures++; }
+        const encoding = res.headers['content-encoding'];
+        const decode = encoding === 'br' ? zlib.brotliDecompressSync : encoding === 'gzip' ? zlib.gunzipSync : (b) => b;
+        try { if (!JSON.parse(decode(Buffer.concat(chunks))).success) failures++; } catch { failures++; }
         resolve();
       });
     });
@@ -173,7 +237,7 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 `;
 
 async function drive(port: number, c: Case, token: string, workers: number, connections: number, seconds: number) {
-  const headers = c.auth ? { accesstoken: token } : {};
+  const headers = { ...(c.auth ? { accesstoken: token } : {}), ...(ENCODING ? { 'accept-encoding': ENCODING } : {}) };
   const runs = await Promise.all(
     Array.from({ length: workers }, () =>
       new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
@@ -190,14 +254,23 @@ async function drive(port: number, c: Case, token: string, workers: number, conn
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-freight-'));
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir, '--rows', String(ROWS)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // The service's log goes to a file, as a deployed service's does.
+  const log = openSync(join(dir, 'service.log'), 'a');
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir, '--rows', String(ROWS)], { stdio: ['ignore', log, 'inherit', 'ipc'] });
+  const tell = (m: { profile: 'start' | 'stop'; file?: string }) =>
+    new Promise<void>((resolve) => {
+      child.once('message', () => resolve());
+      child.send(m);
+    });
+  if (PROFILE) mkdirSync(PROFILE, { recursive: true });
+  const profiles: string[] = [];
   try {
     console.log(`filling ${ROWS.toLocaleString('en')} postings into a fresh SQLite database …`);
     const ready = await new Promise<{ app: number; bare: number; token: string; matchId: string; loadSeconds: number }>((resolve, reject) => {
       child.once('message', resolve as (m: unknown) => void);
       child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
     });
-    console.log(`loaded in ${ready.loadSeconds.toFixed(1)} s; ${WORKERS} × ${CONNECTIONS} clients for throughput, ${SECONDS} s a run\n`);
+    console.log(`loaded in ${ready.loadSeconds.toFixed(1)} s; ${WORKERS} × ${CONNECTIONS} clients for throughput, ${SECONDS} s a run${ENCODING ? `, replies asked as ${ENCODING}` : ''}\n`);
 
     const list = (body: object) => ({ status: 1, currentPage: 1, pageSize: 5, total: null, longitude: '', latitude: '', vehicleType: '3', ...body });
     const cases: [Case, number][] = [
@@ -226,10 +299,18 @@ async function main(): Promise<void> {
       if (one.failures || many.failures) console.log(`  ${c.name}: ${one.failures + many.failures} failed replies`);
       rows.push([c.name, String(records), one.p50.toFixed(2), one.p99.toFixed(2), many.rps.toFixed(0), bareMany.rps.toFixed(0),
         (many.rps / bareMany.rps).toFixed(2), bareOne.p99.toFixed(2)]);
+      if (PROFILE) {
+        const file = join(PROFILE, `${rows.length - 1}-${c.name.replace(/[^\p{L}\p{N}]+/gu, '-')}.cpuprofile`);
+        await tell({ profile: 'start' });
+        await drive(ready.app, c, ready.token, WORKERS, CONNECTIONS, SECONDS);
+        await tell({ profile: 'stop', file });
+        profiles.push(file);
+      }
     }
     const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
     for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]! + 2) : cell.padStart(widths[i]! + 2))).join(''));
     console.log('\ngoal: p99 ≤ 2 ms for every list case; req/s at least half the bare route (ratio ≥ 0.5), getById at least 0.4');
+    for (const [i, file] of profiles.entries()) console.log(`\nprofile of ${cases[i]![0].name}: ${file}\n${profileTop(file, 15).join('\n')}`);
   } finally {
     child.kill();
     if (KEEP) console.log(`database kept in ${dir}`);

@@ -94,7 +94,7 @@ export async function arrive(page: Page, details: Locator, note?: string): Promi
 }
 
 /** The confirmation "到达" opens, offering the photo of the signed delivery note. */
-export const arrivalSheet = (page: Page) => page.locator('.sty-sheet:visible').filter({ hasText: '确认到达' });
+export const arrivalSheet = (page: Page) => page.locator('.sty-sheet:visible', { hasText: '确认到达' });
 
 /** "确认到达" on the open confirmation, first uploading `note` as the delivery note when given. */
 export async function confirmArrival(page: Page, note?: string): Promise<void> {

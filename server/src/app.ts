@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Redis } from 'ioredis';
-import pino from 'pino';
 import { type Config, proxyTrust } from './config.js';
 import type { Db } from './db/index.js';
+import { stdoutLines } from './log-lines.js';
 import { bodyPlugin } from './plugins/body.js';
 import { clientIdPlugin } from './plugins/client-id.js';
 import { deliveryPlugin } from './plugins/delivery.js';
@@ -58,9 +58,10 @@ export interface AppDeps {
 /** The Backend service with every route; the caller opens and migrates the database. */
 export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDeps): FastifyInstance {
   const app = Fastify({
-    // Written at once: a buffered log that cannot keep up under load grows without bound in memory and
-    // falls seconds behind (the development SMS codes are read from it).
-    logger: logger ?? { level: config.logLevel, stream: pino.destination({ dest: 1, sync: true }) },
+    // Written synchronously at the end of each turn of the event loop (log-lines.ts): a buffered log that
+    // cannot keep up under load grows without bound in memory and falls seconds behind (the development
+    // SMS codes are read from it), and a write per line cost a system call per request.
+    logger: logger ?? { level: config.logLevel, stream: stdoutLines() },
     // One line per request, at its end (the hook below), instead of one when it comes and one when it ends.
     logController: new LogController({ disableRequestLogging: true }),
     // A client that stops sending must not hold a connection (and what it sent) for ever.
@@ -81,11 +82,12 @@ export function buildApp({ config, db, sms, logger, sweepUploads = true }: AppDe
     clientErrorHandler: parserErrors,
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: request.url, ip: request.ip, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
       'request completed',
     );
+    done();
   });
 
   app.decorate('config', config);

@@ -1,4 +1,5 @@
 import type { ApiResponse } from '@sty/contract';
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 /** A refusal the user should read: answered as `success` false with this Chinese message. */
@@ -30,6 +31,14 @@ export function ok<T>(result: T = null as T): ApiResponse<T> {
   return { success: true, message: '', errorCode: null, result };
 }
 
+/**
+ * Sends `ok` of a result already written as JSON (a reply built from kept pieces): the same envelope,
+ * with the result's text as it is.
+ */
+export function okJson(reply: FastifyReply, resultJson: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"success":true,"message":"","errorCode":null,"result":${resultJson}}`);
+}
+
 export function fail(message: string, errorCode: string): ApiResponse<null> {
   return { success: false, message, errorCode, result: null };
 }
@@ -39,6 +48,28 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   const parsed = schema.safeParse(value, { reportInput: true });
   if (parsed.success) return parsed.data;
   throw new Refusal(issueMessage(parsed.error.issues[0]!));
+}
+
+/** Bodies longer than this are parsed every time: a kept outcome is held by its text. */
+const KEPT_TEXT_MAX = 1024;
+
+/**
+ * `parse` for bodies that come again and again (a list's filters: every client sends the same few):
+ * the outcome is kept by the exact text that was sent, for the last `kept` texts, and handed out frozen,
+ * so no caller can change what the next one gets. Only for schemas whose outcome depends on the text alone.
+ */
+export function repeatedParse<S extends z.ZodType>(schema: S, kept = 500): (value: unknown, text: string | undefined) => Readonly<z.output<S>> {
+  const outcomes = new Map<string, Readonly<z.output<S>>>();
+  return (value, text) => {
+    if (text === undefined || text.length > KEPT_TEXT_MAX) return parse(schema, value);
+    let outcome = outcomes.get(text);
+    if (outcome === undefined) {
+      outcome = Object.freeze(parse(schema, value));
+      outcomes.set(text, outcome);
+      if (outcomes.size > kept) outcomes.delete(outcomes.keys().next().value!);
+    }
+    return outcome;
+  };
 }
 
 const HAS_CHINESE = /[\u4e00-\u9fff]/;

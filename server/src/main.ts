@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDb, isUniqueViolation, sqliteFile, sqliteSettings, sqliteWrites, withSharedSecret, writeLimits } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { stdoutLines } from './log-lines.js';
 import { answerWrites, type Checkpoints, startCheckpoints, type WriterEvents, WriterThread } from './db/sqlite-threads.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo } from './db/seed/index.js';
 import { serveClient } from './plugins/delivery.js';
@@ -38,8 +39,8 @@ function settings(): Config {
 /** A drain that takes longer than this is cut: the connections are dropped and the process exits 1. */
 const DRAIN_MS = 10_000;
 
-/** One logger for what happens outside a request; lines are written at once, as the service's are. */
-const processLog = (config: Config) => pino({ level: config.logLevel }, pino.destination({ dest: 1, sync: true }));
+/** One logger for what happens outside a request, into the same lines as the service's, so their order holds. */
+const processLog = (config: Config) => pino({ level: config.logLevel }, stdoutLines());
 
 /** What a process that prepared the database holds until it stops: the lease of its machine number. */
 interface Prepared {

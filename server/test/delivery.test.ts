@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ok } from '../src/envelope.js';
-import { COMPRESS_THRESHOLD, cacheControlFor, serveClient } from '../src/plugins/delivery.js';
+import { ok, okJson } from '../src/envelope.js';
+import { COMPRESS_AT_ONCE_MAX, COMPRESS_THRESHOLD, cacheControlFor, serveClient } from '../src/plugins/delivery.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -39,6 +39,7 @@ function clientBuild(): string {
 
 let t: TestApp;
 const bigList = Array.from({ length: 300 }, (_, i) => ({ id: String(i), name: `冷链公司 ${i}` }));
+const midList = Array.from({ length: 20 }, (_, i) => ({ id: String(i), remark: `全程冷链，带温度记录，装车前预冷 ${i}`.repeat(6) }));
 
 beforeAll(async () => {
   const dir = clientBuild();
@@ -46,6 +47,8 @@ beforeAll(async () => {
     extend: (app) => {
       app.post('/big', async () => ok(bigList));
       app.post('/small', async () => ok('好'));
+      // A reply written as JSON beforehand (the freight lists'), of a few kilobytes.
+      app.post('/written', async (_request, reply) => okJson(reply, JSON.stringify(midList)));
       void serveClient(app, dir);
     },
   });
@@ -140,6 +143,21 @@ describe('JSON replies', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(JSON.parse(decode(res.rawPayload).toString('utf8')).result).toEqual(bigList);
     expect(res.rawPayload.length).toBeLessThan(JSON.stringify(bigList).length / 3);
+  });
+
+  it('of a few kilobytes, written beforehand too, are compressed at once, with their length', async () => {
+    const plain = await t.app.inject({ method: 'POST', url: '/written' });
+    expect(plain.rawPayload.length).toBeGreaterThan(4096);
+    expect(plain.rawPayload.length).toBeLessThan(COMPRESS_AT_ONCE_MAX);
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const res = await t.app.inject({ method: 'POST', url: '/written', headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe(accept);
+      // A stream would have gone out chunked, without a length.
+      expect(res.headers['content-length']).toBe(String(res.rawPayload.length));
+      expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual({ success: true, message: '', errorCode: null, result: midList });
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    }
   });
 
   it('small ones, and every reply to a client that asks for none, go out as they are', async () => {

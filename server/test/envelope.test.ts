@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ok, parse, Refusal, ServiceBusy } from '../src/envelope.js';
-import { bareText, bareValue, parseJsonOrText } from '../src/plugins/body.js';
+import { ok, parse, Refusal, repeatedParse, ServiceBusy } from '../src/envelope.js';
+import { bareText, bareValue, decodedFrom, parseJsonOrText } from '../src/plugins/body.js';
 import { serveClient } from '../src/plugins/delivery.js';
 import { perMinute } from '../src/plugins/rate-limit.js';
 import { createTestApp } from './helpers.js';
@@ -52,6 +52,47 @@ describe('bare-text bodies', () => {
   it('form-encoded bodies arrive as records', async () => {
     const t = await createTestApp({ extend: (app) => app.post('/echo', async (request) => ok(request.body)) });
     expect((await t.post('/echo', 'a=1&b=%E5%A5%BD', { contentType: 'application/x-www-form-urlencoded' })).result).toEqual({ a: '1', b: '好' });
+  });
+});
+
+describe('a parse kept by the text sent', () => {
+  const schema = z.object({ page: z.coerce.number().int().min(1), tags: z.array(z.string()).default([]) });
+  const body = (text: string) => parseJsonOrText(text);
+  const text = (value: unknown) => decodedFrom(value);
+
+  it('answers a text sent again with the same frozen outcome, and tells apart texts that differ', () => {
+    const parseIt = repeatedParse(schema);
+    const first = body('{"page":2}');
+    const kept = parseIt(first, text(first));
+    expect(kept).toEqual({ page: 2, tags: [] });
+    expect(Object.isFrozen(kept)).toBe(true);
+    expect(() => ((kept as { page: number }).page = 3)).toThrow(TypeError);
+    const again = body('{"page":2}');
+    expect(parseIt(again, text(again))).toBe(kept);
+    // Same record, other text (spacing): parsed on its own, with the same outcome.
+    const spaced = body('{ "page": 2 }');
+    expect(parseIt(spaced, text(spaced))).toEqual(kept);
+    const other = body('{"page":"3"}');
+    expect(parseIt(other, text(other))).toEqual({ page: 3, tags: [] });
+  });
+
+  it('refuses a bad text every time, keeps nothing of long texts, and decodes nothing but records', () => {
+    const parseIt = repeatedParse(schema);
+    const bad = body('{"page":0}');
+    for (let i = 0; i < 2; i++) expect(() => parseIt(bad, text(bad))).toThrow(Refusal);
+    const long = body(`{"page":1,"tags":["${'x'.repeat(2000)}"]}`);
+    expect(parseIt(long, text(long))).not.toBe(parseIt(long, text(long)));
+    // A bare text that reads like a record stays text: it has no decoded form to be kept by.
+    expect(text('{"page":2}')).toBeUndefined();
+    expect(text(body('{"page":2}'))).toBe('{"page":2}');
+  });
+
+  it('keeps only the latest texts', () => {
+    const parseIt = repeatedParse(schema, 2);
+    const texts = ['{"page":1}', '{"page":2}', '{"page":3}'].map(body);
+    const outcomes = texts.map((b) => parseIt(b, text(b)));
+    expect(parseIt(texts[2], text(texts[2]))).toBe(outcomes[2]);
+    expect(parseIt(texts[0], text(texts[0]))).not.toBe(outcomes[0]);
   });
 });
 

@@ -32,6 +32,11 @@ export function bareText(body: unknown): string {
   return raw ?? JSON.stringify(body);
 }
 
+/** The text a JSON record or list body was decoded from; undefined for any other body. */
+export function decodedFrom(body: unknown): string | undefined {
+  return body !== null && typeof body === 'object' ? (body as { [RAW]?: string })[RAW] : undefined;
+}
+
 /**
  * A bare value that is no free text (a phone number, an id): the text, trimmed, without the quotes of a
  * client that sent it as a JSON string. Never use it for what a user typed.

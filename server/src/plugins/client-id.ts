@@ -20,8 +20,10 @@ export function readClientId(request: FastifyRequest): string | null {
 /** Reads the client id of every call and marks the client as active for the online count. */
 export const clientIdPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('clientId', null);
-  app.addHook('onRequest', async (request) => {
+  // A plain callback: a call without an id costs no promise and no turn.
+  app.addHook('onRequest', (request, _reply, done) => {
     request.clientId = readClientId(request);
-    if (request.clientId) await app.online.touch(request.clientId);
+    if (!request.clientId) return done();
+    app.online.touch(request.clientId).then(() => done(), done);
   });
 });

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,21 @@ import fp from 'fastify-plugin';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Replies up to this size are compressed at once, larger ones on a stream through the thread pool. The
+ * plugin's own limit on a machine of four cores or more is 4 KB, which sent a list of five postings
+ * (4.2 KB) down the stream: a thread-pool hop, a chunked reply and 2–3 ms where the whole request takes
+ * a fifth of that. A list of fifty postings (40 KB) takes under 0.1 ms at once at the levels below.
+ */
+export const COMPRESS_AT_ONCE_MAX = 64 * 1024;
+
+// The fastest levels: on a five-posting list brotli 1 takes 23 µs for 660 bytes where its level 4 (the
+// plugin's default) takes 56 µs for 560, and gzip 1 a third of gzip 6's time on the larger replies, for a
+// few per cent more bytes. Every reply of the service is compressed as it is made, so its CPU counts
+// with the request's own.
+const BROTLI_QUALITY = 1;
+const GZIP_LEVEL = 1;
 
 /**
  * Compresses replies (JSON and any other compressible type) above the threshold, with brotli or gzip as the
@@ -18,6 +34,9 @@ export const deliveryPlugin = fp(async (app: FastifyInstance) => {
     global: true,
     globalDecompression: false,
     threshold: COMPRESS_THRESHOLD,
+    syncThreshold: COMPRESS_AT_ONCE_MAX,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
     encodings: ['br', 'gzip'],
   });
 });

@@ -43,8 +43,12 @@ export function setConsoleCookie(app: FastifyInstance, reply: FastifyReply, toke
  */
 export const operatorSessionPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('operatorSession', null);
-  app.addHook('onRequest', async (request) => {
-    if (!isConsoleCall(request.url)) return;
+  app.addHook('onRequest', (request, _reply, done) => {
+    // App calls (nearly all) pass at once, without a promise.
+    if (!isConsoleCall(request.url)) return done();
+    consoleSession(request).then(() => done(), done);
+  });
+  const consoleSession = async (request: FastifyRequest) => {
     const session = await findSession(app.db, cookie(request, OPS_COOKIE), app.config.opsIdleS, app.config.opsSessionMaxS);
     if (session && !['GET', 'HEAD'].includes(request.method)) {
       const sent = request.headers[CSRF_HEADER];
@@ -53,7 +57,7 @@ export const operatorSessionPlugin = fp(async (app: FastifyInstance) => {
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Refusal('页面已过期，请刷新后重试', '403');
     }
     request.operatorSession = session;
-  });
+  };
 });
 
 /** The signed-in operator; one still on the one-time password may only change it (or sign out). */

@@ -30,18 +30,21 @@ const normal = (origin: string) => origin.trim().toLowerCase().replace(/\/+$/, '
 export const sameSitePlugin = fp(async (app: FastifyInstance) => {
   const trusted = new Set([normal(new URL(app.config.publicUrl).origin), ...app.config.allowedOrigins]);
 
-  app.addHook('onRequest', async (request) => {
+  /** The refusal of a request made on behalf of another site, or undefined. */
+  const crossSite = (request: FastifyRequest): Refusal | undefined => {
     const read = request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS';
     const dest = header(request, 'sec-fetch-dest');
-    if (read && dest !== undefined && dest !== 'empty' && !request.routeOptions.config?.sameSiteOnly) return;
+    if (read && dest !== undefined && dest !== 'empty' && !request.routeOptions.config?.sameSiteOnly) return undefined;
 
     const origin = header(request, 'origin');
     // The origin the request was addressed to is ours by definition, whatever PUBLIC_URL says.
-    if (origin && (trusted.has(normal(origin)) || normal(origin) === `${request.protocol}://${request.host}`.toLowerCase())) return;
+    if (origin && (trusted.has(normal(origin)) || normal(origin) === `${request.protocol}://${request.host}`.toLowerCase())) return undefined;
     const site = header(request, 'sec-fetch-site');
-    if (site === 'cross-site') throw new Refusal(CROSS_SITE, '403');
-    if (site === 'same-origin' || site === 'none') return;
+    if (site === 'cross-site') return new Refusal(CROSS_SITE, '403');
+    if (site === 'same-origin' || site === 'none') return undefined;
     // "same-site" (a sibling host) or a browser without fetch metadata: the origin decides.
-    if (origin) throw new Refusal(CROSS_SITE, '403');
-  });
+    return origin ? new Refusal(CROSS_SITE, '403') : undefined;
+  };
+  // A plain callback: it runs on every request and never waits.
+  app.addHook('onRequest', (request, _reply, done) => done(crossSite(request)));
 });

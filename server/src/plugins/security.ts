@@ -49,8 +49,10 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
     // An app shell on another origin shows our pictures with <img>.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  // A plain callback, as the other hooks run on every request: an async one costs a promise and a turn.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
 });
 

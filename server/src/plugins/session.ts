@@ -27,11 +27,15 @@ export function requireUser(request: FastifyRequest): UserRow {
 export const sessionPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionId', null);
-  app.addHook('onRequest', async (request) => {
+  // A plain callback, so that a request without a token (most of the lists') costs no promise and no turn.
+  app.addHook('onRequest', (request, _reply, done) => {
     // Console calls have their own sign-in (plugins/operator-session.ts): an app token means nothing there.
-    if (request.url.startsWith('/ops/')) return;
-    const session = await app.sessions.find(accessToken(request));
-    request.user = session?.user ?? null;
-    request.sessionId = session?.id ?? null;
+    const token = request.url.startsWith('/ops/') ? undefined : accessToken(request);
+    if (!token) return done();
+    app.sessions.find(token).then((session) => {
+      request.user = session?.user ?? null;
+      request.sessionId = session?.id ?? null;
+      done();
+    }, done);
   });
 });

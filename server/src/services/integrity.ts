@@ -4,6 +4,7 @@ import type { IntegritySource, PartyRecord } from '@sty/contract';
 import { type Kysely, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { runPrepared } from '../db/prepared.js';
 import type { Database, WaybillsTable } from '../db/schema.js';
 import { pastWindow } from './complaint-window.js';
 import { parseTimeText, timeText } from './time.js';
@@ -128,22 +129,26 @@ export async function partyRecords(db: Db, userIds: string[]): Promise<Map<strin
   const unique = [...new Set(userIds)];
   const records = new Map<string, PartyRecord>(unique.map((id) => [id, { ...NO_RECORD }]));
   if (!unique.length) return records;
-  const [asShipper, asDriver, ratings] = await Promise.all(
-    [
+  // Asked for every posting read with its owner's record: built once per number of people.
+  const ids = (v: readonly unknown[]) => v as string[];
+  const [asShipper, asDriver, ratings] = await Promise.all([
+    runPrepared(db, `trades as shipper ${unique.length}`, unique, (v) =>
       db
         .selectFrom('waybills')
         .select(['huozhu_id as user_id', (eb) => eb.fn.countAll<number | string>().as('n')])
         .where('state', '=', FINISHED_STATE)
-        .where('huozhu_id', 'in', unique)
-        .groupBy('huozhu_id')
-        .execute(),
+        .where('huozhu_id', 'in', ids(v))
+        .groupBy('huozhu_id'),
+    ),
+    runPrepared(db, `trades as driver ${unique.length}`, unique, (v) =>
       db
         .selectFrom('waybills')
         .select(['chezhu_id as user_id', (eb) => eb.fn.countAll<number | string>().as('n')])
         .where('state', '=', FINISHED_STATE)
-        .where('chezhu_id', 'in', unique)
-        .groupBy('chezhu_id')
-        .execute(),
+        .where('chezhu_id', 'in', ids(v))
+        .groupBy('chezhu_id'),
+    ),
+    runPrepared(db, `ratings received ${unique.length}`, unique, (v) =>
       db
         .selectFrom('op_records')
         .select([
@@ -152,13 +157,12 @@ export async function partyRecords(db: Db, userIds: string[]): Promise<Map<strin
           (eb) => eb.fn.sum<number | string>('rating').as('stars'),
           (eb) => eb.fn.sum<number | string>(eb.case().when('rating', '>=', 4).then(1).else(0).end()).as('good'),
         ])
-        .where('target_id', 'in', unique)
+        .where('target_id', 'in', ids(v))
         // Only the ratings that count in figures (the same rule as the complaint figures).
         .where(countsInFigures())
-        .groupBy('target_id')
-        .execute(),
-    ] as const,
-  );
+        .groupBy('target_id'),
+    ),
+  ]);
   // A waybill between a person's own goods and truck cannot be made (one cannot take one's own posting), so the two never overlap.
   for (const row of [...asShipper, ...asDriver]) records.get(row.user_id)!.trades += Number(row.n);
   for (const row of ratings) {

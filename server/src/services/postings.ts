@@ -7,6 +7,7 @@ import {
   type GoodsSource,
   LOAD_TYPE_CODES,
   LOAD_TYPES,
+  type PartyRecord,
   type PhoneGrant,
   type Posting,
   type PostingPaths,
@@ -24,9 +25,9 @@ import { atomically, type Db } from '../db/index.js';
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { runPrepared } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
-import { ok, parse, Refusal } from '../envelope.js';
+import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
-import { bareValue } from '../plugins/body.js';
+import { bareValue, decodedFrom } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { countedComplaint, exposureRate, partyRecords } from './integrity.js';
 import { maskPhone } from './mask.js';
@@ -244,6 +245,8 @@ type Content = Pick<PostingRow, (typeof CONTENT_COLUMNS)[number]>;
 /** Postings' texts kept per database, the oldest read dropped first beyond this many. */
 const CONTENT_KEPT = 20_000;
 const contents = new WeakMap<Db, Map<string, Content>>();
+/** Every kept text (the prototype of the rows `withContent` gives). */
+const keptContent = new WeakSet<Content>();
 const contentOf = (db: Db) => {
   let kept = contents.get(db);
   if (!kept) contents.set(db, (kept = new Map()));
@@ -275,6 +278,7 @@ async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
   if (missing.length) {
     for (const row of await db.selectFrom('postings').select(CONTENT_COLUMNS).where('id', 'in', missing).execute()) {
       kept.set(row.id, row);
+      keptContent.add(row);
       if (kept.size > CONTENT_KEPT) kept.delete(kept.keys().next().value!);
     }
   }
@@ -290,14 +294,29 @@ async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
 
 const nameOf = (code: string) => place(code)?.name ?? '';
 
+/** What a posting's record takes from its live columns and the request: never kept with its text. */
+type LiveRead = Pick<PostingRead, 'status' | 'min' | 'distance'> & { count: number } & ({ prc: number } | { pre: number });
+type ContentRead = Omit<GoodsSource, keyof LiveRead | 'prc'> | Omit<VehicleSource, keyof LiveRead | 'pre'>;
+
 /** A posting as the client reads it; the owner's figure is goods sources published, or orders a driver has taken. */
 export function toWire(row: ListedRow, position: Position | null = null): Posting {
+  return Object.assign(contentRead(row), liveRead(row, position)) as Posting;
+}
+
+function liveRead(row: ListedRow, position: Position | null): LiveRead {
   const count = Number((row.kind === 'goods' ? row.published_goods : row.taken_orders) ?? 0);
   // Complaints the owner received on this posting's side: as the cargo owner of goods, as the driver of a truck.
   const min = Number((row.kind === 'goods' ? row.shipper_complaints : row.driver_complaints) ?? 0);
   const rate = exposureRate(count, min);
-  const origin = place(row.ship_area);
-  const common: PostingRead = {
+  const origin = position && place(row.ship_area);
+  const distance = origin ? Math.round(straightKm(position, origin) * 10) / 10 : null;
+  const status = row.status === 2 ? '2' : '1';
+  return row.kind === 'goods' ? { status, min, distance, count, prc: rate } : { status, min, distance, count, pre: rate };
+}
+
+/** Everything of a posting's record that its text alone decides. */
+function contentRead(row: Content): ContentRead {
+  const common: Omit<PostingRead, keyof LiveRead> = {
     id: row.id,
     shipProvice: row.ship_provice,
     shipCity: row.ship_city,
@@ -318,16 +337,13 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     vehicleModels: row.body_type,
     beginTime: row.created_at,
     mileage: roadKm(row.ship_area, row.our_area),
-    distance: position && origin ? Math.round(straightKm(position, origin) * 10) / 10 : null,
     remark: row.remark,
     creatId: row.creat_id,
-    min,
-    status: row.status === 2 ? '2' : '1',
   };
   // The kind's own fields are added to the common record rather than spread into a new one: the lists
   // build thousands of these a second, and copying thirty fields each time showed in the benchmark.
   if (row.kind === 'goods') {
-    const goods: Omit<GoodsSource, keyof PostingRead> = {
+    const goods: Omit<GoodsSource, keyof PostingRead | 'count' | 'prc'> = {
       kind: 'goods',
       departTime: row.depart_time,
       goodsType: row.goods_kind,
@@ -335,8 +351,6 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
       companyName: row.company_name,
       concatPeople: row.contact_name,
       licenseNumber: row.license_number,
-      count,
-      prc: rate,
       price: row.price,
     };
     // Figures only when given, so a posting without reads as before.
@@ -346,7 +360,7 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     return withTemp(Object.assign(common, goods), row);
   }
   const middles = JSON.parse(row.middles) as string[];
-  const vehicle: Omit<VehicleSource, keyof PostingRead> = {
+  const vehicle: Omit<VehicleSource, keyof PostingRead | 'count' | 'pre'> = {
     kind: 'vehicle',
     middles,
     middleSize: middles.length,
@@ -357,15 +371,39 @@ export function toWire(row: ListedRow, position: Position | null = null): Postin
     name: row.contact_name,
     companyName: row.company_name,
     concatPeople: row.drive_name || row.contact_name,
-    count,
-    pre: rate,
   };
   if (row.load_limit !== null) vehicle.loadLimit = row.load_limit;
   return withTemp(Object.assign(common, vehicle), row);
 }
 
+// The JSON of each kept posting's text-decided part, written once: serializing thirty-odd fields of every
+// listed posting on every request was, with building them, a fifth of a list's cost.
+const contentJson = new WeakMap<Content, string>();
+
+/**
+ * A posting's record as JSON, the same record `toWire` gives (with its owner's trade record when given).
+ * A row of `withContent` takes the part its text decides from what was written before.
+ */
+export function postingJson(row: ListedRow, position: Position | null, record?: PartyRecord): string {
+  const content = keptContent.has(Object.getPrototypeOf(row) as Content) ? (Object.getPrototypeOf(row) as Content) : undefined;
+  let fixed = content && contentJson.get(content);
+  if (fixed === undefined) {
+    fixed = JSON.stringify(contentRead(row)).slice(1, -1);
+    if (content) contentJson.set(content, fixed);
+  }
+  const live = liveRead(row, position);
+  return `{${fixed},${JSON.stringify(record ? Object.assign(live, { partyRecord: record }) : live).slice(1)}`;
+}
+
+/** The JSON of a list of postings, as `postingJson` writes each. */
+export function postingsJson(rows: ListedRow[], position: Position | null, records?: Map<string, PartyRecord>): string {
+  let json = '[';
+  for (let i = 0; i < rows.length; i++) json += (i ? ',' : '') + postingJson(rows[i]!, position, records?.get(rows[i]!.creat_id));
+  return `${json}]`;
+}
+
 /** A band or range is added only when the posting has one, so a posting without reads exactly as before. */
-function withTemp<P extends Posting>(read: P, row: ListedRow): P {
+function withTemp<P extends object>(read: P, row: Pick<Content, 'kind' | 'temp_band' | 'temp_min' | 'temp_max'>): P {
   return row.temp_max === null ? read : Object.assign(read, tempRead(row));
 }
 
@@ -393,6 +431,8 @@ export const listQuery = z.object({
   ...positionFields,
 });
 
+/** The lists' filters repeat from client to client: each text is parsed once. */
+const parseList = repeatedParse(listQuery);
 const getQuery = z.object({ id: idText, ...positionFields });
 const ownQuery = z.object({ currentPage: whole('页码', 1, 100_000), pageSize: whole('每页条数', 1, 50) });
 const takeQuery = z.object({ id: idText, goodsId: optionalId, vehicleId: optionalId });
@@ -452,7 +492,7 @@ export function openPostings(db: Db, kind: Kind, q: ListFilter) {
 }
 
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
-export async function listOpen(db: Db, kind: Kind, q: z.output<typeof listQuery>): Promise<ListedRow[]> {
+export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>): Promise<ListedRow[]> {
   const f = listFilter(q);
   // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
   const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
@@ -513,10 +553,68 @@ export function searchHitName(row: Pick<PostingRow, 'kind' | 'goods_kind' | 'bod
 }
 
 /** The temperature condition on the other kind's postings for one of the user's own; none for a load without a band. */
-function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: ListedRow) {
-  if (mine.kind === 'vehicle') return loadsFor(eb, mine.temp_min !== null && mine.temp_max !== null ? { min: mine.temp_min, max: mine.temp_max } : null);
+function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: ListedRow, [a, b]: readonly unknown[]) {
+  // `a` and `b` stand for the limits in the order they are given to `matchValues`.
+  if (mine.kind === 'vehicle') return loadsFor(eb, mine.temp_min !== null && mine.temp_max !== null ? { min: a as number, max: b as number } : null);
   const band = bandOf(mine);
-  return band ? trucksFor(eb, band) : null;
+  return band ? trucksFor(eb, { min: band.min === null ? null : (b as number), max: a as number }) : null;
+}
+
+/** What decides the form of a posting's matching queries (never its values). */
+function matchForm(mine: ListedRow): string {
+  const band = mine.kind === 'goods' ? bandOf(mine) : null;
+  const temperature = band ? (band.min === null ? 'band below' : 'band') : mine.kind === 'vehicle' && mine.temp_min !== null && mine.temp_max !== null ? 'range' : 'any';
+  const weight = mine.kind === 'goods' ? mine.weight : mine.load_limit;
+  return `matches ${mine.kind} ${mine.load_type === ''} ${mine.body_type === ''} ${temperature} ${weight === null}`;
+}
+
+/** The values of a posting's matching queries, in the order `matchQuery` reads them. */
+function matchValues(mine: ListedRow): unknown[] {
+  const band = mine.kind === 'goods' ? bandOf(mine) : null;
+  const temperature = band ? [band.max, band.min] : [mine.temp_min, mine.temp_max];
+  const weight = mine.kind === 'goods' ? mine.weight : mine.load_limit;
+  return [mine.creat_id, mine.load_type, mine.body_type, ...temperature, mine.ship_provice, mine.out_provice, weight, nowText(), mine.ship_city, mine.out_city];
+}
+
+/** One step of the matching: the same cities, or the same provinces in other cities; `v` as `matchValues` gives them. */
+function matchQuery(db: Db, mine: ListedRow, sameCities: boolean, v: readonly unknown[]) {
+  const [owner, loadType, bodyType, tempA, tempB, fromProvince, toProvince, weight, now, fromCity, toCity] = v;
+  const other = OTHER_KIND[mine.kind];
+  const fits = (eb: ExpressionBuilder<Database, 'postings'>, column: 'load_type' | 'body_type', value: unknown) =>
+    mine[column] === '' ? eb.lit(true) : eb(column, 'in', [value as string, '']);
+  let query = selectLive(db)
+    .where('kind', '=', other)
+    .where('status', '=', 1)
+    .where('creat_id', '<>', owner as string)
+    .where((eb) => {
+      const temperature = temperatureFits(eb, mine, [tempA, tempB]);
+      const kinds = [fits(eb, 'load_type', loadType), fits(eb, 'body_type', bodyType)];
+      return eb.and(temperature ? [...kinds, temperature] : kinds);
+    })
+    .where('ship_provice', '=', fromProvince as string)
+    .where('out_provice', '=', toProvince as string);
+  query = sameCities
+    ? query.where('ship_city', '=', fromCity as string).where('out_city', '=', toCity as string)
+    : query.where((eb) => eb.or([eb('ship_city', '<>', fromCity as string), eb('out_city', '<>', toCity as string)]));
+  // Where both figures are known, a truck whose load limit holds the load's weight comes first, one
+  // without a figure next, one too small last; a missing figure never excludes.
+  if ((mine.kind === 'goods' ? mine.weight : mine.load_limit) !== null) {
+    query = query.orderBy(
+      other === 'vehicle'
+        ? sql`case when load_limit >= ${weight} then 0 when load_limit is null then 1 else 2 end`
+        : sql`case when weight <= ${weight} then 0 when weight is null then 1 else 2 end`,
+    );
+  }
+  if (other === 'goods') {
+    query = query
+      .orderBy(sql`case when depart_time >= ${now} then 0 else 1 end`)
+      .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
+      .orderBy('depart_time', 'desc');
+  } else if (bandOf(mine)) {
+    query = query.orderBy(sql`case when temp_max is null then 1 else 0 end`);
+  }
+  // The limit is written into the text: SQLite walks an index further for a limit given as a parameter.
+  return query.orderBy('id', 'desc').limit(sql.lit(MATCH_LIMIT));
 }
 
 /**
@@ -529,47 +627,13 @@ function temperatureFits(eb: ExpressionBuilder<Database, 'postings'>, mine: List
  * holds the load's weight (and, for a truck, a load it can carry).
  */
 export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> {
-  const other = OTHER_KIND[mine.kind];
-  const fits = (eb: ExpressionBuilder<Database, 'postings'>, column: 'load_type' | 'body_type') =>
-    mine[column] === '' ? eb.lit(true) : eb(column, 'in', [mine[column], '']);
-  const base = selectLive(db)
-    .where('kind', '=', other)
-    .where('status', '=', 1)
-    .where('creat_id', '<>', mine.creat_id)
-    .where((eb) => {
-      const temperature = temperatureFits(eb, mine);
-      return eb.and(temperature ? [fits(eb, 'load_type'), fits(eb, 'body_type'), temperature] : [fits(eb, 'load_type'), fits(eb, 'body_type')]);
-    })
-    .where('ship_provice', '=', mine.ship_provice)
-    .where('out_provice', '=', mine.out_provice);
-  const now = nowText();
-  // Where both figures are known, a truck whose load limit holds the load's weight comes first, one
-  // without a figure next, one too small last; a missing figure never excludes.
-  const weight = mine.kind === 'goods' ? mine.weight : mine.load_limit;
-  const fitting = (query: typeof base) =>
-    weight === null
-      ? query
-      : query.orderBy(
-          other === 'vehicle'
-            ? sql`case when load_limit >= ${weight} then 0 when load_limit is null then 1 else 2 end`
-            : sql`case when weight <= ${weight} then 0 when weight is null then 1 else 2 end`,
-        );
-  const ordered = (query: typeof base) =>
-    other === 'goods'
-      ? fitting(query)
-          .orderBy(sql`case when depart_time >= ${now} then 0 else 1 end`)
-          .orderBy(sql`case when depart_time >= ${now} then depart_time else '' end`)
-          .orderBy('depart_time', 'desc')
-          .orderBy('id', 'desc')
-      : bandOf(mine)
-        ? fitting(query).orderBy(sql`case when temp_max is null then 1 else 0 end`).orderBy('id', 'desc')
-        : fitting(query).orderBy('id', 'desc');
-  const sameCities = await ordered(base.where('ship_city', '=', mine.ship_city).where('out_city', '=', mine.out_city)).limit(sql.lit(MATCH_LIMIT)).execute();
+  // Built once per form: building these with the query builder cost more than running them.
+  const form = matchForm(mine);
+  const values = matchValues(mine);
+  const sameCities = await runPrepared(db, `${form} cities`, values, (v) => matchQuery(db, mine, true, v));
   if (sameCities.length >= MATCH_LIMIT) return withContent(db, sameCities);
-  const sameProvinces = await ordered(base.where((eb) => eb.or([eb('ship_city', '<>', mine.ship_city), eb('out_city', '<>', mine.out_city)])))
-    .limit(sql.lit(MATCH_LIMIT - sameCities.length))
-    .execute();
-  return withContent(db, [...sameCities, ...sameProvinces]);
+  const sameProvinces = await runPrepared(db, `${form} provinces`, values, (v) => matchQuery(db, mine, false, v));
+  return withContent(db, [...sameCities, ...sameProvinces.slice(0, MATCH_LIMIT - sameCities.length)]);
 }
 
 /** The name and company a new posting carries: the driver record's name, else the account's; the company of the owner's latest directory entry. */
@@ -760,10 +824,9 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     return ok();
   });
 
-  app.post(paths.list, async (request) => {
-    const q = parse(listQuery, request.body ?? {});
-    const position = positionOf(q);
-    return ok((await listOpen(app.db, kind, q)).map((row) => toWire(row, position)));
+  app.post(paths.list, async (request, reply) => {
+    const q = parseList(request.body ?? {}, decodedFrom(request.body));
+    return okJson(reply, postingsJson(await listOpen(app.db, kind, q), positionOf(q)));
   });
 
   app.post(paths.getApp, async (request) => {
@@ -788,13 +851,14 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     return ok((await withRecords(app.db, [found(await findShown(app.db, q.id))], positionOf(q)))[0]);
   });
 
-  app.post(paths.getById, async (request) => {
+  app.post(paths.getById, async (request, reply) => {
     const user = requireUser(request);
     const q = parse(getQuery, request.query);
     const mine = await findPosting(app.db, q.id);
     // Another user's posting is answered as if it did not exist: its matches are the owner's business.
     if (!mine || mine.creat_id !== user.id) throw new Refusal(NOT_FOUND);
-    return ok(await withRecords(app.db, await matchesFor(app.db, mine), positionOf(q)));
+    const matches = await matchesFor(app.db, mine);
+    return okJson(reply, postingsJson(matches, positionOf(q), await partyRecords(app.db, matches.map((row) => row.creat_id))));
   });
 
   app.post(paths.updte, async (request) => {
