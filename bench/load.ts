@@ -178,6 +178,25 @@ const serviceMb = (pid: number) => {
   return total;
 };
 
+/** CPU seconds (user and system) a process has used so far; 0 once it is gone. */
+const cpuSeconds = (pid: number) => {
+  try {
+    // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+};
+/** The service's processes: the primary and, with WORKERS > 1, its workers. */
+const servicePids = (pid: number) => {
+  try {
+    return [pid, ...readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)];
+  } catch {
+    return [pid];
+  }
+};
+
 /** What one loader thread is given: the service, its log, and its share of the clients. */
 interface LoaderJob {
   url: string;
@@ -329,10 +348,12 @@ async function run(): Promise<void> {
   if (!existsSync(main)) throw new Error('server/dist/main.js is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'sty-load-'));
   const schema = base ? `bench_${randomBytes(5).toString('hex')}` : undefined;
+  const appName = `sty-load-${schema}`;
   let serviceUrl = '';
   if (base && schema) {
     const url = new URL(base);
     url.searchParams.set('options', `-c search_path=${schema}`);
+    url.searchParams.set('application_name', appName);
     serviceUrl = url.href;
   }
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: base });
@@ -385,6 +406,16 @@ async function run(): Promise<void> {
 
   // Warm-up: the first calls of each kind compile their code paths (in every worker).
   for (let i = 0; i < 50 * WORKERS; i++) await (await fetch(`${url}/supplyGoods/list`, { method: 'POST' })).text();
+  // CPU used during the run, per answered request: the service's processes and, on PostgreSQL, the backends
+  // of its connections (named by application_name). Unlike the throughput, it hardly depends on what else
+  // the machine runs.
+  const pgBackends = async () =>
+    base ? (await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = ${appName}`.execute(db)).rows.map((r) => Number(r.pid)) : [];
+  const cpuAt = async () => {
+    const backends = await pgBackends();
+    return { service: servicePids(child.pid!).map(cpuSeconds), backends: new Map(backends.map((pid) => [pid, cpuSeconds(pid)])) };
+  };
+  const cpuBefore = await cpuAt();
   const memory: number[] = [serviceMb(child.pid!)];
   const sampler = setInterval(() => memory.push(serviceMb(child.pid!)), 10_000);
   // SQLite's log, every second: a log that grows without bound fills the disk on a busy day.
@@ -412,6 +443,10 @@ async function run(): Promise<void> {
   clearInterval(sampler);
   clearInterval(walSampler);
   memory.push(serviceMb(child.pid!));
+  const cpuAfter = await cpuAt();
+  const serviceCpu = cpuAfter.service.reduce((a, b) => a + b, 0) - cpuBefore.service.reduce((a, b) => a + b, 0);
+  // A backend that closed during the run is not counted: the service's pools keep theirs open while busy.
+  const backendCpu = [...cpuAfter.backends].reduce((n, [pid, after]) => n + after - (cpuBefore.backends.get(pid) ?? 0), 0);
 
   const took = new Map<string, number[]>();
   const refused = new Map<string, { n: number; message: string }>();
@@ -440,6 +475,7 @@ async function run(): Promise<void> {
     ['non-2xx', String(sum((r) => r.non2xx))],
     ['500s', String(sum((r) => r.status500))],
     ['memory (RSS MB)', memory.map((m) => m.toFixed(0)).join(' → ')],
+    ['CPU ms/request', `service ${((1000 * serviceCpu) / total).toFixed(2)}${base ? `, PostgreSQL ${((1000 * backendCpu) / total).toFixed(2)}` : ''}`],
     ...(base ? [] : [['-wal max (MB)', walMaxMb.toFixed(1)] as [string, string]]),
   ];
   console.log('');

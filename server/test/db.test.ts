@@ -1,5 +1,6 @@
-import { type Migration, sql } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { atomically, isUniqueViolation } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { runPrepared } from '../src/db/prepared.js';
@@ -131,5 +132,123 @@ describe.runIf(!!process.env.DATABASE_URL)('PostgreSQL sessions', () => {
       select current_setting('jit') as jit, current_setting('synchronous_commit') as commit, current_schema() as schema`.execute(t.db);
     expect(shown.rows[0]).toMatchObject({ jit: 'off', commit: expected });
     expect(shown.rows[0]!.schema).toMatch(/^test_/);
+  });
+});
+
+// `atomically` on either database: on PostgreSQL the whole transaction goes out in one write and its end
+// (COMMIT or ROLLBACK) follows, so what a failing statement leaves, and the connection it hands back, matter.
+describe('statements run together', () => {
+  interface Notes {
+    notes: { id: number; text: string };
+  }
+  const refused = new Error('没有可改的行');
+  const open = async () => {
+    const t = await createTestApp();
+    await sql`create table notes (id integer primary key, text text not null)`.execute(t.db);
+    const db = t.db as unknown as Kysely<Notes>;
+    await db.insertInto('notes').values({ id: 100, text: '已有' }).execute();
+    return { t, db, notes: () => db.insertInto('notes') };
+  };
+  const ids = async (db: Kysely<Notes>) => (await db.selectFrom('notes').select('id').orderBy('id').execute()).map((r) => r.id);
+
+  it('keep every statement and yield their results', async () => {
+    const { t, db, notes } = await open();
+    const results = await atomically(t.db, [
+      { query: notes().values({ id: 1, text: '甲' }) },
+      { query: db.updateTable('notes').set({ text: '改' }).where('id', '=', 100), orElse: refused },
+      { query: notes().values({ id: 2, text: '乙' }).returning('text') },
+      { query: db.selectFrom('notes').select('id').where('id', '<', 3).orderBy('id') },
+    ]);
+    expect(results.slice(0, 2).map((r) => r.numAffectedRows)).toEqual([1n, 1n]);
+    expect(results[2]!.rows).toEqual([{ text: '乙' }]);
+    // The statements see each other's writes: they run in order in one transaction.
+    expect(results[3]!.rows).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await ids(db)).toEqual([1, 2, 100]);
+  });
+
+  it.each([
+    ['a middle statement breaks a key', (db: Kysely<Notes>) => db.insertInto('notes').values({ id: 100, text: '重复' }), undefined],
+    ['a middle statement with orElse touches no row', (db: Kysely<Notes>) => db.updateTable('notes').set({ text: '改' }).where('id', '=', 999), refused],
+    ['a middle statement with orElse returns no row', (db: Kysely<Notes>) => db.selectFrom('notes').select('id').where('id', '=', 999), refused],
+  ])('leave nothing when %s, and throw its error', async (_, middle, orElse) => {
+    const { t, db, notes } = await open();
+    const run = atomically(t.db, [
+      { query: notes().values({ id: 1, text: '甲' }) },
+      { query: middle(db), orElse },
+      { query: notes().values({ id: 2, text: '乙' }) },
+      // A later failure is not the one reported: the first one is.
+      { query: notes().values({ id: 100, text: '又重复' }) },
+    ]);
+    if (orElse) await expect(run).rejects.toBe(orElse);
+    else await expect(run).rejects.toSatisfy(isUniqueViolation);
+    expect(await ids(db)).toEqual([100]);
+  });
+
+  it('share the pool with other queries, each batch whole or not at all, and leave no connection in a transaction', async () => {
+    const { t, db, notes } = await open();
+    // Far more batches than the pool has connections, half of them failing, beside plain reads and writes.
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 60 }, (_, i) =>
+        i % 3 === 2
+          ? db.selectFrom('notes').select('id').where('id', '=', 100).executeTakeFirstOrThrow()
+          : atomically(t.db, [
+              { query: notes().values({ id: 1000 + i, text: `第${i}批` }) },
+              i % 2
+                ? { query: db.updateTable('notes').set({ text: '改' }).where('id', '=', -i), orElse: refused }
+                : { query: notes().values({ id: 2000 + i, text: `第${i}批之二` }) },
+            ]),
+      ),
+    );
+    const failed = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [i] : []));
+    expect(failed).toEqual(Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 !== 2 && i % 2 === 1));
+    const kept = Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 !== 2 && i % 2 === 0);
+    expect(await ids(db)).toEqual([...kept.map((i) => 1000 + i), ...kept.map((i) => 2000 + i), 100].sort((a, b) => a - b));
+    // Every connection the failed batches used is back to normal: single writes outside a transaction stay.
+    await Promise.all(Array.from({ length: 10 }, (_, i) => notes().values({ id: 5000 + i, text: '单条' }).execute()));
+    await expect(
+      Promise.all(Array.from({ length: 10 }, () => sql<{ open: string }>`select 1 as open`.execute(t.db))),
+    ).resolves.toHaveLength(10);
+    expect((await ids(db)).filter((id) => id >= 5000)).toHaveLength(10);
+  });
+});
+
+describe.runIf(!!process.env.DATABASE_URL)('reads on the connections shared by requests', () => {
+  it('see a transaction’s writes inside it only, and others once it commits', async () => {
+    const t = await createTestApp();
+    await sql`create table notes (id integer primary key, text text not null)`.execute(t.db);
+    const db = t.db as unknown as Kysely<{ notes: { id: number; text: string } }>;
+    let inside!: () => void;
+    const holding = new Promise<void>((r) => (inside = r));
+    let finish!: () => void;
+    const finishing = new Promise<void>((r) => (finish = r));
+    const tx = db.transaction().execute(async (trx) => {
+      await trx.insertInto('notes').values({ id: 1, text: '未提交' }).execute();
+      const own = await trx.selectFrom('notes').select('id').execute();
+      inside();
+      await finishing;
+      return own;
+    });
+    await holding;
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([]);
+    finish();
+    expect(await tx).toEqual([{ id: 1 }]);
+    expect(await db.selectFrom('notes').select('id').execute()).toEqual([{ id: 1 }]);
+  });
+
+  it('go on over new connections when PostgreSQL drops theirs', async () => {
+    const t = await createTestApp();
+    const backends = async () => {
+      const pids = await Promise.all(Array.from({ length: 8 }, () => sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(t.db)));
+      return new Set(pids.map((r) => r.rows[0]!.pid));
+    };
+    const before = await backends();
+    await t.db.transaction().execute(async (trx) => {
+      for (const pid of before) await sql`select pg_terminate_backend(${pid})`.execute(trx);
+    });
+    // The first reads after the drop may fail with it (they were sent on a closed connection); none waits forever.
+    for (let i = 0; i < 3; i++) await Promise.allSettled(Array.from({ length: 8 }, () => sql`select 1`.execute(t.db)));
+    const after = await backends();
+    expect([...after].some((pid) => before.has(pid))).toBe(false);
+    expect(await t.db.selectFrom('schema_migrations').select('name').limit(1).execute()).toHaveLength(1);
   });
 });

@@ -224,6 +224,7 @@ describe('goods and vehicle sources in the search', () => {
     posted.fish = (await publish(f, shipper, goodsBody('jinan', 'pudong', { huowu: '水产', remark: '', shipmentAddress: '济南冷链园' }))).id;
     posted.taken = (await publish(f, shipper, goodsBody('shouguang', 'haidian', { huowu: '冻肉' }))).id;
     posted.truck = (await publish(f, driver, vehicleBody('dalian', 'chengdu', { chexingType: '冷冻' }))).id;
+    posted.shrimp = (await publish(f, shipper, goodsBody('chikan', 'dalian', { huowu: '其他', shipmentAddress: '赤坎虾仓', remark: 'IQF单冻 100%' }))).id;
     await f.db.updateTable('postings').set({ status: 2 }).where('id', '=', posted.taken).execute();
   });
   afterAll(() => f.close());
@@ -236,6 +237,11 @@ describe('goods and vehicle sources in the search', () => {
     ['a remark', '-18℃', { goods: ['潍坊市寿光市 → 北京市朝阳区 · 冻肉'] }],
     ['a truck by its body type and destination', '冷冻 成都', { vehicle: ['大连市中山区 → 成都市锦江区 · 9.6米冷冻'] }],
     ['words that fit no single posting', '寿光 水产', {}],
+    ['one character', '虾', { goods: ['湛江市赤坎区 → 大连市中山区 · 其他'] }],
+    ['another letter case', 'iqf', { goods: ['湛江市赤坎区 → 大连市中山区 · 其他'] }],
+    ['a percent sign, as a character', '100%', { goods: ['湛江市赤坎区 → 大连市中山区 · 其他'] }],
+    ['an underscore, as a character', '1_0', {}],
+    ['two characters of different texts', '他冷', {}],
   ])('%s: %s', async (_case, qry, groups) => {
     expect(names(await found(qry))).toEqual(groups);
   });

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { type Compilable, Kysely, PostgresDialect, type QueryResult } from 'kysely';
+import { type Compilable, Kysely, type QueryResult } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
+import { asQueryResult, ServicePostgresDialect } from './pg-driver.js';
 import type { Database } from './schema.js';
 import { SqliteServiceDialect, touchedNoRow, type Writes } from './sqlite-driver.js';
 import { openReader, openWriter, type SqliteSettings, withStatementCache } from './sqlite-open.js';
@@ -44,13 +45,16 @@ export function sqliteFile(config: Config): string {
   return join(config.dataDir, 'shuangtuyi.db');
 }
 
+/** Connections of a process that reads outside transactions share (`ServicePostgresDialect`), besides its pool. */
+const PG_READ_CONNECTIONS = 2;
+
 /** Texts given a name of their own at most: PostgreSQL keeps each named statement per connection. */
 const NAMED_MAX = 2000;
 
 /**
  * PostgreSQL parses and plans a query each time it comes unnamed; a named one, once per connection (and
  * after five runs it keeps a generic plan). Every query with values is sent under a name kept for its
- * text, once `nameStatements` is on: after the migrations, since a statement prepared before a table
+ * text (but for a pattern match, `PATTERN`), once `nameStatements` is on: after the migrations, since a statement prepared before a table
  * changed would refuse to run after it. A named statement that PostgreSQL refuses because a table changed
  * under it (another instance migrated) gets a fresh name, so the next run prepares it anew.
  */
@@ -60,7 +64,7 @@ function namingClient(naming: { on: boolean }) {
   return class NamingClient extends pg.Client {
     override query(...args: unknown[]): never {
       const [text, values] = args;
-      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
+      if (naming.on && typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2 && !PATTERN.test(text)) {
         let name = names.get(text);
         if (name === undefined && names.size < NAMED_MAX) names.set(text, (name = `q${++serial}`));
         if (name !== undefined) {
@@ -75,6 +79,13 @@ function namingClient(naming: { on: boolean }) {
     }
   };
 }
+
+/**
+ * A pattern match (a search): sent unnamed, so it is planned with its pattern each time. A named statement
+ * soon runs on a generic plan, which cannot tell a rare word from a common one and walked every open
+ * posting in id order rather than ask the text index: 650 ms instead of 2.
+ */
+const PATTERN = /\bilike\b/i;
 
 const namings = new WeakMap<Db, { on: boolean }>();
 
@@ -103,16 +114,25 @@ export function pgSessionOptions(config: Config, schema?: string): string {
 export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
     const naming = { on: false };
-    const pool = new pg.Pool({
-      Client: namingClient(naming),
+    const Client = namingClient(naming);
+    const connection = {
       connectionString: config.databaseUrl,
+      options: pgSessionOptions(config, options.pgSchema),
+      // A client sends each query as it is given, not once the one before is answered: `atomically` writes a
+      // whole transaction at once, and the connections for reads are shared by many requests.
+      pipeline: true,
+    };
+    const pool = new pg.Pool({
+      ...connection,
+      Client,
       max: options.pgPoolMax ?? config.pgPoolMax,
       // Idle connections go back soon, so many short-lived pools (tests, the admin command) do not pile up.
       idleTimeoutMillis: 5000,
-      options: pgSessionOptions(config, options.pgSchema),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const dialect = new ServicePostgresDialect(pool, () => new Client(connection), PG_READ_CONNECTIONS);
+    const db = new Kysely<Database>({ dialect });
     namings.set(db, naming);
+    pools.set(db, pool);
     return db;
   }
   let file = options.sqliteFile;
@@ -137,6 +157,7 @@ export function createDb(config: Config, options: DbOptions = {}): Db {
 }
 
 const sqliteDialects = new WeakMap<Db, SqliteServiceDialect>();
+const pools = new WeakMap<Db, pg.Pool>();
 
 /** Where this SQLite database's single writes and batches go (undefined on PostgreSQL). */
 export function sqliteWrites(db: Db): Writes | undefined {
@@ -168,16 +189,76 @@ export async function atomically(db: Db, steps: AtomicStep[]): Promise<QueryResu
     if ('error' in outcome) throw outcome.error;
     return outcome.result as QueryResult<unknown>[];
   }
-  return db.transaction().execute(async (trx) => {
-    const results: QueryResult<unknown>[] = [];
-    for (const step of compiled) {
-      const result = await trx.executeQuery(step.query);
-      if (step.orElse !== undefined && touchedNoRow(result)) throw step.orElse;
-      results.push(result);
-    }
-    return results;
-  });
+  const pool = pools.get(db);
+  if (!pool) throw new Error('atomically: a database made by createDb is needed');
+  return pipelinedTransaction(pool, compiled);
 }
+
+/** Settles each query's promise: one that fails must not go unhandled while the others are awaited. */
+type Settled = { ok: true; value: pg.QueryResult } | { ok: false; error: unknown };
+const settle = (p: Promise<pg.QueryResult>): Promise<Settled> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+/**
+ * Sends the queries on the client in one write: the client is in pipeline mode, so each goes out as it is
+ * given, and the corked socket gathers them into one packet.
+ */
+function sendAll(client: pg.PoolClient, queries: { sql: string; parameters: readonly unknown[] }[]): Promise<Settled>[] {
+  const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+  stream.cork();
+  try {
+    return queries.map((q) => settle(client.query(q.sql, [...q.parameters])));
+  } finally {
+    stream.uncork();
+  }
+}
+
+/**
+ * A transaction in two round trips on PostgreSQL, however many statements: BEGIN and every statement go in
+ * one write, then COMMIT or ROLLBACK once their results are in (in the same write when no step has an
+ * `orElse`, since then no result decides the outcome: a failed statement aborts the transaction, the ones
+ * after it are refused, and PostgreSQL answers the COMMIT by rolling back). The first step to fail, or to
+ * touch no row with an `orElse`, decides what is thrown, as if they had run one by one.
+ */
+async function pipelinedTransaction(pool: pg.Pool, steps: { query: { sql: string; parameters: readonly unknown[] }; orElse?: unknown }[]): Promise<QueryResult<unknown>[]> {
+  const client = await pool.connect();
+  // A connection whose state is unknown (an error that did not come from the server) is closed, not reused.
+  let broken: Error | undefined;
+  try {
+    const decides = steps.some((s) => s.orElse !== undefined);
+    const sent = sendAll(client, [{ sql: 'begin', parameters: [] }, ...steps.map((s) => s.query), ...(decides ? [] : [{ sql: 'commit', parameters: [] }])]);
+    const [begun, ...answers] = await Promise.all(sent);
+    const stepAnswers = answers.slice(0, steps.length);
+    let failure: { error: unknown } | undefined = begun!.ok ? undefined : { error: begun!.error };
+    const results: QueryResult<unknown>[] = [];
+    for (const [i, answer] of stepAnswers.entries()) {
+      if (failure) break;
+      if (!answer.ok) failure = { error: answer.error };
+      else if (steps[i]!.orElse !== undefined && touchedNoRow(asQueryResult(answer.value))) failure = { error: steps[i]!.orElse };
+      else results.push(asQueryResult(answer.value));
+    }
+    const end = decides ? await settle(client.query(failure ? 'rollback' : 'commit')) : answers[steps.length]!;
+    if (!end.ok) {
+      if (!isServerError(end.error)) broken = end.error instanceof Error ? end.error : new Error(String(end.error));
+      throw failure?.error ?? end.error;
+    }
+    for (const answer of [begun!, ...stepAnswers]) {
+      if (!answer.ok && !isServerError(answer.error)) broken = answer.error instanceof Error ? answer.error : new Error(String(answer.error));
+    }
+    if (failure) throw failure.error;
+    // A COMMIT that rolled back: the transaction was aborted though no statement said so.
+    if (end.value.command !== 'COMMIT') throw new Error(`transaction ended with ${end.value.command}`);
+    return results;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/** An error PostgreSQL sent (it has a SQLSTATE), as opposed to one of the connection. */
+const isServerError = (err: unknown) => typeof (err as { code?: unknown } | null)?.code === 'string' && typeof (err as { severity?: unknown }).severity === 'string';
 
 /** True for a unique-constraint violation on either database. */
 export function isUniqueViolation(err: unknown): boolean {

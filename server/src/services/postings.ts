@@ -21,6 +21,8 @@ import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
 import type { Config } from '../config.js';
 import { z } from 'zod';
 import { atomically, type Db } from '../db/index.js';
+// The texts of a posting a search reads besides its route, as its index holds them.
+import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { runPrepared } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
@@ -511,9 +513,6 @@ export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof l
 /** A search word naming more places than this ("市", "新") says nothing about a route. */
 const PLACE_WORD_MAX = 30;
 const PLACE_COLUMNS = ['ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'] as const;
-/** The texts of a posting a search reads besides its route. */
-const SEARCHED_TEXTS = ['goods_kind', 'body_type', 'remark', 'shipment_address', 'outturn_address', 'company_name'] as const;
-
 /** The codes of the places whose name holds the word ("寿光" → 寿光市), none for a word naming too many. */
 function placesNamed(word: string): string[] {
   const codes: string[] = [];
@@ -539,7 +538,7 @@ export function searchedPostings(db: Db, kind: Kind, words: string[], limit: num
       eb.and(
         words.map((word) => {
           const codes = placesNamed(word);
-          return eb.or([...(codes.length ? PLACE_COLUMNS.map((c) => eb(c, 'in', codes)) : []), columnsHold(db, SEARCHED_TEXTS, word)]);
+          return eb.or([...(codes.length ? PLACE_COLUMNS.map((c) => eb(c, 'in', codes)) : []), columnsHold(db, POSTING_SEARCHED, word)]);
         }),
       ),
     )

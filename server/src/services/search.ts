@@ -83,11 +83,17 @@ export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<bool
   ) as RawBuilder<boolean>;
 }
 
-/** True for rows whose columns (of the query's one table) hold the word, any letter case; checked row by row. */
+/**
+ * True for rows whose columns (of the query's one table) hold the word, any letter case. On PostgreSQL in the
+ * form a pg_trgm index over the same columns serves (plain text for words of three characters or more,
+ * spaced for shorter ones); on SQLite checked row by row.
+ */
 export function columnsHold(db: Db, columns: readonly string[], word: string): RawBuilder<boolean> {
-  const newline = isPostgres(db) ? 'chr(10)' : 'char(10)';
-  const text = sql.raw(`(${columns.join(` || ${newline} || `)})`);
-  return sql`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(lower(${text}), ${word}) > 0` as RawBuilder<boolean>;
+  if (isPostgres(db)) {
+    const text = `(${columns.join(' || chr(10) || ')})`;
+    return (isLong(word) ? sql`${sql.raw(text)} ilike ${likeWord(word)}` : sql`${sql.raw(postgresSpaced(text))} ilike ${likeWord(spacedText(word))}`) as RawBuilder<boolean>;
+  }
+  return sql`instr(lower(${sql.raw(`(${columns.join(' || char(10) || ')})`)}), ${word}) > 0` as RawBuilder<boolean>;
 }
 
 /**

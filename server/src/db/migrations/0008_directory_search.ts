@@ -85,15 +85,19 @@ async function postgresIndexes(db: Kysely<unknown>): Promise<void> {
   await sql`select pg_advisory_xact_lock(hashtext('create extension pg_trgm'))`.execute(db);
   // In public, not the current schema: dropping one schema (a test's) must not take the extension from the others.
   await sql`create extension if not exists pg_trgm schema public`.execute(db);
-  // The operator class lives in whichever schema holds the extension, which need not be on our search path.
-  const { rows } = await sql<{ schema: string }>`
-    select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
-  const ops = `${quoteIdent(rows[0]!.schema)}.gin_trgm_ops`;
+  const ops = await trigramOps(db);
   for (const [table, columns] of Object.entries(SEARCHED)) {
     const text = joined('', columns, 'chr(10)');
     await sql.raw(`create index ${table}_trgm on ${table} using gin ((${text}) ${ops})`).execute(db);
     await sql.raw(`create index ${table}_trgm_spaced on ${table} using gin ((${postgresSpaced(text)}) ${ops})`).execute(db);
   }
+}
+
+/** pg_trgm's GIN operator class, named with the schema that holds the extension, which need not be on our search path. */
+export async function trigramOps(db: Kysely<unknown>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`
+    select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+  return `${quoteIdent(rows[0]!.schema)}.gin_trgm_ops`;
 }
 
 /** The spaced form of db/text-index.ts, in SQL. */
