@@ -13,7 +13,7 @@
 // which of the two a family's query takes follows the index's own figures of how common each gram is there.
 import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { DIRECTORY_FAMILIES, type DirectoryFamily } from '@sty/contract';
-import { SEARCHED } from '../db/migrations/0008_directory_search.js';
+import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
 import { familyGramsIndex, gramsOf } from '../db/migrations/0029_search_grams.js';
 import type { Db } from '../db/index.js';
 import { spacedText } from '../db/text-index.js';
@@ -63,6 +63,8 @@ export function searchWords(text: string): string[] {
 }
 
 const isLong = (word: string) => [...word].length >= 3;
+/** A word as an `ilike` pattern that holds it, its LIKE signs taken as plain characters. */
+const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A record's searched text, the same expression the index was built on. */
