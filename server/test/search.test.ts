@@ -251,4 +251,16 @@ describe('goods and vehicle sources in the search', () => {
     expect(reply.goods!.map((r) => [r.id, r.externalUrl])).toEqual([[posted.meat, '']]);
     expect(JSON.stringify(await found('海淀'))).not.toContain(posted.taken);
   });
+
+  it('finds a word of a thousand open postings and a word of one alike, newest first, and no longer once taken', async () => {
+    const { creat_id } = await f.db.selectFrom('postings').select('creat_id').where('id', '=', posted.meat).executeTakeFirstOrThrow();
+    const base = await f.db.selectFrom('postings').selectAll().where('id', '=', posted.meat).executeTakeFirstOrThrow();
+    const many = Array.from({ length: 1000 }, (_, i) => ({ ...base, id: newId(), creat_id, remark: i === 500 ? '常温专线 独有备注' : '常温专线', created_at: base.created_at }));
+    for (let i = 0; i < many.length; i += 200) await f.db.insertInto('postings').values(many.slice(i, i + 200)).execute();
+    const newest = many.map((p) => p.id).sort().reverse();
+    expect((await found('常温专线')).goods!.map((r) => r.id)).toEqual(newest.slice(0, 10));
+    expect((await found('独有备注')).goods!.map((r) => r.id)).toEqual([many[500]!.id]);
+    await f.db.updateTable('postings').set({ status: 2 }).where('id', '=', many[500]!.id).execute();
+    expect((await found('独有备注')).goods).toBeUndefined();
+  });
 });

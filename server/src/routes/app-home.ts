@@ -5,7 +5,7 @@ import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { FAMILIES } from '../services/families.js';
 import { shownRecommendation } from '../services/moderation.js';
-import { searchedPostings, searchHitName } from '../services/postings.js';
+import { commonPostingWords, searchedPostings, searchHitName } from '../services/postings.js';
 import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords, familyWalks } from '../services/search.js';
 
 const searchQuery = z.object({
@@ -73,6 +73,7 @@ const appHome: FastifyPluginAsync = async (app) => {
     // Every family's leading matches (by the name index, whatever their age) and text matches, the
     // recommendations' and the reposted articles', found by one statement.
     const walks = await familyWalks(app.db, words, CANDIDATES);
+    const commonWords = await commonPostingWords(app.db, words);
     const found = await idsTogether(app.db, [
       ...FAMILIES.flatMap((family) => [
         app.db
@@ -86,7 +87,7 @@ const appHome: FastifyPluginAsync = async (app) => {
       ]),
       matchingQuery(app.db, recommendationScope, words, CANDIDATES),
       matchingQuery(app.db, repostScope, words, CANDIDATES),
-      ...POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE)),
+      ...POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE, commonWords)),
     ]);
     // A family's bounded walk that came back short held words rarer than their grams suggested: its index
     // answers them instead.

@@ -17,12 +17,13 @@ import {
   type VehicleSource,
 } from '@sty/contract';
 import type { FastifyInstance } from 'fastify';
-import { type ExpressionBuilder, type Insertable, sql } from 'kysely';
+import { type ExpressionBuilder, type Insertable, PostgresAdapter, sql } from 'kysely';
 import type { Config } from '../config.js';
 import { z } from 'zod';
 import { atomically, type Db } from '../db/index.js';
 // The texts of a posting a search reads besides its route, as its index holds them.
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
+import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
 import { runPrepared } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
@@ -33,7 +34,7 @@ import { countedComplaint, exposureRate, partyRecords } from './integrity.js';
 import { maskPhone } from './mask.js';
 import { message, type NewMessage, routeText, tellFollowers } from './messages.js';
 import { allPlaces, isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
-import { columnsHold } from './search.js';
+import { columnsHold, ftsCount } from './search.js';
 import { newId } from './ids.js';
 import { quotaSpent } from './quota.js';
 import { found, NOT_FOUND } from './records.js';
@@ -528,7 +529,22 @@ function placesNamed(word: string): string[] {
  * The ids of a kind's open postings where each word is a place of the route (either end, any level) or in
  * the posting's texts (goods kind, body type, remark, addresses, company), newest first, at most `limit`.
  */
-export function searchedPostings(db: Db, kind: Kind, words: string[], limit: number) {
+/** Open postings holding a word at least this often are read newest first rather than through the text index. */
+const COMMON_POSTING_WORD = 1000;
+
+/**
+ * SQLite: the words common among the open postings' texts, which `searchedPostings` finds by reading the postings
+ * newest first (their first rows hold them); a rarer word is looked up in the text index. PostgreSQL plans each
+ * search with its words and needs none.
+ */
+export async function commonPostingWords(db: Db, words: string[]): Promise<Set<string>> {
+  const common = new Set<string>();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return common;
+  for (const word of words) if ((await ftsCount(db, POSTING_SEARCH, word, COMMON_POSTING_WORD)) >= COMMON_POSTING_WORD) common.add(word);
+  return common;
+}
+
+export function searchedPostings(db: Db, kind: Kind, words: string[], limit: number, common: ReadonlySet<string> = new Set()) {
   return db
     .selectFrom('postings')
     .select('id')
@@ -538,7 +554,7 @@ export function searchedPostings(db: Db, kind: Kind, words: string[], limit: num
       eb.and(
         words.map((word) => {
           const codes = placesNamed(word);
-          return eb.or([...(codes.length ? PLACE_COLUMNS.map((c) => eb(c, 'in', codes)) : []), columnsHold(db, POSTING_SEARCHED, word)]);
+          return eb.or([...(codes.length ? PLACE_COLUMNS.map((c) => eb(c, 'in', codes)) : []), columnsHold(db, POSTING_SEARCHED, word, { fts: POSTING_SEARCH, id: 'postings.id', walk: common.has(word) })]);
         }),
       ),
     )

@@ -86,16 +86,20 @@ export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<bool
 }
 
 /**
- * True for rows whose columns (of the query's one table) hold the word, any letter case. On PostgreSQL in the
- * form a pg_trgm index over the same columns serves (plain text for words of three characters or more,
- * spaced for shorter ones); on SQLite checked row by row.
+ * True for rows whose columns (of the query's one table) hold the word, any letter case, through the index
+ * over those columns. PostgreSQL: in the form its pg_trgm indexes serve (plain text for words of three
+ * characters or more, spaced for shorter ones). SQLite: the row's id among the matches of the FTS5 table
+ * `fts`, keyed by the id read as an integer, whose `plain` and `spaced` columns hold the same texts.
  */
-export function columnsHold(db: Db, columns: readonly string[], word: string): RawBuilder<boolean> {
+export function columnsHold(db: Db, columns: readonly string[], word: string, { fts, id, walk }: { fts: string; id: string; walk: boolean }): RawBuilder<boolean> {
   if (isPostgres(db)) {
     const text = `(${columns.join(' || chr(10) || ')})`;
     return (isLong(word) ? sql`${sql.raw(text)} ilike ${likeWord(word)}` : sql`${sql.raw(postgresSpaced(text))} ilike ${likeWord(spacedText(word))}`) as RawBuilder<boolean>;
   }
-  return sql`instr(lower(${sql.raw(`(${columns.join(' || char(10) || ')})`)}), ${word}) > 0` as RawBuilder<boolean>;
+  // A common word: the rows read newest first hold it soon, sooner than the index hands over all its matches.
+  if (walk) return sql`instr(lower(${sql.raw(`(${columns.join(' || char(10) || ')})`)}), ${word}) > 0` as RawBuilder<boolean>;
+  const table = sql.table(fts);
+  return sql`${sql.ref(id)} in (select cast(rowid as text) from ${table} where ${table} match ${ftsMatch(word)})` as RawBuilder<boolean>;
 }
 
 /**
@@ -127,6 +131,15 @@ function gramsMatch(db: Db, table: Table, words: string[]): RawBuilder<boolean> 
 }
 
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
+/** SQLite: how many rows of the FTS5 table `fts` hold the word, counted up to `upTo` at most. */
+export async function ftsCount(db: Db, fts: string, word: string, upTo: number): Promise<number> {
+  const table = sql.table(fts);
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from ${table} where ${table} match ${ftsMatch(word)} limit ${upTo})`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** An FTS5 query of one word: the plain text for a long word, the spaced text for a short one. */
+const ftsMatch = (word: string) => (isLong(word) ? `plain : ${ftsPhrase(word)}` : `spaced : ${ftsPhrase(shortForm(word))}`);
 const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``);
 
 /** The query of the ids of the records in scope that hold every word, newest id first, at most `limit`. */
@@ -142,7 +155,7 @@ export function matchingQuery(db: Db, scope: Scope, words: string[], limit: numb
     return sql`select e.id from ${table} e where ${gramsMatch(db, scope.table, words)} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
   const fts = sql.table(scope.fts);
-  const match = words.map((w) => (isLong(w) ? `plain : ${ftsPhrase(w)}` : `spaced : ${ftsPhrase(shortForm(w))}`)).join(' AND ');
+  const match = words.map(ftsMatch).join(' AND ');
   return scope.ftsIsScope
     ? sql`select cast(rowid as text) as id from ${fts} where ${fts} match ${match} order by rowid desc limit ${limit}`
     : sql`select e.id from ${fts} join ${table} e on e.id = cast(${fts}.rowid as text)

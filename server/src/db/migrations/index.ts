@@ -25,6 +25,7 @@ import * as breachSms from './0027_breach_sms.js';
 import * as waybillSharing from './0028_waybill_sharing.js';
 import * as searchGrams from './0029_search_grams.js';
 import * as postingSearchPg from './0030_posting_search_pg.js';
+import * as postingSearchSqlite from './0031_posting_search_sqlite.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -54,4 +55,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0028_waybill_sharing', waybillSharing],
   ['0029_search_grams', searchGrams],
   ['0030_posting_search_pg', postingSearchPg],
+  ['0031_posting_search_sqlite', postingSearchSqlite],
 ];
