@@ -216,7 +216,8 @@ export interface LockoutRules {
 export const DEFAULT_LOCKOUT: LockoutRules = { perName: 5, perAddress: 20, lockS: 15 * 60 };
 
 // A name is kept only as its hash: what was typed into the name field is sometimes a password.
-const subjects = (name: string, ip: string) => [`name:${createHash('sha256').update(name.toLowerCase()).digest('base64url')}`, `ip:${ip}`];
+const nameSubject = (name: string) => `name:${createHash('sha256').update(name.toLowerCase()).digest('base64url')}`;
+const subjects = (name: string, ip: string) => [nameSubject(name), `ip:${ip}`];
 
 /** Seconds until sign-in opens again for this name or this address; 0 when it is open. */
 export async function lockedFor(db: Db, name: string, ip: string): Promise<number> {
@@ -253,7 +254,7 @@ export async function countFailure(db: Db, name: string, ip: string, rules: Lock
 }
 
 export async function clearFailures(db: Db, name: string): Promise<void> {
-  await db.deleteFrom('operator_sign_in_failures').where('subject', '=', subjects(name, '')[0]!).execute();
+  await db.deleteFrom('operator_sign_in_failures').where('subject', '=', nameSubject(name)).execute();
 }
 
 // ---- Sessions -----------------------------------------------------------------------------------------

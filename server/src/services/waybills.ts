@@ -54,10 +54,15 @@ export async function finish(db: Db, config: Config, user: UserRow, id: string, 
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) return;
   // The party who pressed it knows; the other is told.
+  await tellOtherParty(db, waybill, user, '运单已到达', '运单已确认到达，请评价对方');
+}
+
+/** A message about the waybill to the party other than `user`, with the route before the text. */
+async function tellOtherParty(db: Db, waybill: Waybill, user: UserRow, title: string, text: string): Promise<void> {
   await tell(db, waybill.huozhu_id === user.id ? waybill.chezhu_id : waybill.huozhu_id, {
     type: 'arrived',
-    title: '运单已到达',
-    content: withRoute(await waybillRoute(db, waybill), '运单已确认到达，请评价对方'),
+    title,
+    content: withRoute(await waybillRoute(db, waybill), text),
     subject: 'waybill',
     subjectId: waybill.id,
   });
@@ -79,13 +84,7 @@ export async function addDeliveryNote(db: Db, config: Config, user: UserRow, id:
     .where('delivery_note', 'is', null)
     .executeTakeFirst();
   if (Number(done.numUpdatedRows) === 0) throw new Refusal('签收单已上传');
-  await tell(db, waybill.huozhu_id === user.id ? waybill.chezhu_id : waybill.huozhu_id, {
-    type: 'arrived',
-    title: '签收单已上传',
-    content: withRoute(await waybillRoute(db, waybill), '对方已上传签收单照片，可在订单中查看'),
-    subject: 'waybill',
-    subjectId: waybill.id,
-  });
+  await tellOtherParty(db, waybill, user, '签收单已上传', '对方已上传签收单照片，可在订单中查看');
 }
 
 /** "潍坊市寿光市 → 北京市朝阳区": the route of a waybill's posting, for its messages; "" when the posting is gone. */
