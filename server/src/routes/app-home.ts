@@ -1,12 +1,13 @@
 import { CATEGORY_CODES, type CategoryCode, type ClientSettings, HOME_PATHS, SEARCH_GROUP_SIZE, type SearchReply, type SearchRow } from '@sty/contract';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { type Expression, sql } from 'kysely';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
-import { FAMILIES } from '../services/families.js';
+import { FAMILIES, type Family } from '../services/families.js';
 import { shownRecommendation } from '../services/moderation.js';
 import { commonPostingWords, searchedPostings, searchHitName } from '../services/postings.js';
-import { familyScope, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, searchWords, familyWalks } from '../services/search.js';
+import { familyScope, familyWalks, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, rowsTogether, searchWords } from '../services/search.js';
 
 const searchQuery = z.object({
   qry: z
@@ -37,6 +38,13 @@ function rankOf(names: string[], text: string): number {
     }),
   );
 }
+
+/** A query of directory ids as those entries with what the search reads of them. */
+const entriesOf = (app: FastifyInstance, query: Expression<{ id: string }>) =>
+  app.db
+    .selectFrom(sql<{ id: string }>`(${query})`.as('q'))
+    .innerJoin('directory_entries as d', 'd.id', 'q.id')
+    .select(['d.id', 'd.family', 'd.name', 'd.title_name', 'd.content', 'd.created_at', 'd.taken_down_at']);
 
 const holdsWords = (texts: string[], words: string[]) => {
   const all = texts.join('\n').toLowerCase();
@@ -70,12 +78,15 @@ const appHome: FastifyPluginAsync = async (app) => {
       groups.set(code, group);
     };
 
-    // Every family's leading matches (by the name index, whatever their age) and text matches, the
-    // recommendations' and the reposted articles', found by one statement.
+    // Every family's leading matches (by the name index, whatever their age) and text matches with the
+    // entries' texts, in two statements that PostgreSQL runs side by side on the two connections for reads
+    // (one statement ran the families' index reads one after the other); the recommendations', the reposted
+    // articles' and the postings' ids in a third.
     const walks = await familyWalks(app.db, words, CANDIDATES);
     const commonWords = await commonPostingWords(app.db, words);
-    const found = await idsTogether(app.db, [
-      ...FAMILIES.flatMap((family) => [
+    const candidates = (family: Family, walk: number | undefined) => [
+      entriesOf(
+        app,
         app.db
           .selectFrom('directory_entries')
           .select('id')
@@ -83,76 +94,79 @@ const appHome: FastifyPluginAsync = async (app) => {
           .where(family.titleColumn, '>=', qry.trim())
           .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
           .limit(SEARCH_GROUP_SIZE),
-        matchingQuery(app.db, familyScope(family.code, walks.get(family.code)), words, CANDIDATES),
+      ),
+      entriesOf(app, matchingQuery(app.db, familyScope(family.code, walk), words, CANDIDATES)),
+    ];
+    const inHalf = (half: number) => FAMILIES.filter((_, i) => i % 2 === half);
+    const [even, odd, others] = await Promise.all([
+      rowsTogether(app.db, inHalf(0).flatMap((family) => candidates(family, walks.get(family.code)))),
+      rowsTogether(app.db, inHalf(1).flatMap((family) => candidates(family, walks.get(family.code)))),
+      idsTogether(app.db, [
+        matchingQuery(app.db, recommendationScope, words, CANDIDATES),
+        matchingQuery(app.db, repostScope, words, CANDIDATES),
+        ...POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE, commonWords)),
       ]),
-      matchingQuery(app.db, recommendationScope, words, CANDIDATES),
-      matchingQuery(app.db, repostScope, words, CANDIDATES),
-      ...POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE, commonWords)),
     ]);
+    // Each family's [leading, matching] rows, in the families' order.
+    const found = FAMILIES.map((_, i) => {
+      const half = i % 2 ? odd : even;
+      const k = Math.floor(i / 2);
+      return [half[2 * k]!, half[2 * k + 1]!];
+    });
     // A family's bounded walk that came back short held words rarer than their grams suggested: its index
     // answers them instead.
-    const short = FAMILIES.flatMap((family, i) => (walks.get(family.code) && found[2 * i + 1]!.length < CANDIDATES ? [i] : []));
+    const short = FAMILIES.flatMap((family, i) => (walks.get(family.code) && found[i]![1]!.length < CANDIDATES ? [i] : []));
     if (short.length) {
-      const again = await idsTogether(app.db, short.map((i) => matchingQuery(app.db, familyScope(FAMILIES[i]!.code), words, CANDIDATES)));
-      short.forEach((i, k) => (found[2 * i + 1] = again[k]!));
+      const again = await rowsTogether(app.db, short.map((i) => entriesOf(app, matchingQuery(app.db, familyScope(FAMILIES[i]!.code), words, CANDIDATES))));
+      short.forEach((i, k) => (found[i]![1] = again[k]!));
     }
-    const postingIds = POSTING_KINDS.map(() => found.pop()!).reverse();
-    const reposts = found.pop()!;
-    const recommended = found.pop()!;
-    const ids = found.flat();
-    const all = [...new Set(ids)];
-    if (all.length) {
-      const rows = await app.db
-        .selectFrom('directory_entries')
-        .select(['id', 'family', 'name', 'title_name', 'content', 'created_at'])
-        .where('id', 'in', all)
-        .where('taken_down_at', 'is', null)
-        .execute();
-      for (const row of rows) {
-        // Every candidate is checked here too: the name range of the leading matches is only a range.
-        if (!holdsWords([row.name, row.title_name, row.content], words)) continue;
-        const title = row.name || row.title_name;
-        add(row.family, { id: row.id, name: title, externalUrl: '', rank: rankOf([title], text), promoted: false, createdAt: row.created_at });
-      }
+    const [recommended, reposts, ...postingIds] = others as [string[], string[], ...string[][]];
+    for (const row of found.flat(2)) {
+      // Every candidate is checked here too: the name range of the leading matches is only a range.
+      if (row.taken_down_at !== null || !holdsWords([row.name, row.title_name, row.content], words)) continue;
+      const title = row.name || row.title_name;
+      add(row.family, { id: row.id, name: title, externalUrl: '', rank: rankOf([title], text), promoted: false, createdAt: row.created_at });
     }
 
-    if (recommended.length) {
-      const rows = await app.db
-        .selectFrom('recommendations')
-        .select(['collect_id', 'company_name', 'name', 'content', 'pin_yin', 'network_url', 'created_at'])
-        .where('id', 'in', recommended)
-        .where((eb) => shownRecommendation(eb))
-        .execute();
-      for (const r of rows) {
-        if (!holdsWords([r.company_name, r.name, r.content], words)) continue;
-        add(r.pin_yin, {
-          // A recommendation opens its directory entry; an `ldsp` one the company's own site.
-          id: r.collect_id,
-          name: r.company_name,
-          externalUrl: r.pin_yin === 'ldsp' ? r.network_url : '',
-          rank: rankOf([r.company_name, r.name], text),
-          promoted: true,
-          createdAt: r.created_at,
-        });
-      }
+    // What the search shows of the other matches, asked together.
+    const [recommendations, articles, postings] = await Promise.all([
+      recommended.length
+        ? app.db
+            .selectFrom('recommendations')
+            .select(['collect_id', 'company_name', 'name', 'content', 'pin_yin', 'network_url', 'created_at'])
+            .where('id', 'in', recommended)
+            .where((eb) => shownRecommendation(eb))
+            .execute()
+        : [],
+      reposts.length
+        ? app.db.selectFrom('articles').select(['id', 'title_name', 'external_url', 'begin_time']).where('id', 'in', reposts).where('taken_down_at', 'is', null).execute()
+        : [],
+      postingIds.flat().length
+        ? app.db
+            .selectFrom('postings')
+            .select(['id', 'kind', 'goods_kind', 'body_type', 'vehicle_length', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
+            .where('id', 'in', postingIds.flat())
+            .orderBy('id', 'desc')
+            .execute()
+        : [],
+    ]);
+    for (const r of recommendations) {
+      if (!holdsWords([r.company_name, r.name, r.content], words)) continue;
+      add(r.pin_yin, {
+        // A recommendation opens its directory entry; an `ldsp` one the company's own site.
+        id: r.collect_id,
+        name: r.company_name,
+        externalUrl: r.pin_yin === 'ldsp' ? r.network_url : '',
+        rank: rankOf([r.company_name, r.name], text),
+        promoted: true,
+        createdAt: r.created_at,
+      });
     }
-
-    if (reposts.length) {
-      const rows = await app.db.selectFrom('articles').select(['id', 'title_name', 'external_url', 'begin_time']).where('id', 'in', reposts).where('taken_down_at', 'is', null).execute();
-      for (const a of rows) {
-        add('ldsp', { id: a.id, name: a.title_name, externalUrl: a.external_url, rank: rankOf([a.title_name], text), promoted: false, createdAt: a.begin_time });
-      }
+    for (const a of articles) {
+      add('ldsp', { id: a.id, name: a.title_name, externalUrl: a.external_url, rank: rankOf([a.title_name], text), promoted: false, createdAt: a.begin_time });
     }
 
     const reply: SearchReply = {};
-    const postings = postingIds.flat().length
-      ? await app.db
-          .selectFrom('postings')
-          .select(['id', 'kind', 'goods_kind', 'body_type', 'vehicle_length', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
-          .where('id', 'in', postingIds.flat())
-          .orderBy('id', 'desc')
-          .execute()
-      : [];
     for (const kind of POSTING_KINDS) {
       const hits = postings.filter((p) => p.kind === kind).map((p) => ({ id: p.id, name: searchHitName(p), externalUrl: '' }));
       if (hits.length) reply[kind] = hits;

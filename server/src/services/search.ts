@@ -169,16 +169,21 @@ export async function matchingIds(db: Db, scope: Scope, words: string[], limit: 
 }
 
 /**
- * The ids each query finds (queries selecting `id`), asked in one statement: on PostgreSQL every statement
- * is a round trip, and a search of a dozen statements one after the other spent most of its time waiting.
+ * The rows each query finds (queries of the same columns), asked in one statement: on PostgreSQL every
+ * statement is a round trip, and a search of a dozen statements one after the other spent most of its time waiting.
  */
-export async function idsTogether(db: Db, queries: Expression<{ id: string }>[]): Promise<string[][]> {
+export async function rowsTogether<R extends object>(db: Db, queries: Expression<R>[]): Promise<R[][]> {
   if (!queries.length) return [];
-  const parts = queries.map((query, i) => sql`select ${sql.lit(i)} as part, q.id from (${query}) as q`);
-  const { rows } = await sql<{ part: number | string; id: string }>`${sql.join(parts, sql` union all `)}`.execute(db);
-  const found = queries.map((): string[] => []);
-  for (const row of rows) found[Number(row.part)]!.push(String(row.id));
+  const parts = queries.map((query, i) => sql`select ${sql.lit(i)} as part, q.* from (${query}) as q`);
+  const { rows } = await sql<R & { part: number | string }>`${sql.join(parts, sql` union all `)}`.execute(db);
+  const found = queries.map((): R[] => []);
+  for (const { part, ...row } of rows) found[Number(part)]!.push(row as unknown as R);
   return found;
+}
+
+/** The ids each query finds (queries selecting `id`), asked in one statement. */
+export async function idsTogether(db: Db, queries: Expression<{ id: string }>[]): Promise<string[][]> {
+  return (await rowsTogether(db, queries)).map((rows) => rows.map((r) => String(r.id)));
 }
 
 /** SQLite: above this many matches a filtered list walks the newest-first index instead of sorting the matches. */
