@@ -1,6 +1,7 @@
 import { CATEGORY_CODES, type CategoryCode, type ClientSettings, HOME_PATHS, SEARCH_GROUP_SIZE, type SearchReply, type SearchRow } from '@sty/contract';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { type Expression, sql } from 'kysely';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { DirectoryEntriesTable } from '../db/schema.js';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
@@ -39,12 +40,9 @@ function rankOf(names: string[], text: string): number {
   );
 }
 
-/** A query of directory ids as those entries with what the search reads of them. */
-const entriesOf = (app: FastifyInstance, query: Expression<{ id: string }>) =>
-  app.db
-    .selectFrom(sql<{ id: string }>`(${query})`.as('q'))
-    .innerJoin('directory_entries as d', 'd.id', 'q.id')
-    .select(['d.id', 'd.family', 'd.name', 'd.title_name', 'd.content', 'd.created_at', 'd.taken_down_at']);
+/** What the search reads of a directory entry. */
+const ENTRY_COLUMNS = ['id', 'family', 'name', 'title_name', 'content', 'created_at', 'taken_down_at'] as const;
+type EntryRow = Pick<Selectable<DirectoryEntriesTable>, (typeof ENTRY_COLUMNS)[number]>;
 
 const holdsWords = (texts: string[], words: string[]) => {
   const all = texts.join('\n').toLowerCase();
@@ -84,18 +82,16 @@ const appHome: FastifyPluginAsync = async (app) => {
     // articles' and the postings' ids in a third.
     const walks = await familyWalks(app.db, words, CANDIDATES);
     const commonWords = await commonPostingWords(app.db, words);
+    const matches = (family: Family, walk?: number) => matchingQuery<EntryRow>(app.db, familyScope(family.code, walk), words, CANDIDATES, ENTRY_COLUMNS);
     const candidates = (family: Family, walk: number | undefined) => [
-      entriesOf(
-        app,
-        app.db
-          .selectFrom('directory_entries')
-          .select('id')
-          .where('family', '=', family.code)
-          .where(family.titleColumn, '>=', qry.trim())
-          .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
-          .limit(SEARCH_GROUP_SIZE),
-      ),
-      entriesOf(app, matchingQuery(app.db, familyScope(family.code, walk), words, CANDIDATES)),
+      app.db
+        .selectFrom('directory_entries')
+        .select(ENTRY_COLUMNS)
+        .where('family', '=', family.code)
+        .where(family.titleColumn, '>=', qry.trim())
+        .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
+        .limit(SEARCH_GROUP_SIZE),
+      matches(family, walk),
     ];
     const inHalf = (half: number) => FAMILIES.filter((_, i) => i % 2 === half);
     const [even, odd, others] = await Promise.all([
@@ -117,7 +113,7 @@ const appHome: FastifyPluginAsync = async (app) => {
     // answers them instead.
     const short = FAMILIES.flatMap((family, i) => (walks.get(family.code) && found[i]![1]!.length < CANDIDATES ? [i] : []));
     if (short.length) {
-      const again = await rowsTogether(app.db, short.map((i) => entriesOf(app, matchingQuery(app.db, familyScope(FAMILIES[i]!.code), words, CANDIDATES))));
+      const again = await rowsTogether(app.db, short.map((i) => matches(FAMILIES[i]!)));
       short.forEach((i, k) => (found[i]![1] = again[k]!));
     }
     const [recommended, reposts, ...postingIds] = others as [string[], string[], ...string[][]];

@@ -516,15 +516,25 @@ const PLACE_WORD_MAX = 30;
 const PLACE_COLUMNS = ['ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'] as const;
 /** Every place's name lower-cased, once: lower-casing some 3,500 names for each word of each search cost more than its statement. */
 let placeNames: { name: string; code: string }[] | undefined;
+/** The places of the words searched lately: each search asks for both kinds, and people search the same words. */
+const namedPlaces = new Map<string, string[]>();
+const NAMED_PLACES_KEPT = 1000;
 /** The codes of the places whose name holds the word ("寿光" → 寿光市), none for a word naming too many. */
 function placesNamed(word: string): string[] {
+  const kept = namedPlaces.get(word);
+  if (kept) return kept;
   placeNames ??= [...allPlaces()].map((p) => ({ name: p.name.toLowerCase(), code: p.code }));
-  const codes: string[] = [];
+  let codes: string[] = [];
   for (const p of placeNames) {
     if (!p.name.includes(word)) continue;
     codes.push(p.code);
-    if (codes.length > PLACE_WORD_MAX) return [];
+    if (codes.length > PLACE_WORD_MAX) {
+      codes = [];
+      break;
+    }
   }
+  if (namedPlaces.size >= NAMED_PLACES_KEPT) namedPlaces.clear();
+  namedPlaces.set(word, codes);
   return codes;
 }
 

@@ -142,23 +142,27 @@ export async function ftsCount(db: Db, fts: string, word: string, upTo: number):
 const ftsMatch = (word: string) => (isLong(word) ? `plain : ${ftsPhrase(word)}` : `spaced : ${ftsPhrase(shortForm(word))}`);
 const scoped = (scope: Scope) => (scope.where ? sql`and ${scope.where}` : sql``);
 
-/** The query of the ids of the records in scope that hold every word, newest id first, at most `limit`. */
-export function matchingQuery(db: Db, scope: Scope, words: string[], limit: number): RawBuilder<{ id: string }> {
+/**
+ * The query of the records in scope that hold every word, newest id first, at most `limit`: their `columns`
+ * (of the scope's table, the id alone unless told).
+ */
+export function matchingQuery<R extends object = { id: string }>(db: Db, scope: Scope, words: string[], limit: number, columns: readonly string[] = ['id']): RawBuilder<R> {
   const table = sql.table(scope.table);
+  const picked = sql.raw(columns.map((c) => `e.${c}`).join(', '));
   if (isPostgres(db)) {
     if (scope.walk && scope.family) {
       // Within the family's newest records only, so that words rarer than their grams suggested cost a short
       // walk (the caller then asks the index). Read lazily: the walk stops at the `limit`-th match.
       const newest = sql`(select * from directory_entries where family = ${sql.lit(scope.family)} order by id desc limit ${scope.walk})`;
-      return sql`select e.id from ${newest} e where ${holdsAll(db, scope.table, words)} order by e.id desc limit ${limit}`;
+      return sql`select ${picked} from ${newest} e where ${holdsAll(db, scope.table, words)} order by e.id desc limit ${limit}`;
     }
-    return sql`select e.id from ${table} e where ${gramsMatch(db, scope.table, words)} ${scoped(scope)} order by e.id desc limit ${limit}`;
+    return sql`select ${picked} from ${table} e where ${gramsMatch(db, scope.table, words)} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
   const fts = sql.table(scope.fts);
   const match = words.map(ftsMatch).join(' AND ');
-  return scope.ftsIsScope
+  return scope.ftsIsScope && columns.length === 1 && columns[0] === 'id'
     ? sql`select cast(rowid as text) as id from ${fts} where ${fts} match ${match} order by rowid desc limit ${limit}`
-    : sql`select e.id from ${fts} join ${table} e on e.id = cast(${fts}.rowid as text)
+    : sql`select ${picked} from ${fts} join ${table} e on e.id = cast(${fts}.rowid as text)
         where ${fts} match ${match} ${scoped(scope)} order by ${fts}.rowid desc limit ${limit}`;
 }
 
