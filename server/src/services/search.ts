@@ -117,6 +117,12 @@ export function coveringGrams(word: string): string[] {
   return pairs;
 }
 
+/** Every gram of the index that a word's matches hold: the word itself up to two characters, else each pair of neighbours. */
+function neighbourPairs(word: string): string[] {
+  const chars = [...word];
+  return chars.length <= 2 ? [word] : chars.slice(1).map((c, i) => chars[i]! + c);
+}
+
 /** A short word as the spaced index holds it: "冷冻" is "冷 冻", "虾" is " 虾 ". */
 const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
 /**
@@ -246,11 +252,13 @@ export async function walkFamily(db: Db, family: DirectoryFamily, words: string[
   if (!shares?.size || rows <= 0) return 0;
   // A word's grams mostly come together ("保温" with "温板"), different words less so: the rarest gram halved
   // for every further one, the words multiplied. A wrong guess costs a walk of its bound, then the index.
+  // Every pair of the word bounds its share, the ones between its covering grams too: in "大连海晟" the
+  // common "大连" and "海晟" meet as the rare "连海", which tells the word is rare.
   let share = 1;
   for (const word of words) {
-    const each = coveringGrams(word).map((g) => shares.get(g));
+    const each = neighbourPairs(word).map((g) => shares.get(g));
     if (each.some((f) => f === undefined)) return 0;
-    share *= Math.min(...(each as number[])) / 2 ** (each.length - 1);
+    share *= Math.min(...(each as number[])) / 2 ** (coveringGrams(word).length - 1);
   }
   const walked = wanted / share;
   return share > 0 && walked < INDEX_ROW_COST * share * rows ? Math.ceil(WALK_SLACK * walked) + 100 : 0;
