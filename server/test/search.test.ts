@@ -193,10 +193,13 @@ describe('common and rare words in a family of many entries', () => {
     if (process.env.DATABASE_URL) {
       expect(await walkFamily(m.db, family.code, ['冷库'], 30)).toBeGreaterThan(0);
       expect(await walkFamily(m.db, family.code, ['独家'], 30)).toBe(0);
+      // Every pair of a word counts: "鲜虾" and "冷库" are common, but "虾冷" is in no entry.
+      expect(await walkFamily(m.db, family.code, ['冷库鲜虾'], 5)).toBeGreaterThan(0);
+      expect(await walkFamily(m.db, family.code, ['鲜虾冷库'], 5)).toBe(0);
     }
 
     const newest = [...rows].reverse();
-    for (const text of ['冷库', '鲜虾', '独家', '冷库 鲜虾', 'cold冷', '库鲜', '鲜虾 cold', '商行1']) {
+    for (const text of ['冷库', '鲜虾', '独家', '冷库 鲜虾', 'cold冷', '库鲜', '鲜虾 cold', '商行1', '鲜虾冷库']) {
       const words = text.split(' ');
       const holding = newest.filter((r) => words.every((w) => `${r.name}\n\n${r.content}`.toLowerCase().includes(w))).map((r) => r.id);
       for (const walk of [0, 1000]) expect(await matchingIds(m.db, familyScope(family.code, walk), words, 30), `${text} walk ${walk}`).toEqual(holding.slice(0, 30));
