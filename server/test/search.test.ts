@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAMILIES } from '../src/services/families.js';
 import { newId } from '../src/services/ids.js';
-import { familyScope, indexGrams, matchingIds, walkFamily } from '../src/services/search.js';
+import { familyScope, matchingIds, walkFamily } from '../src/services/search.js';
 import { timeText } from '../src/services/time.js';
 import { createTestApp, type TestApp } from './helpers.js';
 import { goodsBody, member, publish, vehicleBody } from './freight-fixtures.js';
@@ -196,17 +196,13 @@ describe('common and rare words in a family of many entries', () => {
       // Every pair of a word counts: "鲜虾" and "冷库" are common, but "虾冷" is in no entry.
       expect(await walkFamily(m.db, family.code, ['冷库鲜虾'], 5)).toBeGreaterThan(0);
       expect(await walkFamily(m.db, family.code, ['鲜虾冷库'], 5)).toBe(0);
-      // "冷库" is in every entry: the index is asked for "鲜虾" alone, and "冷库" checked in the text.
-      expect(await indexGrams(m.db, family.code, ['冷库', '鲜虾'])).toEqual(['鲜虾']);
     }
 
     const newest = [...rows].reverse();
-    for (const text of ['冷库', '鲜虾', '独家', '冷库 鲜虾', 'cold冷', '库鲜', '鲜虾 cold', '商行1', '鲜虾冷库', '独家 鲜虾']) {
+    for (const text of ['冷库', '鲜虾', '独家', '冷库 鲜虾', 'cold冷', '库鲜', '鲜虾 cold', '商行1', '鲜虾冷库']) {
       const words = text.split(' ');
       const holding = newest.filter((r) => words.every((w) => `${r.name}\n\n${r.content}`.toLowerCase().includes(w))).map((r) => r.id);
       for (const walk of [0, 1000]) expect(await matchingIds(m.db, familyScope(family.code, walk), words, 30), `${text} walk ${walk}`).toEqual(holding.slice(0, 30));
-      const asked = await indexGrams(m.db, family.code, words);
-      expect(await matchingIds(m.db, familyScope(family.code, 0, asked), words, 30), `${text} asking ${asked}`).toEqual(holding.slice(0, 30));
       const page = await m.post<DirectoryCard[]>(`${family.resource}/list`, { currentPage: 3, pageSize: family.pageSize, total: null, name: text });
       expect(page.result!.map((c) => c.id), text).toEqual(holding.slice(2 * family.pageSize, 3 * family.pageSize));
     }

@@ -8,7 +8,7 @@ import { isPrintable } from '../fields.js';
 import { FAMILIES, type Family } from '../services/families.js';
 import { shownRecommendation } from '../services/moderation.js';
 import { commonPostingWords, searchedPostings, searchHitName } from '../services/postings.js';
-import { familyScope, familyPlans, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, rowsTogether, searchWords } from '../services/search.js';
+import { familyScope, familyWalks, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, rowsTogether, searchWords } from '../services/search.js';
 
 const searchQuery = z.object({
   qry: z
@@ -80,10 +80,9 @@ const appHome: FastifyPluginAsync = async (app) => {
     // entries' texts, in two statements that PostgreSQL runs side by side on the two connections for reads
     // (one statement ran the families' index reads one after the other); the recommendations', the reposted
     // articles' and the postings' ids in a third.
-    const plans = await familyPlans(app.db, words, CANDIDATES);
+    const walks = await familyWalks(app.db, words, CANDIDATES);
     const commonWords = await commonPostingWords(app.db, words);
-    const matches = (family: Family, walk?: number) =>
-      matchingQuery<EntryRow>(app.db, familyScope(family.code, walk, plans.get(family.code)?.grams), words, CANDIDATES, ENTRY_COLUMNS);
+    const matches = (family: Family, walk?: number) => matchingQuery<EntryRow>(app.db, familyScope(family.code, walk), words, CANDIDATES, ENTRY_COLUMNS);
     const candidates = (family: Family, walk: number | undefined) => [
       app.db
         .selectFrom('directory_entries')
@@ -96,8 +95,8 @@ const appHome: FastifyPluginAsync = async (app) => {
     ];
     const inHalf = (half: number) => FAMILIES.filter((_, i) => i % 2 === half);
     const [even, odd, others] = await Promise.all([
-      rowsTogether(app.db, inHalf(0).flatMap((family) => candidates(family, plans.get(family.code)?.walk))),
-      rowsTogether(app.db, inHalf(1).flatMap((family) => candidates(family, plans.get(family.code)?.walk))),
+      rowsTogether(app.db, inHalf(0).flatMap((family) => candidates(family, walks.get(family.code)))),
+      rowsTogether(app.db, inHalf(1).flatMap((family) => candidates(family, walks.get(family.code)))),
       idsTogether(app.db, [
         matchingQuery(app.db, recommendationScope, words, CANDIDATES),
         matchingQuery(app.db, repostScope, words, CANDIDATES),
@@ -112,7 +111,7 @@ const appHome: FastifyPluginAsync = async (app) => {
     });
     // A family's bounded walk that came back short held words rarer than their grams suggested: its index
     // answers them instead.
-    const short = FAMILIES.flatMap((family, i) => (plans.get(family.code)?.walk && found[i]![1]!.length < CANDIDATES ? [i] : []));
+    const short = FAMILIES.flatMap((family, i) => (walks.get(family.code) && found[i]![1]!.length < CANDIDATES ? [i] : []));
     if (short.length) {
       const again = await rowsTogether(app.db, short.map((i) => matches(FAMILIES[i]!)));
       short.forEach((i, k) => (found[i]![1] = again[k]!));

@@ -34,22 +34,19 @@ export interface Scope {
   family?: DirectoryFamily;
   /** PostgreSQL: walk at most this many of the family's newest records, checking each, rather than ask the index. */
   walk?: number;
-  /** PostgreSQL: the grams its index is asked for when it is (`indexGrams`); every covering gram unless told. */
-  grams?: string[];
 }
 
 // The family is written into the query (one of a fixed few, never the caller's text): a plan PostgreSQL keeps
 // for the query's text can then use the family's own grams index.
 const ofFamily = (family: DirectoryFamily) => sql`e.family = ${sql.lit(family)}`;
 
-export const familyScope = (family: DirectoryFamily, walk = 0, grams?: string[]): Scope => ({
+export const familyScope = (family: DirectoryFamily, walk = 0): Scope => ({
   table: 'directory_entries',
   fts: `directory_search_${family}`,
   where: ofFamily(family),
   ftsIsScope: true,
   family,
   walk,
-  grams,
 });
 export const recommendationScope: Scope = { table: 'recommendations', fts: 'recommendation_search', ftsIsScope: true };
 /** Reposted articles, read at their own address. */
@@ -130,14 +127,13 @@ function neighbourPairs(word: string): string[] {
 const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' ') : spacedText(word));
 /**
  * PostgreSQL: true for records whose text holds every word. The index narrows to the rows holding every gram
- * asked for (`asked`, of `coveringGrams`; all of them unless told); a word of one or two characters is a gram
- * itself, so only longer ones, and short ones whose gram was not asked for, are checked in the text.
+ * of every word; a word of one or two characters is a gram itself, so only longer ones are checked in the text.
  */
-function gramsMatch(db: Db, table: Table, words: string[], asked?: readonly string[]): RawBuilder<boolean> {
+function gramsMatch(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
   const grams = sql.raw(gramsOf(SEARCHED[table], 'e.'));
-  const all = asked ?? [...new Set(words.flatMap(coveringGrams))];
-  const checked = words.filter((w) => isLong(w) || !all.includes(w));
-  return checked.length ? sql`(${grams} @> ${all}::text[] and ${holdsAll(db, table, checked)})` : sql`(${grams} @> ${all}::text[])`;
+  const all = [...new Set(words.flatMap(coveringGrams))];
+  const long = words.filter(isLong);
+  return long.length ? sql`(${grams} @> ${all}::text[] and ${holdsAll(db, table, long)})` : sql`(${grams} @> ${all}::text[])`;
 }
 
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
@@ -166,7 +162,7 @@ export function matchingQuery<R extends object = { id: string }>(db: Db, scope: 
       const newest = sql`(select * from directory_entries where family = ${sql.lit(scope.family)} order by id desc limit ${scope.walk})`;
       return sql`select ${picked} from ${newest} e where ${holdsAll(db, scope.table, words)} order by e.id desc limit ${limit}`;
     }
-    return sql`select ${picked} from ${table} e where ${gramsMatch(db, scope.table, words, scope.grams)} ${scoped(scope)} order by e.id desc limit ${limit}`;
+    return sql`select ${picked} from ${table} e where ${gramsMatch(db, scope.table, words)} ${scoped(scope)} order by e.id desc limit ${limit}`;
   }
   const fts = sql.table(scope.fts);
   const match = words.map(ftsMatch).join(' AND ');
@@ -268,42 +264,10 @@ export async function walkFamily(db: Db, family: DirectoryFamily, words: string[
   return share > 0 && walked < INDEX_ROW_COST * share * rows ? Math.ceil(WALK_SLACK * walked) + 100 : 0;
 }
 
-/** Reading a row the index names costs about as much as taking this many entries of a gram's list from the index. */
-const ROW_PER_LISTED = 50;
-
-/**
- * PostgreSQL: the grams of the words that the family's index is asked for, rarest first: a common gram is
- * left to the check of the text when taking its long list from the index would cost more than the rows it
- * keeps out ("食品" of a company's name, whose other grams leave a few dozen rows). Undefined without the
- * index's figures (every gram is asked for then).
- */
-export async function indexGrams(db: Db, family: DirectoryFamily, words: string[]): Promise<string[] | undefined> {
-  if (!isPostgres(db) || !words.length) return undefined;
-  const figures = await gramFigures(db).catch(() => null);
-  const shares = figures?.shares.get(family);
-  const rows = figures?.rows.get(family) ?? 0;
-  if (!shares?.size || rows <= 0) return undefined;
-  // A gram the figures do not name is rarer than every one they do.
-  const rarest = Math.min(...shares.values());
-  const shareOf = (g: string) => shares.get(g) ?? rarest;
-  const grams = [...new Set(words.flatMap(coveringGrams))].sort((a, b) => shareOf(a) - shareOf(b));
-  const asked = [grams[0]!];
-  let left = rows * shareOf(grams[0]!);
-  for (const g of grams.slice(1)) {
-    const share = shareOf(g);
-    if (share * rows >= ROW_PER_LISTED * left * (1 - share)) continue;
-    asked.push(g);
-    left *= share;
-  }
-  return asked;
-}
-
-/** Each family's plan for a search of these words: how far its walk goes (0 where it asks the index) and the grams it asks the index for. */
-export async function familyPlans(db: Db, words: string[], wanted: number): Promise<Map<DirectoryFamily, { walk: number; grams?: string[] }>> {
-  const plans = await Promise.all(
-    DIRECTORY_FAMILIES.map(async (f) => ({ walk: await walkFamily(db, f, words, wanted), grams: await indexGrams(db, f, words) })),
-  );
-  return new Map(DIRECTORY_FAMILIES.map((f, i) => [f, plans[i]!]));
+/** How far each family's walk goes for a search of these words, 0 where it asks the index (PostgreSQL). */
+export async function familyWalks(db: Db, words: string[], wanted: number): Promise<Map<DirectoryFamily, number>> {
+  const walks = await Promise.all(DIRECTORY_FAMILIES.map((f) => walkFamily(db, f, words, wanted)));
+  return new Map(DIRECTORY_FAMILIES.map((f, i) => [f, walks[i]!]));
 }
 
 /**
@@ -324,7 +288,7 @@ export interface EntryFilter {
  */
 export async function entryFilter(db: Db, family: DirectoryFamily, words: string[], wanted: number): Promise<EntryFilter> {
   if (isPostgres(db)) {
-    const indexed = sql<boolean>`(${gramsMatch(db, 'directory_entries', words, await indexGrams(db, family, words))} and ${ofFamily(family)})`;
+    const indexed = sql<boolean>`(${gramsMatch(db, 'directory_entries', words)} and ${ofFamily(family)})`;
     const walk = await walkFamily(db, family, words, wanted);
     return walk ? { where: holdsAll(db, 'directory_entries', words), walk, otherwise: indexed } : { where: indexed };
   }
