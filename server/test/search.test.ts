@@ -199,7 +199,7 @@ describe('common and rare words in a family of many entries', () => {
     }
 
     const newest = [...rows].reverse();
-    for (const text of ['冷库', '鲜虾', '独家', '冷库 鲜虾', 'cold冷', '库鲜', '鲜虾 cold', '商行1', '鲜虾冷库']) {
+    for (const text of ['冷库', '鲜虾', '独家', '冷库 鲜虾', 'cold冷', '库鲜', '鲜虾 cold', '商行1', '鲜虾冷库', '独家 鲜虾']) {
       const words = text.split(' ');
       const holding = newest.filter((r) => words.every((w) => `${r.name}\n\n${r.content}`.toLowerCase().includes(w))).map((r) => r.id);
       for (const walk of [0, 1000]) expect(await matchingIds(m.db, familyScope(family.code, walk), words, 30), `${text} walk ${walk}`).toEqual(holding.slice(0, 30));
