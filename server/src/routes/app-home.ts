@@ -79,7 +79,8 @@ const appHome: FastifyPluginAsync = async (app) => {
     // Every family's leading matches (by the name index, whatever their age) and text matches with the
     // entries' texts, in two statements that PostgreSQL runs side by side on the two connections for reads
     // (one statement ran the families' index reads one after the other); the recommendations', the reposted
-    // articles' and the postings' ids in a third.
+    // articles' and the postings' ids in a third: the postings' match patterns, which PostgreSQL must plan with
+    // their values at every run, where it keeps the plan of the families' statements.
     const walks = await familyWalks(app.db, words, CANDIDATES);
     const commonWords = await commonPostingWords(app.db, words);
     const matches = (family: Family, walk?: number) => matchingQuery<EntryRow>(app.db, familyScope(family.code, walk), words, CANDIDATES, ENTRY_COLUMNS);

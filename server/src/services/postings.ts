@@ -514,11 +514,12 @@ export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof l
 /** A search word naming more places than this ("市", "新") says nothing about a route. */
 const PLACE_WORD_MAX = 30;
 const PLACE_COLUMNS = ['ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'] as const;
-/** Every place's name lower-cased, once: lower-casing some 3,500 names for each word of each search cost more than its statement. */
+/** Every place's name lower-cased with its code, made once: lower-casing them all for every search word was 4 % of the service's time under load. */
 let placeNames: { name: string; code: string }[] | undefined;
 /** The places of the words searched lately: each search asks for both kinds, and people search the same words. */
 const namedPlaces = new Map<string, string[]>();
 const NAMED_PLACES_KEPT = 1000;
+
 /** The codes of the places whose name holds the word ("寿光" → 寿光市), none for a word naming too many. */
 function placesNamed(word: string): string[] {
   const kept = namedPlaces.get(word);
