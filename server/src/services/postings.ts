@@ -24,7 +24,7 @@ import { atomically, type Db } from '../db/index.js';
 // The texts of a posting a search reads besides its route, as its index holds them.
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
-import { runPrepared } from '../db/prepared.js';
+import { runPrepared, runPreparedValues } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
@@ -270,12 +270,13 @@ function selectLive(db: Db) {
   return select;
 }
 
-type LiveRow = Omit<ListedRow, keyof Content> & { id: string };
+/** A posting's live values as `selectLive` reads them: id, status, then the owner's four figures. */
+type LiveValues = unknown[];
 
 /** The listed rows of the live parts, in their order; the texts not kept yet are read in one query. */
-async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
+async function withContent(db: Db, live: LiveValues[]): Promise<ListedRow[]> {
   const kept = contentOf(db);
-  const missing = live.filter((row) => !kept.has(row.id)).map((row) => row.id);
+  const missing = live.filter((values) => !kept.has(values[0] as string)).map((values) => values[0] as string);
   if (missing.length) {
     for (const row of await db.selectFrom('postings').select(CONTENT_COLUMNS).where('id', 'in', missing).execute()) {
       kept.set(row.id, row);
@@ -284,11 +285,19 @@ async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
     }
   }
   const rows: ListedRow[] = [];
-  for (const row of live) {
-    const content = kept.get(row.id);
+  for (const [id, status, publishedGoods, takenOrders, shipperComplaints, driverComplaints] of live) {
+    const content = kept.get(id as string);
     // Removed between the two reads: it is not listed. The kept text is the row's prototype: copying its
     // thirty-odd fields into a new record cost several microseconds a row.
-    if (content) rows.push(Object.assign(Object.create(content) as ListedRow, row));
+    if (!content) continue;
+    const row = Object.create(content) as ListedRow;
+    row.id = id as string;
+    row.status = status as number;
+    row.published_goods = publishedGoods as number | null;
+    row.taken_orders = takenOrders as number | null;
+    row.shipper_complaints = shipperComplaints as number | null;
+    row.driver_complaints = driverComplaints as number | null;
+    rows.push(row);
   }
   return rows;
 }
@@ -467,7 +476,14 @@ function listFilter(q: ListFilter) {
 }
 
 function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCode, toCode, city, length]: readonly unknown[]) {
-  let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
+  // Without a place the walk is through the kind's own index of open ids, which a query can use only
+  // with its kind and status written into its text.
+  const placed = f.from || f.to;
+  let query = db
+    .selectFrom('postings')
+    .select('id')
+    .where('kind', '=', placed ? kind : sql.lit(kind))
+    .where('status', '=', placed ? 1 : sql.lit(1));
   if (f.from) query = query.where(f.from, '=', fromCode as string);
   if (f.to) query = query.where(f.to, '=', toCode as string);
   if (f.cityToo) query = query.where('out_city', '=', city as string);
@@ -497,7 +513,7 @@ export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof l
   const f = listFilter(q);
   // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
   const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
-  const live = await runPrepared(db, shape, [...f.codes, (q.currentPage - 1) * q.pageSize], (values) => {
+  const live = await runPreparedValues(db, shape, [...f.codes, (q.currentPage - 1) * q.pageSize], (values) => {
     // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
     // not whole rows.
     const page = filtered(db, kind, f, values)
@@ -646,9 +662,9 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
   // Built once per form: building these with the query builder cost more than running them.
   const form = matchForm(mine);
   const values = matchValues(mine);
-  const sameCities = await runPrepared(db, `${form} cities`, values, (v) => matchQuery(db, mine, true, v));
+  const sameCities = await runPreparedValues(db, `${form} cities`, values, (v) => matchQuery(db, mine, true, v));
   if (sameCities.length >= MATCH_LIMIT) return withContent(db, sameCities);
-  const sameProvinces = await runPrepared(db, `${form} provinces`, values, (v) => matchQuery(db, mine, false, v));
+  const sameProvinces = await runPreparedValues(db, `${form} provinces`, values, (v) => matchQuery(db, mine, false, v));
   return withContent(db, [...sameCities, ...sameProvinces.slice(0, MATCH_LIMIT - sameCities.length)]);
 }
 
