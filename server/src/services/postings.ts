@@ -24,6 +24,7 @@ import { atomically, type Db } from '../db/index.js';
 // The texts of a posting a search reads besides its route, as its index holds them.
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
+import { OPEN_OF_KIND, openOfKind } from '../db/migrations/0034_open_by_kind.js';
 import { runPrepared, runPreparedValues } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
@@ -476,14 +477,11 @@ function listFilter(q: ListFilter) {
 }
 
 function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCode, toCode, city, length]: readonly unknown[]) {
-  // Without a place the walk is through the kind's own index of open ids, which a query can use only
-  // with its kind and status written into its text.
-  const placed = f.from || f.to;
-  let query = db
-    .selectFrom('postings')
-    .select('id')
-    .where('kind', '=', placed ? kind : sql.lit(kind))
-    .where('status', '=', placed ? 1 : sql.lit(1));
+  // Without a place the walk is through the kind's own index of open postings (0034), which a query uses
+  // only when it names them by the index's own condition.
+  let query = f.from || f.to
+    ? db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1)
+    : db.selectFrom('postings').select('id').where(sql.raw(OPEN_OF_KIND), '=', sql.lit(openOfKind(kind)));
   if (f.from) query = query.where(f.from, '=', fromCode as string);
   if (f.to) query = query.where(f.to, '=', toCode as string);
   if (f.cityToo) query = query.where('out_city', '=', city as string);

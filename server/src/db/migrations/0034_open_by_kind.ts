@@ -2,24 +2,28 @@ import { type Kysely, sql } from 'kysely';
 
 // The freight lists without a place filter walk a kind's open postings newest first. Through
 // (kind, status, id) every step of the walk compares the entry with the range's end, which made a deep
-// page (an offset of a thousand) cost three times its walk through an index holding only that kind's open
-// ids: each kind has one, which the list reads with its kind and status written into the query.
+// page (an offset of a thousand) cost twice its walk through an index of that kind's open postings alone:
+// each kind has one. Their condition is one expression of both columns, which the list writes as it is,
+// rather than `kind = 'goods' and status = 1`: SQLite prepares anew, at every run, any statement that gives
+// `kind` or `status` as a value while an index's condition names them one by one (the value might fit it).
+// The two columns are in the index too, so that the walk reads nothing else.
 const KINDS = ['goods', 'vehicle'] as const;
 
-const openIndex = (kind: (typeof KINDS)[number]) => `postings_open_${kind}`;
+/** The expression the indexes are conditioned on, and its value for a kind's open postings. */
+export const OPEN_OF_KIND = 'kind || status';
+export const openOfKind = (kind: (typeof KINDS)[number]) => `${kind}1`;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const kind of KINDS) {
     await db.schema
-      .createIndex(openIndex(kind))
+      .createIndex(`postings_open_${kind}`)
       .on('postings')
-      .column('id')
-      .where(sql.ref('kind'), '=', sql.lit(kind))
-      .where(sql.ref('status'), '=', sql.lit(1))
+      .columns(['id', 'kind', 'status'])
+      .where(sql.raw(OPEN_OF_KIND), '=', sql.lit(openOfKind(kind)))
       .execute();
   }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const kind of KINDS) await db.schema.dropIndex(openIndex(kind)).execute();
+  for (const kind of KINDS) await db.schema.dropIndex(`postings_open_${kind}`).execute();
 }
