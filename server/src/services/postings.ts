@@ -402,8 +402,20 @@ export function postingJson(row: ListedRow, position: Position | null, record?: 
     fixed = JSON.stringify(contentRead(row)).slice(1, -1);
     if (content) contentJson.set(content, fixed);
   }
-  const live = liveRead(row, position);
-  return `{${fixed},${JSON.stringify(record ? Object.assign(live, { partyRecord: record }) : live).slice(1)}`;
+  return `{${fixed},${liveJson(liveRead(row, position), record)}`;
+}
+
+/** A figure as JSON writes it. */
+const figure = (n: number | null) => (n !== null && Number.isFinite(n) ? String(n) : 'null');
+
+/**
+ * The live part as `JSON.stringify` writes it, with its closing brace: written by hand, as its few fields are
+ * numbers and a status code, because stringifying it for each of fifty matches showed in the benchmark.
+ */
+function liveJson(live: LiveRead, record: PartyRecord | undefined): string {
+  const rate = 'prc' in live ? `"prc":${figure(live.prc)}` : `"pre":${figure(live.pre)}`;
+  const party = record ? `,"partyRecord":${JSON.stringify(record)}` : '';
+  return `"status":"${live.status}","min":${figure(live.min)},"distance":${figure(live.distance)},"count":${figure(live.count)},${rate}${party}}`;
 }
 
 /** The JSON of a list of postings, as `postingJson` writes each. */
@@ -819,8 +831,9 @@ async function withRecords(db: Db, rows: ListedRow[], position: Position | null)
   return rows.map((row) => Object.assign(toWire(row, position), { partyRecord: records.get(row.creat_id) }));
 }
 
+/** A posting by its id, its text kept as the lists keep it: the matching page asks for the same one again and again. */
 const findPosting = async (db: Db, id: string): Promise<ListedRow | undefined> =>
-  (await runPrepared(db, 'posting by id', [id], ([postingId]) => selectPostings(db).where('postings.id', '=', postingId as string)))[0];
+  (await withContent(db, await runPreparedValues(db, 'live posting by id', [id], ([postingId]) => selectLive(db).where('postings.id', '=', postingId as string))))[0];
 
 /** A posting as anyone may read it: not one an operator has taken down. */
 const findShown = async (db: Db, id: string): Promise<ListedRow | undefined> =>
