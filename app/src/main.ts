@@ -10,7 +10,7 @@ import { isSignedIn, useProfileStore } from './store/profile';
 import { applySystemInfo, display, readSystemInfo } from './platform/system';
 import { activeStack } from './platform/nav';
 import { installGlobals } from './globals';
-import { hideSplash } from './platform/PageHost';
+import { hideSplash, preparePage } from './platform/PageHost';
 import { installAppUpdates } from './platform/app-update';
 import { installUnreadPolling } from './common/unread';
 import { dropStaleDriverSteps } from './pages/register/driver-steps';
@@ -47,14 +47,16 @@ dropStaleDriverSteps();
 installInstallOffer();
 
 // 4. The entry page, unless the address names one; a returning visitor, who would only pass through the welcome
-// page, opens on the home tab at once.
-app.mount('#app');
+// page, opens on the home tab at once. The app is mounted once that page's code is in (index.html preloads it), so
+// the first render draws the page itself and the home tab's early replies in one turn, not an empty frame first.
 const firstPage = welcomeSeen() ? HOME_PAGE : ENTRY_PAGE;
 activeStack().start(firstPage);
-if (!activeStack().top()) {
+const opened = activeStack().top();
+if (!opened) {
   console.info('[main]', `entry page ${firstPage} is not registered`);
   hideSplash();
 }
+void (opened ? preparePage(opened.entry) : Promise.resolve()).then(() => app.mount('#app'));
 
 // 5. The message centre's unread count, on every tab page shown and every return to the app.
 installUnreadPolling(activeStack());

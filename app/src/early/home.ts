@@ -11,7 +11,9 @@ import {
   HOME_BANNER_SIZES,
   HOME_REC_EAGER,
   HOME_REC_SIZES,
+  readEarly,
   type EarlyCall,
+  type EarlyReply,
 } from '@/common/util/early-calls';
 import { getToken } from '@/common/util/token';
 import { opensOnHome } from '@/common/welcome';
@@ -45,9 +47,8 @@ async function preloadPicture(src: unknown, sizes: string) {
 }
 
 /** The `result` of a reply's envelope, or undefined when it is not a success. */
-async function resultOf(reply: Promise<Response>): Promise<unknown> {
-  const response = (await reply).clone();
-  const body = (await response.json()) as { success?: unknown; result?: unknown } | null;
+async function resultOf(reply: Promise<EarlyReply>): Promise<unknown> {
+  const body = JSON.parse((await reply).text) as { success?: unknown; result?: unknown } | null;
   return body && body.success === true ? body.result : undefined;
 }
 
@@ -60,7 +61,9 @@ function start() {
   for (const path of EARLY_PATHS) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
-    const reply = fetch(base + path, { method: 'POST', headers, signal: controller.signal });
+    // Read whole as it arrives, while the app's code is still on its way: the tab then draws the replies in the
+    // same turn as it mounts, instead of a turn (and a layout) per reply.
+    const reply = fetch(base + path, { method: 'POST', headers, signal: controller.signal }).then(readEarly);
     reply.then(
       () => clearTimeout(timer),
       () => clearTimeout(timer),
