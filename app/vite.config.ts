@@ -12,10 +12,13 @@ import { iconFontFile } from './tools/icon-font';
 import { pictureCopies } from './tools/picture-copies';
 import { precompress } from './tools/precompress';
 
-/** The first pages' chunks, by name: each with the parts only it needs on the first screen. */
+/**
+ * The first pages' chunks, by name: each with the parts only it needs on the first screen. A part both use goes with
+ * the home tab, the first listed: every start needs that chunk, a returning visitor's never the welcome page's.
+ */
 const FIRST_SCREEN_CHUNKS = {
-  welcome: 'src/pages/login/welcome.vue',
   first: 'src/pages/main/first.vue',
+  welcome: 'src/pages/login/welcome.vue',
 };
 
 // BASE_URI is fixed per build; empty means "the origin that served the page".
@@ -31,7 +34,8 @@ export default defineConfig({
     // Before the service worker: its precache lists the copies too.
     pictureCopies(),
     // The first pages main.ts opens: the welcome page (ENTRY_PAGE), or the home tab for a returning visitor.
-    entryPreload(['src/pages/login/welcome.vue', 'src/pages/main/first.vue']),
+    // The welcome page's own files only for a start that opens it.
+    entryPreload(['src/pages/login/welcome.vue', 'src/pages/main/first.vue'], ['src/pages/login/welcome.vue']),
     // The home tab's calls, started by index.html itself.
     earlyCalls('src/early/home.ts'),
     // The first screen's code compiled as it arrives (the chunk names of output.manualChunks below).

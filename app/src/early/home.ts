@@ -16,7 +16,8 @@ import {
   type EarlyReply,
 } from '@/common/util/early-calls';
 import { getToken } from '@/common/util/token';
-import { opensOnHome } from '@/common/welcome';
+import { opensOnHome, welcomeSeen } from '@/common/welcome';
+import { NEW_VISITOR_FILES_ID } from './new-visitor';
 import { HOME_PATHS } from '@sty/contract';
 
 /** As long as the app's own calls wait for a reply. */
@@ -52,7 +53,14 @@ async function resultOf(reply: Promise<EarlyReply>): Promise<unknown> {
   return body && body.success === true ? body.result : undefined;
 }
 
+/** A new visitor's start opens the welcome page: its files, held inert in index.html, are fetched now. */
+function fetchNewVisitorFiles() {
+  const files = document.getElementById(NEW_VISITOR_FILES_ID);
+  if (files instanceof HTMLTemplateElement) document.head.append(files.content.cloneNode(true));
+}
+
 function start() {
+  if (!welcomeSeen()) fetchNewVisitorFiles();
   if (!opensOnHome(location.hash)) return;
   const base = baseUri();
   const token = getToken();
