@@ -23,6 +23,17 @@ export function npm(args, opts) {
   run(npmCmd, args, opts);
 }
 
+/** Runs npm with its output kept back, and shows that output only when the command fails. */
+function npmQuiet(args) {
+  const r = spawnSync(npmCmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
+  if (r.error) throw r.error;
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout);
+    process.stderr.write(r.stderr);
+    throw new Error(`npm ${args.join(' ')} exited with ${r.status}`);
+  }
+}
+
 /** The oldest Node of each supported line (see "engines" in package.json and .nvmrc). */
 const NODE_NEEDED = { 22: [22, 22, 2], 24: [24, 15, 0] };
 
@@ -65,11 +76,14 @@ function sqliteLoads() {
   return spawnSync(process.execPath, ['-e', probe], { cwd: join(root, 'server'), stdio: 'ignore' }).status === 0;
 }
 
-export function build() {
+/**
+ * Builds the three parts. `quiet` keeps the build tools' file lists back (they are shown if a build fails), so
+ * that `npm start` prints only what its user needs: the address and the demo accounts.
+ */
+export function build({ quiet = false } = {}) {
   log('构建 contract、客户端与后端服务…');
-  npm(['run', 'build', '-w', 'contract']);
-  npm(['run', 'build', '-w', 'app']);
-  npm(['run', 'build', '-w', 'server']);
+  const step = quiet ? npmQuiet : npm;
+  for (const part of ['contract', 'app', 'server']) step(['run', 'build', '-w', part]);
 }
 
 function which(name) {

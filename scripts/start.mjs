@@ -3,6 +3,6 @@ import { installIfNeeded, build, runForever, root } from './lib.mjs';
 import { join } from 'node:path';
 
 installIfNeeded();
-build();
+build({ quiet: true });
 const code = await runForever(process.execPath, [join(root, 'server', 'dist', 'main.js')], {});
 process.exit(code);
