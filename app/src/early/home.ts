@@ -1,7 +1,8 @@
 // Inlined into index.html at build time (tools/early-calls.ts) and run before the app's code arrives: when this
 // start opens on the home tab, its calls start now (see common/util/early-calls.ts), and the first banner and
 // recommendation pictures are asked for as soon as their addresses are known and the app's code is in, with the same
-// `srcset` and `sizes` as the tab draws them, so the browser takes them from there.
+// `srcset` and `sizes` as the tab draws them, so the browser takes them from there. A new visitor's start fetches
+// the welcome page's files instead, which index.html holds inert for it (see ./new-visitor.ts).
 import { pictureSet } from '@/common/picture';
 import { baseUri } from '@/common/util/base-uri';
 import { CLIENT_ID_HEADER, clientId } from '@/common/util/client-id';
