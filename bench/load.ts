@@ -6,7 +6,7 @@
 //   npm run bench:load                         (after npm run build; DURATION=20 CONNECTIONS=100 for less)
 //   WORKERS=8 npm run bench:load               (the service's WORKERS setting; 1 unless told)
 //   DATABASE_URL=postgres://… npm run bench:load
-//   KEEP_DATA=1 npm run bench:load            (keeps the data folder, with the service's log, and prints it)
+//   KEEP_DATA=1 npm run bench:load            (keeps the data folder, with the service's log, and the PostgreSQL schema)
 //   PROFILE=/tmp/prof npm run bench:load      (each service process writes a CPU profile there as it stops)
 //
 // The clients are spread over LOADERS threads (4 unless told): one thread of the load generator tops out
@@ -496,7 +496,9 @@ async function run(): Promise<void> {
   await exited;
   closeSync(logFd);
   if (schema) {
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+    // Kept with the data, for a look at the plans of the run's statements over its rows.
+    if (process.env.KEEP_DATA) console.log(`schema ${schema} kept`);
+    else await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
     await db.destroy();
   }
   if (process.env.KEEP_DATA) console.log(`data kept in ${dataDir}`);

@@ -130,7 +130,8 @@ const writerEvents = (log: Pick<Logger, 'error' | 'fatal'>): WriterEvents => ({
 
 /** Serves until SIGTERM or SIGINT, then drains and exits; `closed` runs after the database is closed. */
 async function serve(given: Config, sweepUploads: boolean, closed?: () => Promise<void>): Promise<boolean> {
-  const db = createDb(given, { writer: cluster.isWorker ? 'parent' : 'thread', checkpointsElsewhere: true, writerEvents: writerEvents(processLog(given)) });
+  // Migrated by `prepare` before any process serves: PostgreSQL keeps the plans of named statements.
+  const db = createDb(given, { writer: cluster.isWorker ? 'parent' : 'thread', checkpointsElsewhere: true, writerEvents: writerEvents(processLog(given)), migrated: true });
   const writes = sqliteWrites(db);
   if (writes instanceof WriterThread) await writes.started;
   const config = await withSharedSecret(given, db);

@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { atomically, isUniqueViolation } from '../src/db/index.js';
+import { atomically, createDb, isUniqueViolation } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { runPrepared } from '../src/db/prepared.js';
@@ -119,6 +119,26 @@ describe.runIf(!!process.env.DATABASE_URL)('statements sent under names on Postg
       await sql`alter table named_notes add column note text not null default 'x'`.execute(trx);
       expect((await read('b')).rows).toEqual([{ id: 'b', note: 'x' }]);
     });
+  });
+
+  // The service's processes open their database after the migrations ran elsewhere (`prepare`, the primary):
+  // they never call `migrate` themselves, and used to send every statement unnamed, planned at each run.
+  it.each([
+    [true, ['select phone from users where id = $1']],
+    [false, []],
+  ])('from the first query on a database opened as migrated (%s)', async (migrated, expected) => {
+    const t = await createTestApp();
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!.s;
+    const db = createDb(t.config, { pgSchema: schema, migrated });
+    try {
+      const named = await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('phone').where('id', '=', '1').execute();
+        return sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx);
+      });
+      expect(named.rows.map((r) => r.statement.replaceAll('"', ''))).toEqual(expected);
+    } finally {
+      await db.destroy();
+    }
   });
 });
 

@@ -28,6 +28,11 @@ export interface DbOptions {
   checkpointsElsewhere?: boolean;
   /** SQLite with `writer: 'thread'`: told when the writer thread ends and is replaced, or cannot start. */
   writerEvents?: WriterEvents;
+  /**
+   * PostgreSQL: the tables were migrated before this opened (the service's processes, after `prepare`), so
+   * queries go under names from the first (`nameStatements`).
+   */
+  migrated?: boolean;
 }
 
 /** How the service's SQLite connections are opened under these settings. */
@@ -113,7 +118,7 @@ export function pgSessionOptions(config: Config, schema?: string): string {
 /** PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function createDb(config: Config, options: DbOptions = {}): Db {
   if (config.databaseUrl) {
-    const naming = { on: false };
+    const naming = { on: options.migrated === true };
     const Client = namingClient(naming);
     const connection = {
       connectionString: config.databaseUrl,

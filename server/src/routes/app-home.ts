@@ -71,23 +71,30 @@ const appHome: FastifyPluginAsync = async (app) => {
     };
 
     // Every family's leading matches (by the name index, whatever their age) and text matches, the
-    // recommendations' and the reposted articles', found by one statement.
+    // recommendations' and the reposted articles', found by one statement; the open postings by another,
+    // asked at once: theirs matches patterns, which PostgreSQL plans with their values at every run, where
+    // it keeps the plan of the first.
     const walks = await familyWalks(app.db, words, CANDIDATES);
     const commonWords = await commonPostingWords(app.db, words);
-    const found = await idsTogether(app.db, [
-      ...FAMILIES.flatMap((family) => [
-        app.db
-          .selectFrom('directory_entries')
-          .select('id')
-          .where('family', '=', family.code)
-          .where(family.titleColumn, '>=', qry.trim())
-          .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
-          .limit(SEARCH_GROUP_SIZE),
-        matchingQuery(app.db, familyScope(family.code, walks.get(family.code)), words, CANDIDATES),
+    const [found, postingIds] = await Promise.all([
+      idsTogether(app.db, [
+        ...FAMILIES.flatMap((family) => [
+          app.db
+            .selectFrom('directory_entries')
+            .select('id')
+            .where('family', '=', family.code)
+            .where(family.titleColumn, '>=', qry.trim())
+            .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
+            .limit(SEARCH_GROUP_SIZE),
+          matchingQuery(app.db, familyScope(family.code, walks.get(family.code)), words, CANDIDATES),
+        ]),
+        matchingQuery(app.db, recommendationScope, words, CANDIDATES),
+        matchingQuery(app.db, repostScope, words, CANDIDATES),
       ]),
-      matchingQuery(app.db, recommendationScope, words, CANDIDATES),
-      matchingQuery(app.db, repostScope, words, CANDIDATES),
-      ...POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE, commonWords)),
+      idsTogether(
+        app.db,
+        POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE, commonWords)),
+      ),
     ]);
     // A family's bounded walk that came back short held words rarer than their grams suggested: its index
     // answers them instead.
@@ -96,7 +103,6 @@ const appHome: FastifyPluginAsync = async (app) => {
       const again = await idsTogether(app.db, short.map((i) => matchingQuery(app.db, familyScope(FAMILIES[i]!.code), words, CANDIDATES)));
       short.forEach((i, k) => (found[2 * i + 1] = again[k]!));
     }
-    const postingIds = POSTING_KINDS.map(() => found.pop()!).reverse();
     const reposts = found.pop()!;
     const recommended = found.pop()!;
     const ids = found.flat();

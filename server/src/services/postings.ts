@@ -514,11 +514,15 @@ export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof l
 /** A search word naming more places than this ("市", "新") says nothing about a route. */
 const PLACE_WORD_MAX = 30;
 const PLACE_COLUMNS = ['ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'] as const;
+/** Every place's name lower-cased with its code, made once: lower-casing them all for every search word was 4 % of the service's time under load. */
+let placeNames: { name: string; code: string }[] | undefined;
+
 /** The codes of the places whose name holds the word ("寿光" → 寿光市), none for a word naming too many. */
 function placesNamed(word: string): string[] {
+  placeNames ??= [...allPlaces()].map((p) => ({ name: p.name.toLowerCase(), code: p.code }));
   const codes: string[] = [];
-  for (const p of allPlaces()) {
-    if (!p.name.toLowerCase().includes(word)) continue;
+  for (const p of placeNames) {
+    if (!p.name.includes(word)) continue;
     codes.push(p.code);
     if (codes.length > PLACE_WORD_MAX) return [];
   }

@@ -26,6 +26,7 @@ import * as waybillSharing from './0028_waybill_sharing.js';
 import * as searchGrams from './0029_search_grams.js';
 import * as postingSearchPg from './0030_posting_search_pg.js';
 import * as postingSearchSqlite from './0031_posting_search_sqlite.js';
+import * as searchUpkeepPg from './0032_search_upkeep_pg.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -56,4 +57,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0029_search_grams', searchGrams],
   ['0030_posting_search_pg', postingSearchPg],
   ['0031_posting_search_sqlite', postingSearchSqlite],
+  ['0032_search_upkeep_pg', searchUpkeepPg],
 ];
