@@ -133,21 +133,16 @@ export async function partyRecords(db: Db, userIds: string[]): Promise<Map<strin
   // round trip, one step on SQLite), built once per number of people. Each row is one person's figure of
   // one kind: trades as the cargo owner, trades as the driver, or the ratings received.
   const ids = (v: readonly unknown[]) => v as string[];
-  const rows = await runPreparedValues(db, `party records ${unique.length}`, unique, (v) =>
+  const tradesAs = (party: 'huozhu_id' | 'chezhu_id', v: readonly unknown[]) =>
     db
       .selectFrom('waybills')
-      .select(['huozhu_id as user_id', sql<number>`0`.as('figure'), (eb) => eb.fn.countAll<number | string>().as('n'), sql<number | string>`0`.as('stars'), sql<number | string>`0`.as('good')])
+      .select([`${party} as user_id`, sql<number>`0`.as('figure'), (eb) => eb.fn.countAll<number | string>().as('n'), sql<number | string>`0`.as('stars'), sql<number | string>`0`.as('good')])
       .where('state', '=', FINISHED_STATE)
-      .where('huozhu_id', 'in', ids(v))
-      .groupBy('huozhu_id')
-      .unionAll(
-        db
-          .selectFrom('waybills')
-          .select(['chezhu_id as user_id', sql<number>`0`.as('figure'), (eb) => eb.fn.countAll<number | string>().as('n'), sql<number | string>`0`.as('stars'), sql<number | string>`0`.as('good')])
-          .where('state', '=', FINISHED_STATE)
-          .where('chezhu_id', 'in', ids(v))
-          .groupBy('chezhu_id'),
-      )
+      .where(party, 'in', ids(v))
+      .groupBy(party);
+  const rows = await runPreparedValues(db, `party records ${unique.length}`, unique, (v) =>
+    tradesAs('huozhu_id', v)
+      .unionAll(tradesAs('chezhu_id', v))
       .unionAll(
         db
           .selectFrom('op_records')
