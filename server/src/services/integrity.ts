@@ -4,7 +4,7 @@ import type { IntegritySource, PartyRecord } from '@sty/contract';
 import { type Kysely, sql } from 'kysely';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
-import { runPrepared } from '../db/prepared.js';
+import { runPreparedValues } from '../db/prepared.js';
 import type { Database, WaybillsTable } from '../db/schema.js';
 import { pastWindow } from './complaint-window.js';
 import { parseTimeText, timeText } from './time.js';
@@ -129,48 +129,47 @@ export async function partyRecords(db: Db, userIds: string[]): Promise<Map<strin
   const unique = [...new Set(userIds)];
   const records = new Map<string, PartyRecord>(unique.map((id) => [id, { ...NO_RECORD }]));
   if (!unique.length) return records;
-  // Asked for every posting read with its owner's record: built once per number of people.
+  // Asked for every posting read with its owner's record, so all three figures come in one statement (one
+  // round trip, one step on SQLite), built once per number of people. Each row is one person's figure of
+  // one kind: trades as the cargo owner, trades as the driver, or the ratings received.
   const ids = (v: readonly unknown[]) => v as string[];
-  const [asShipper, asDriver, ratings] = await Promise.all([
-    runPrepared(db, `trades as shipper ${unique.length}`, unique, (v) =>
-      db
-        .selectFrom('waybills')
-        .select(['huozhu_id as user_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-        .where('state', '=', FINISHED_STATE)
-        .where('huozhu_id', 'in', ids(v))
-        .groupBy('huozhu_id'),
-    ),
-    runPrepared(db, `trades as driver ${unique.length}`, unique, (v) =>
-      db
-        .selectFrom('waybills')
-        .select(['chezhu_id as user_id', (eb) => eb.fn.countAll<number | string>().as('n')])
-        .where('state', '=', FINISHED_STATE)
-        .where('chezhu_id', 'in', ids(v))
-        .groupBy('chezhu_id'),
-    ),
-    runPrepared(db, `ratings received ${unique.length}`, unique, (v) =>
-      db
-        .selectFrom('op_records')
-        .select([
-          'target_id as user_id',
-          (eb) => eb.fn.countAll<number | string>().as('n'),
-          (eb) => eb.fn.sum<number | string>('rating').as('stars'),
-          (eb) => eb.fn.sum<number | string>(eb.case().when('rating', '>=', 4).then(1).else(0).end()).as('good'),
-        ])
-        .where('target_id', 'in', ids(v))
-        // Only the ratings that count in figures (the same rule as the complaint figures).
-        .where(countsInFigures())
-        .groupBy('target_id'),
-    ),
-  ]);
-  // A waybill between a person's own goods and truck cannot be made (one cannot take one's own posting), so the two never overlap.
-  for (const row of [...asShipper, ...asDriver]) records.get(row.user_id)!.trades += Number(row.n);
-  for (const row of ratings) {
-    const record = records.get(row.user_id)!;
-    const n = Number(row.n);
-    record.ratings = n;
-    record.goodRate = Math.round((Number(row.good) / n) * 100);
-    record.stars = Math.round((Number(row.stars) / n) * 10) / 10;
+  const tradesAs = (party: 'huozhu_id' | 'chezhu_id', v: readonly unknown[]) =>
+    db
+      .selectFrom('waybills')
+      .select([`${party} as user_id`, sql<number>`0`.as('figure'), (eb) => eb.fn.countAll<number | string>().as('n'), sql<number | string>`0`.as('stars'), sql<number | string>`0`.as('good')])
+      .where('state', '=', FINISHED_STATE)
+      .where(party, 'in', ids(v))
+      .groupBy(party);
+  const rows = await runPreparedValues(db, `party records ${unique.length}`, unique, (v) =>
+    tradesAs('huozhu_id', v)
+      .unionAll(tradesAs('chezhu_id', v))
+      .unionAll(
+        db
+          .selectFrom('op_records')
+          .select([
+            'target_id as user_id',
+            sql<number>`1`.as('figure'),
+            (eb) => eb.fn.countAll<number | string>().as('n'),
+            (eb) => eb.fn.sum<number | string>('rating').as('stars'),
+            (eb) => eb.fn.sum<number | string>(eb.case().when('rating', '>=', 4).then(1).else(0).end()).as('good'),
+          ])
+          .where('target_id', 'in', ids(v))
+          // Only the ratings that count in figures (the same rule as the complaint figures).
+          .where(countsInFigures())
+          .groupBy('target_id'),
+      ),
+  );
+  // A waybill between a person's own goods and truck cannot be made (one cannot take one's own posting), so the two trade rows never overlap.
+  for (const [userId, figure, n, stars, good] of rows) {
+    const record = records.get(userId as string)!;
+    const count = Number(n);
+    if (Number(figure) === 0) {
+      record.trades += count;
+      continue;
+    }
+    record.ratings = count;
+    record.goodRate = Math.round((Number(good) / count) * 100);
+    record.stars = Math.round((Number(stars) / count) * 10) / 10;
   }
   return records;
 }
