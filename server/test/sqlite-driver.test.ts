@@ -154,7 +154,7 @@ describe.skipIf(!!process.env.DATABASE_URL)('SQLite writer thread', () => {
     const held = [note(1), note(2)].map((w) => w.catch((e: unknown) => e));
     await new Promise((r) => setTimeout(r, 100));
     const dying = thread().thread;
-    await dying.terminate();
+    await thread().haltWhileWaiting();
     for (const outcome of await Promise.all(held)) {
       expect(outcome).toBeInstanceOf(ServiceBusy);
       expect((outcome as Error).message).toBe('服务繁忙，请稍后再试');

@@ -18,13 +18,14 @@ function blockUntilFree<T>(run: () => T, until = Date.now() + BUSY_WAIT_MS): T {
       return run();
     } catch (err) {
       if (!isBusy(err) || Date.now() > until) throw err;
+      if (halted && Atomics.load(halted, 0)) process.exit(1);
       Atomics.wait(nap, 0, 0, POLL_MS);
     }
   }
 }
 
-
 const job = workerData as ThreadJob;
+const halted = job.halt ? new Int32Array(job.halt) : null;
 const port = parentPort!;
 const connection = opened();
 

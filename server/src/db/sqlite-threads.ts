@@ -8,7 +8,8 @@ import { startThread } from '../thread.js';
 import type { SqliteSettings } from './sqlite-open.js';
 
 /** What a thread is started with. */
-export type ThreadJob = { role: 'writer' | 'checkpoints'; file: string; settings: SqliteSettings };
+/** `halt` (the writer's): once its first value is set, the thread ends at its next wait for the lock. */
+export type ThreadJob = { role: 'writer' | 'checkpoints'; file: string; settings: SqliteSettings; halt?: SharedArrayBuffer };
 
 /** A unit for the writer thread, the moment (ms since the epoch) past which it must not run, and what comes back for it. */
 export interface Job {
@@ -139,6 +140,7 @@ export interface WriterEvents {
 export class WriterThread extends SentWrites {
   private worker!: Worker;
   private ended!: Promise<unknown>;
+  private halt!: SharedArrayBuffer;
   private owed = false;
   private closing = false;
   private firstStarted!: (err?: Error) => void;
@@ -160,13 +162,23 @@ export class WriterThread extends SentWrites {
     this.start();
   }
 
-  /** The running thread (tests end it as a crash would). */
+  /** The running thread. */
   get thread(): Worker {
     return this.worker;
   }
 
+  /**
+   * Ends the thread as a crash would, at its next wait for the lock (tests). Terminating it from outside
+   * instead can land while SQLite raises its busy error, and that aborts the whole process.
+   */
+  async haltWhileWaiting(): Promise<void> {
+    Atomics.store(new Int32Array(this.halt), 0, 1);
+    await this.ended;
+  }
+
   private start(): void {
-    const worker = startWorker({ role: 'writer', file: this.file, settings: this.settings });
+    this.halt = new SharedArrayBuffer(4);
+    const worker = startWorker({ role: 'writer', file: this.file, settings: this.settings, halt: this.halt });
     this.worker = worker;
     this.ended = once(worker, 'exit');
     // Until the thread has opened its connection it has not started: ending then is a failure to start.
