@@ -74,7 +74,13 @@ function namingClient(naming: { on: boolean }) {
         if (name === undefined && names.size < NAMED_MAX) names.set(text, (name = `q${++serial}`));
         if (name !== undefined) {
           const named = name;
-          return (super.query as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ text, values, name: named }).catch((err: unknown) => {
+          // A query of our own making, named after it is made: given `{ text, values, name }`, the driver
+          // copies that object property by property for every query (1 % of the service's time).
+          const query = Object.assign(new pg.Query(text, values), { name: named });
+          return new Promise<pg.QueryResult>((resolve, reject) => {
+            (query as unknown as { callback: (err: Error | undefined, result: pg.QueryResult) => void }).callback = (err, result) => (err ? reject(err) : resolve(result));
+            super.query(query);
+          }).catch((err: unknown) => {
             if ((err as { code?: string }).code === '0A000' && names.get(text) === named) names.set(text, `q${++serial}`);
             throw err;
           }) as never;
