@@ -38,7 +38,7 @@ const SHOUGUANG_TO_FENGTAI = { shipProvice: '370000', shipCity: '370700', shipAr
 // ---- The service side (child process) -----------------------------------------------------------------
 
 async function serve(dir: string): Promise<void> {
-  const [{ buildApp }, { loadConfig }, { createDb }, { migrate }, { allPlaces, levelOf }, { timeText }, { createUser }, { recountFreight }, SQLite, Fastify] = await Promise.all([
+  const [{ buildApp }, { loadConfig }, { createDb }, { migrate }, { allPlaces, levelOf }, { timeText }, { createUser }, { recountFreight }, { registerTextFunctions }, SQLite, Fastify] = await Promise.all([
     import('../server/src/app.js'),
     import('../server/src/config.js'),
     import('../server/src/db/index.js'),
@@ -47,6 +47,7 @@ async function serve(dir: string): Promise<void> {
     import('../server/src/services/time.js'),
     import('../server/src/services/users.js'),
     import('../server/src/services/postings.js'),
+    import('../server/src/db/text-index.js'),
     import('better-sqlite3'),
     import('fastify'),
   ]);
@@ -67,6 +68,8 @@ async function serve(dir: string): Promise<void> {
   const raw = new SQLite.default(join(dir, 'shuangtuyi.db'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
+  // The search index's triggers call the service's text functions.
+  registerTextFunctions(raw);
 
   const districts = [...allPlaces()].filter((p) => levelOf(p.code) === 'district').map((p) => p.code);
   // A fixed-seed generator (mulberry32), so that every run loads the same data.

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { atomically, createDb, isUniqueViolation } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { runPrepared } from '../src/db/prepared.js';
+import { runPrepared, runPreparedValues } from '../src/db/prepared.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo, seedModules } from '../src/db/seed/index.js';
 import { FORUM_USERS } from '../src/db/seed/forum.js';
 import { idMaker, LANES, newId } from '../src/services/ids.js';
@@ -95,6 +95,20 @@ describe('prepared queries', () => {
     expect(await byPhone(t, '13800000001')).toEqual([{ phone: '13800000001' }]);
     expect(await byPhone(t, '13800000002')).toEqual([{ phone: '13800000002' }]);
     expect(await byPhone(t, '13899999999')).toEqual([]);
+  });
+
+  it('give each row as its values in the order selected, read at once or inside a transaction, which sees its own writes', async () => {
+    const t = await createTestApp();
+    const values = (db: typeof t.db, phone: string) =>
+      runPreparedValues(db, 'user values by phone', [phone], ([p]) => db.selectFrom('users').select(['phone', 'user_type', 'id']).where('phone', '=', p as string));
+    const user = await createUser(t.db, { phone: '13800000001', userType: 'SHIPPER_USER' });
+    expect(await values(t.db, '13800000001')).toEqual([['13800000001', 'SHIPPER_USER', user.id]]);
+    await t.db.transaction().execute(async (trx) => {
+      const other = await createUser(trx, { phone: '13800000002', userType: 'DRIVER_USER' });
+      expect(await values(trx, '13800000002')).toEqual([['13800000002', 'DRIVER_USER', other.id]]);
+    });
+    expect(await values(t.db, '13800000002')).toHaveLength(1);
+    expect(await values(t.db, '13899999999')).toEqual([]);
   });
 
   it('refuse a builder that changes a value on its way into the query', async () => {

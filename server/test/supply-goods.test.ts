@@ -245,6 +245,23 @@ describe('taking a goods source', () => {
     }
   });
 
+  it('leaves the list without a place filter to the open postings of its kind, page by page and newest first', async () => {
+    const t = await createTestApp();
+    const [owner, driver] = [await member(t), await member(t, 'DRIVER_USER')];
+    const goods: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      goods.push((await publish(t, owner, goodsBody('shouguang', 'chaoyang'))).id);
+      await publish(t, driver, vehicleBody('shouguang', 'chaoyang'));
+    }
+    expect((await t.post(`/supplyGoods/updte?id=${goods[4]}`, undefined, { token: driver.token })).success).toBe(true);
+    // Taken down by an operator: open, but out of the lists.
+    await t.db.updateTable('postings').set({ status: 0, taken_down_at: textFromNow(0) }).where('id', '=', goods[1]!).execute();
+    const page = async (currentPage: number) =>
+      (await t.post<GoodsSource[]>('/supplyGoods/list', { currentPage, pageSize: 2 })).result!.map((p) => goods.indexOf(p.id));
+    expect([await page(1), await page(2), await page(3)]).toEqual([[5, 3], [2, 0], []]);
+    expect((await t.post<VehicleSource[]>('/supplyVehicle/list', { currentPage: 2, pageSize: 4 })).result).toHaveLength(2);
+  });
+
   it('books a truck for one of the owner\'s goods sources: both taken and linked, or neither', async () => {
     const t = await createTestApp();
     const owner = await member(t);

@@ -175,6 +175,11 @@ export function sqliteWrites(db: Db): Writes | undefined {
   return sqliteDialects.get(db)?.writes;
 }
 
+/** A read of this SQLite database run at once (`SqliteServiceDialect.readNow`); undefined on PostgreSQL, in a transaction, or when it must wait. */
+export function readNow(db: Db, sql: string, parameters: readonly unknown[], raw?: boolean): unknown[] | undefined {
+  return sqliteDialects.get(db)?.readNow(sql, parameters, raw);
+}
+
 /** A statement of `atomically`. With `orElse`, it must change or return a row; otherwise nothing of
  * the statements stays and `orElse` is thrown. */
 export interface AtomicStep {

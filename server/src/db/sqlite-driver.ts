@@ -75,6 +75,7 @@ export interface Writes {
  */
 export class SqliteServiceDialect implements Dialect {
   readonly writes: Writes;
+  private driver: SqliteServiceDriver | undefined;
 
   /** `writes` takes the single writes and batches; unless given, they are committed in groups on `writer`. */
   constructor(
@@ -86,7 +87,16 @@ export class SqliteServiceDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new SqliteServiceDriver(this.writer, this.reader, this.writes);
+    return (this.driver = new SqliteServiceDriver(this.writer, this.reader, this.writes));
+  }
+
+  /**
+   * Runs a read outside any transaction at once, without the query builder's round of promises: its rows
+   * (each a list of its values in the order selected, with `raw`), or undefined when the read must take the
+   * usual way (no reader, a transaction open, a statement that writes, the file busy).
+   */
+  readNow(sql: string, parameters: readonly unknown[], raw = false): unknown[] | undefined {
+    return this.driver?.readNow(sql, parameters, raw);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -117,6 +127,22 @@ class SqliteServiceDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  readNow(sql: string, parameters: readonly unknown[], raw: boolean): unknown[] | undefined {
+    if (!this.reader || this.open.isClosed) return undefined;
+    const statement = this.reader.prepare(sql);
+    if (!statement.readonly || !statement.reader) return undefined;
+    // The statement is shared with the usual path, which expects records: the mode is given back at once.
+    if (raw) statement.raw(true);
+    try {
+      return statement.all(parameters);
+    } catch (err) {
+      if (isBusy(err)) return undefined;
+      throw err;
+    } finally {
+      if (raw) statement.raw(false);
+    }
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new ServiceConnection(this.writer, this.reader, this.writes, this.open);

@@ -24,7 +24,8 @@ import { atomically, type Db } from '../db/index.js';
 // The texts of a posting a search reads besides its route, as its index holds them.
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
-import { runPrepared } from '../db/prepared.js';
+import { OPEN_OF_KIND, openOfKind } from '../db/migrations/0034_open_by_kind.js';
+import { runPrepared, runPreparedValues } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
 import { asText, isPrintable, looseField } from '../fields.js';
@@ -270,12 +271,13 @@ function selectLive(db: Db) {
   return select;
 }
 
-type LiveRow = Omit<ListedRow, keyof Content> & { id: string };
+/** A posting's live values as `selectLive` reads them: id, status, then the owner's four figures. */
+type LiveValues = unknown[];
 
 /** The listed rows of the live parts, in their order; the texts not kept yet are read in one query. */
-async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
+async function withContent(db: Db, live: LiveValues[]): Promise<ListedRow[]> {
   const kept = contentOf(db);
-  const missing = live.filter((row) => !kept.has(row.id)).map((row) => row.id);
+  const missing = live.filter((values) => !kept.has(values[0] as string)).map((values) => values[0] as string);
   if (missing.length) {
     for (const row of await db.selectFrom('postings').select(CONTENT_COLUMNS).where('id', 'in', missing).execute()) {
       kept.set(row.id, row);
@@ -284,11 +286,19 @@ async function withContent(db: Db, live: LiveRow[]): Promise<ListedRow[]> {
     }
   }
   const rows: ListedRow[] = [];
-  for (const row of live) {
-    const content = kept.get(row.id);
+  for (const [id, status, publishedGoods, takenOrders, shipperComplaints, driverComplaints] of live) {
+    const content = kept.get(id as string);
     // Removed between the two reads: it is not listed. The kept text is the row's prototype: copying its
     // thirty-odd fields into a new record cost several microseconds a row.
-    if (content) rows.push(Object.assign(Object.create(content) as ListedRow, row));
+    if (!content) continue;
+    const row = Object.create(content) as ListedRow;
+    row.id = id as string;
+    row.status = status as number;
+    row.published_goods = publishedGoods as number | null;
+    row.taken_orders = takenOrders as number | null;
+    row.shipper_complaints = shipperComplaints as number | null;
+    row.driver_complaints = driverComplaints as number | null;
+    rows.push(row);
   }
   return rows;
 }
@@ -392,8 +402,20 @@ export function postingJson(row: ListedRow, position: Position | null, record?: 
     fixed = JSON.stringify(contentRead(row)).slice(1, -1);
     if (content) contentJson.set(content, fixed);
   }
-  const live = liveRead(row, position);
-  return `{${fixed},${JSON.stringify(record ? Object.assign(live, { partyRecord: record }) : live).slice(1)}`;
+  return `{${fixed},${liveJson(liveRead(row, position), record)}`;
+}
+
+/** A figure as JSON writes it. */
+const figure = (n: number | null) => (n !== null && Number.isFinite(n) ? String(n) : 'null');
+
+/**
+ * The live part as `JSON.stringify` writes it, with its closing brace: written by hand, as its few fields are
+ * numbers and a status code, because stringifying it for each of fifty matches showed in the benchmark.
+ */
+function liveJson(live: LiveRead, record: PartyRecord | undefined): string {
+  const rate = 'prc' in live ? `"prc":${figure(live.prc)}` : `"pre":${figure(live.pre)}`;
+  const party = record ? `,"partyRecord":${JSON.stringify(record)}` : '';
+  return `"status":"${live.status}","min":${figure(live.min)},"distance":${figure(live.distance)},"count":${figure(live.count)},${rate}${party}}`;
 }
 
 /** The JSON of a list of postings, as `postingJson` writes each. */
@@ -467,7 +489,11 @@ function listFilter(q: ListFilter) {
 }
 
 function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCode, toCode, city, length]: readonly unknown[]) {
-  let query = db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1);
+  // Without a place the walk is through the kind's own index of open postings (0034), which a query uses
+  // only when it names them by the index's own condition.
+  let query = f.from || f.to
+    ? db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1)
+    : db.selectFrom('postings').select('id').where(sql.raw(OPEN_OF_KIND), '=', sql.lit(openOfKind(kind)));
   if (f.from) query = query.where(f.from, '=', fromCode as string);
   if (f.to) query = query.where(f.to, '=', toCode as string);
   if (f.cityToo) query = query.where('out_city', '=', city as string);
@@ -497,7 +523,7 @@ export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof l
   const f = listFilter(q);
   // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
   const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
-  const live = await runPrepared(db, shape, [...f.codes, (q.currentPage - 1) * q.pageSize], (values) => {
+  const live = await runPreparedValues(db, shape, [...f.codes, (q.currentPage - 1) * q.pageSize], (values) => {
     // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
     // not whole rows.
     const page = filtered(db, kind, f, values)
@@ -650,9 +676,9 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
   // Built once per form: building these with the query builder cost more than running them.
   const form = matchForm(mine);
   const values = matchValues(mine);
-  const sameCities = await runPrepared(db, `${form} cities`, values, (v) => matchQuery(db, mine, true, v));
+  const sameCities = await runPreparedValues(db, `${form} cities`, values, (v) => matchQuery(db, mine, true, v));
   if (sameCities.length >= MATCH_LIMIT) return withContent(db, sameCities);
-  const sameProvinces = await runPrepared(db, `${form} provinces`, values, (v) => matchQuery(db, mine, false, v));
+  const sameProvinces = await runPreparedValues(db, `${form} provinces`, values, (v) => matchQuery(db, mine, false, v));
   return withContent(db, [...sameCities, ...sameProvinces.slice(0, MATCH_LIMIT - sameCities.length)]);
 }
 
@@ -809,8 +835,9 @@ async function withRecords(db: Db, rows: ListedRow[], position: Position | null)
   return rows.map((row) => Object.assign(toWire(row, position), { partyRecord: records.get(row.creat_id) }));
 }
 
+/** A posting by its id, its text kept as the lists keep it: the matching page asks for the same one again and again. */
 const findPosting = async (db: Db, id: string): Promise<ListedRow | undefined> =>
-  (await runPrepared(db, 'posting by id', [id], ([postingId]) => selectPostings(db).where('postings.id', '=', postingId as string)))[0];
+  (await withContent(db, await runPreparedValues(db, 'live posting by id', [id], ([postingId]) => selectLive(db).where('postings.id', '=', postingId as string))))[0];
 
 /** A posting as anyone may read it: not one an operator has taken down. */
 const findShown = async (db: Db, id: string): Promise<ListedRow | undefined> =>

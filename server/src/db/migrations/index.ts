@@ -27,6 +27,7 @@ import * as searchGrams from './0029_search_grams.js';
 import * as postingSearchPg from './0030_posting_search_pg.js';
 import * as postingSearchSqlite from './0031_posting_search_sqlite.js';
 import * as searchUpkeepPg from './0032_search_upkeep_pg.js';
+import * as openByKind from './0034_open_by_kind.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -58,4 +59,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0030_posting_search_pg', postingSearchPg],
   ['0031_posting_search_sqlite', postingSearchSqlite],
   ['0032_search_upkeep_pg', searchUpkeepPg],
+  ['0034_open_by_kind', openByKind],
 ];
