@@ -4,12 +4,22 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './tools/compile-hints';
 import { earlyCalls } from './tools/early-calls';
 import { entryPreload } from './tools/entry-preload';
 import { firstScreenChunks } from './tools/first-screen-chunks';
 import { iconFontFile } from './tools/icon-font';
 import { pictureCopies } from './tools/picture-copies';
 import { precompress } from './tools/precompress';
+
+/**
+ * The first pages' chunks, by name: each with the parts only it needs on the first screen. A part both use goes with
+ * the home tab, the first listed: every start needs that chunk, a returning visitor's never the welcome page's.
+ */
+const FIRST_SCREEN_CHUNKS = {
+  first: 'src/pages/main/first.vue',
+  welcome: 'src/pages/login/welcome.vue',
+};
 
 // BASE_URI is fixed per build; empty means "the origin that served the page".
 export default defineConfig({
@@ -24,9 +34,12 @@ export default defineConfig({
     // Before the service worker: its precache lists the copies too.
     pictureCopies(),
     // The first pages main.ts opens: the welcome page (ENTRY_PAGE), or the home tab for a returning visitor.
-    entryPreload(['src/pages/login/welcome.vue', 'src/pages/main/first.vue']),
+    // The welcome page's own files only for a start that opens it.
+    entryPreload(['src/pages/login/welcome.vue', 'src/pages/main/first.vue'], ['src/pages/login/welcome.vue']),
     // The home tab's calls, started by index.html itself.
     earlyCalls('src/early/home.ts'),
+    // The first screen's code compiled as it arrives (the chunk names of output.manualChunks below).
+    compileHints(Object.keys(FIRST_SCREEN_CHUNKS)),
     // The installed app: sw.js keeps the shell, the built assets and our pictures, so the app starts without
     // network. Backend calls match no route and always go to the network. A new build waits until the user
     // reloads from the "新版本已就绪" prompt (platform/app-update.ts) or the app is started again.
@@ -63,10 +76,7 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // The first pages and what only they need on the first screen, a chunk each (fewer files to wait for).
-        manualChunks: firstScreenChunks(fileURLToPath(new URL('.', import.meta.url)), {
-          welcome: 'src/pages/login/welcome.vue',
-          first: 'src/pages/main/first.vue',
-        }),
+        manualChunks: firstScreenChunks(fileURLToPath(new URL('.', import.meta.url)), FIRST_SCREEN_CHUNKS),
       },
     },
   },

@@ -10,7 +10,7 @@ import { isSignedIn, useProfileStore } from './store/profile';
 import { applySystemInfo, display, readSystemInfo } from './platform/system';
 import { activeStack } from './platform/nav';
 import { installGlobals } from './globals';
-import { hideSplash } from './platform/PageHost';
+import { hideSplash, preparePage } from './platform/PageHost';
 import { installAppUpdates } from './platform/app-update';
 import { installUnreadPolling } from './common/unread';
 import { dropStaleDriverSteps } from './pages/register/driver-steps';
@@ -22,6 +22,8 @@ import { loadPageCode } from './pages';
 const ENTRY_PAGE = '/pages/login/welcome';
 /** After the page has loaded: the first screen's pictures go first on a slow network. */
 const PAGE_CODE_DELAY_MS = 1000;
+/** The longest wait for the first frame before the work that follows it starts anyway. */
+const FIRST_FRAME_WAIT_MS = 1000;
 
 const app = createApp(App);
 
@@ -47,17 +49,37 @@ dropStaleDriverSteps();
 installInstallOffer();
 
 // 4. The entry page, unless the address names one; a returning visitor, who would only pass through the welcome
-// page, opens on the home tab at once.
-app.mount('#app');
+// page, opens on the home tab at once. The app is mounted once that page's code is in (index.html preloads it), so
+// the first render draws the page itself and the home tab's early replies in one turn, not an empty frame first.
 const firstPage = welcomeSeen() ? HOME_PAGE : ENTRY_PAGE;
 activeStack().start(firstPage);
-if (!activeStack().top()) {
+const opened = activeStack().top();
+if (!opened) {
   console.info('[main]', `entry page ${firstPage} is not registered`);
   hideSplash();
 }
+const mounted = (opened ? preparePage(opened.entry) : Promise.resolve()).then(() => app.mount('#app'));
 
-// 5. The message centre's unread count, on every tab page shown and every return to the app.
-installUnreadPolling(activeStack());
+/**
+ * `fn` once the first page's first frame is out (or after FIRST_FRAME_WAIT_MS, for a start in a background tab,
+ * which draws no frames): what that frame does not need waits, so a slow phone draws it sooner.
+ */
+function afterFirstFrame(fn: () => void) {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  void mounted.then(() => {
+    requestAnimationFrame(() => setTimeout(once, 0));
+    setTimeout(once, FIRST_FRAME_WAIT_MS);
+  });
+}
+
+// 5. The message centre's unread count, on every tab page shown and every return to the app; it asks first for
+// the tab the app opened on.
+afterFirstFrame(() => installUnreadPolling(activeStack()));
 
 // 5b. Back online after calls found no network: the page on top loads again what it could not.
 onBackOnline(() => activeStack().reshow());
@@ -71,6 +93,8 @@ if (document.readyState === 'complete') pageCodeLater();
 else window.addEventListener('load', pageCodeLater, { once: true });
 
 // 6. A driver's position for the waybills in transit, while the app is open: its own chunk, fetched once somebody
-// is signed in (at the start or later), so a visitor's first screen does not carry it.
+// is signed in (after the first frame, or later), so the first screen does not carry it or wait for it.
 // Starting again is harmless: the chunk is fetched once and the sharing starts once.
-watch(isSignedIn, (signedIn) => signedIn && void import('./common/trail').then((m) => m.startTrailSharing()), { immediate: true });
+afterFirstFrame(() =>
+  watch(isSignedIn, (signedIn) => signedIn && void import('./common/trail').then((m) => m.startTrailSharing()), { immediate: true }),
+);

@@ -3,6 +3,7 @@
 // (server/src/plugins/security.ts reads it from the built index.html).
 import { resolve } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
+import { NEW_VISITOR_FILES_ID } from '../src/early/new-visitor';
 
 export function earlyCalls(entryFile: string): Plugin {
   let root = '';
@@ -40,8 +41,9 @@ export function earlyCalls(entryFile: string): Plugin {
       order: 'post',
       // Right after the character set (which must come first), before any style sheet: an inline script after a
       // style sheet would wait for it.
+      // After the new visitor's files too (tools/entry-preload.ts), which the script reads.
       handler(html) {
-        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        const charset = new RegExp(`<meta charset="[^"]*"\\s*/?>(\\s*<template id="${NEW_VISITOR_FILES_ID}">.*?</template>)?`, 'i');
         if (!charset.test(html)) throw new Error('index.html names no character set to put the early calls after');
         return html.replace(charset, (tag) => `${tag}\n    <script>${code}</script>`);
       },

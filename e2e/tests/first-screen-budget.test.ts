@@ -86,6 +86,29 @@ describe('first screen', () => {
     await context.close();
   });
 
+  it("the welcome page's own files are fetched for a new visitor only, not for a returning one opening on the home tab", async () => {
+    const filesFetched = async (returning: boolean) => {
+      const { context, page } = await phonePage(browser);
+      if (returning) await page.addInitScript(`localStorage.setItem('welcome_key', 'true')`);
+      const fetched: string[] = [];
+      page.on('request', (req) => fetched.push(new URL(req.url()).pathname));
+      await page.goto(`${server.url}/`);
+      await page.locator(returning ? '.home__rec-name' : '.welcome-page__enter').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      const held = await page.evaluate(() =>
+        [...((document.getElementById('sty-new-visitor-files') as HTMLTemplateElement | null)?.content.querySelectorAll('link') ?? [])].map(
+          (link) => new URL(link.getAttribute('href')!, location.href).pathname,
+        ),
+      );
+      await context.close();
+      return { held, fetched: held.filter((path) => fetched.includes(path)) };
+    };
+    const fresh = await filesFetched(false);
+    expect(fresh.held.length).toBeGreaterThan(0);
+    expect(fresh.fetched).toEqual(fresh.held);
+    expect((await filesFetched(true)).fetched).toEqual([]);
+  });
+
   it('a returning visitor asks the service only for its calls: no page, chunk, style or picture again', async () => {
     const { context, page } = await phonePage(browser);
     const pictures: string[] = [];

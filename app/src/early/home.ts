@@ -1,7 +1,8 @@
 // Inlined into index.html at build time (tools/early-calls.ts) and run before the app's code arrives: when this
 // start opens on the home tab, its calls start now (see common/util/early-calls.ts), and the first banner and
 // recommendation pictures are asked for as soon as their addresses are known and the app's code is in, with the same
-// `srcset` and `sizes` as the tab draws them, so the browser takes them from there.
+// `srcset` and `sizes` as the tab draws them, so the browser takes them from there. A new visitor's start fetches
+// the welcome page's files instead, which index.html holds inert for it (see ./new-visitor.ts).
 import { pictureSet } from '@/common/picture';
 import { baseUri } from '@/common/util/base-uri';
 import { CLIENT_ID_HEADER, clientId } from '@/common/util/client-id';
@@ -11,10 +12,13 @@ import {
   HOME_BANNER_SIZES,
   HOME_REC_EAGER,
   HOME_REC_SIZES,
+  readEarly,
   type EarlyCall,
+  type EarlyReply,
 } from '@/common/util/early-calls';
 import { getToken } from '@/common/util/token';
-import { opensOnHome } from '@/common/welcome';
+import { opensOnHome, welcomeSeen } from '@/common/welcome';
+import { NEW_VISITOR_FILES_ID } from './new-visitor';
 import { HOME_PATHS } from '@sty/contract';
 
 /** As long as the app's own calls wait for a reply. */
@@ -45,13 +49,19 @@ async function preloadPicture(src: unknown, sizes: string) {
 }
 
 /** The `result` of a reply's envelope, or undefined when it is not a success. */
-async function resultOf(reply: Promise<Response>): Promise<unknown> {
-  const response = (await reply).clone();
-  const body = (await response.json()) as { success?: unknown; result?: unknown } | null;
+async function resultOf(reply: Promise<EarlyReply>): Promise<unknown> {
+  const body = JSON.parse((await reply).text) as { success?: unknown; result?: unknown } | null;
   return body && body.success === true ? body.result : undefined;
 }
 
+/** A new visitor's start opens the welcome page: its files, held inert in index.html, are fetched now. */
+function fetchNewVisitorFiles() {
+  const files = document.getElementById(NEW_VISITOR_FILES_ID);
+  if (files instanceof HTMLTemplateElement) document.head.append(files.content.cloneNode(true));
+}
+
 function start() {
+  if (!welcomeSeen()) fetchNewVisitorFiles();
   if (!opensOnHome(location.hash)) return;
   const base = baseUri();
   const token = getToken();
@@ -60,7 +70,9 @@ function start() {
   for (const path of EARLY_PATHS) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
-    const reply = fetch(base + path, { method: 'POST', headers, signal: controller.signal });
+    // Read whole as it arrives, while the app's code is still on its way: the tab then draws the replies in the
+    // same turn as it mounts, instead of a turn (and a layout) per reply.
+    const reply = fetch(base + path, { method: 'POST', headers, signal: controller.signal }).then(readEarly);
     reply.then(
       () => clearTimeout(timer),
       () => clearTimeout(timer),

@@ -18,6 +18,17 @@ async function loadPage(entry: PageEntry): Promise<Component> {
   return component;
 }
 
+/**
+ * Fetches a page's code ahead of its host: a host made after that draws the page in its first render, rather than
+ * an empty page first and the page a turn later. A failure is left to the host, which tells it.
+ */
+export function preparePage(entry: PageEntry): Promise<void> {
+  return loadPage(entry).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 function afterFirstDraw(fn: () => void) {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(fn));
   else setTimeout(fn, 16);
@@ -40,7 +51,7 @@ export default defineComponent({
     const page = props.page;
     provide(PAGE_EVENTS, page.events);
     watchEffect(() => (page.events.onTop = props.top && !props.hidden));
-    const component = shallowRef<Component | null>(null);
+    const component = shallowRef<Component | null>(loaded.get(page.entry) ?? null);
     const failed = ref(false);
     const scroller = ref<HTMLElement | null>(null);
     let atBottom = false;
@@ -56,7 +67,7 @@ export default defineComponent({
         },
       );
     };
-    load();
+    if (!component.value) load();
 
     /** The content height when the bottom was last reached: rows appended since make it a new bottom. */
     let bottomHeight = 0;
@@ -78,10 +89,10 @@ export default defineComponent({
       onVnodeMounted: () => {
         page.mounted = true;
         page.events.emit('shown');
-        afterFirstDraw(() => {
-          page.events.emit('ready');
-          hideSplash();
-        });
+        // The page is in the document now: the next frame shows it, so the splash goes in this turn rather than
+        // a frame or two later (on a slow phone those frames are long).
+        hideSplash();
+        afterFirstDraw(() => page.events.emit('ready'));
       },
     };
 

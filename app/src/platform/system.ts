@@ -29,26 +29,29 @@ export function platformOf(userAgent: string): string {
   return 'web';
 }
 
-function safeAreaInset(side: 'top' | 'bottom'): number {
-  if (typeof document === 'undefined' || !document.body) return 0;
+/** The top and bottom safe-area insets, from one probe: each reading of a computed style costs a style pass. */
+function safeAreaInsets(): { top: number; bottom: number } {
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side})`;
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
   document.body.appendChild(probe);
-  const value = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  const style = getComputedStyle(probe);
+  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
   probe.remove();
-  return value;
+  return insets;
 }
 
 export function readSystemInfo(): SystemInfo {
+  const insets = safeAreaInsets();
   return {
-    statusBarHeight: safeAreaInset('top'),
+    statusBarHeight: insets.top,
     platform: platformOf(navigator.userAgent),
     screenWidth: window.screen?.width ?? window.innerWidth,
     screenHeight: window.screen?.height ?? window.innerHeight,
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
-    safeAreaBottom: safeAreaInset('bottom'),
+    safeAreaBottom: insets.bottom,
   };
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpUtil, q } from '@/common/util/http';
 import { CLIENT_ID_KEY, CLIENT_ID_TTL_MS, clientId } from '@/common/util/client-id';
 import { setToken } from '@/common/util/token';
+import { readEarly } from '@/common/util/early-calls';
 import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
 
@@ -110,6 +111,60 @@ describe('replies', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(pending).resolves.toEqual({ success: false, message: '请求超时' });
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('replies of the calls index.html started', () => {
+  afterEach(() => delete window.__styEarly);
+
+  /** A call started early for URL_ by the session `token`, its reply `response` read as the early script reads it. */
+  const startedEarly = (response: Response, token = '') => {
+    window.__styEarly = { [URL_]: { token, reply: readEarly(response) } };
+  };
+
+  it.each([
+    ['a success', 200, { success: true, message: '', errorCode: null, result: [{ id: 1 }] }],
+    ['a refusal', 200, { success: false, message: '请先登录', errorCode: '403' }],
+    ['a body that is no envelope', 200, 'not json'],
+    ['a failure of the service', 500, { message: '内部错误' }],
+    ['another status', 404, undefined],
+  ])('read early, %s is answered and told exactly as the same reply fetched', async (_case, status, body) => {
+    fetchMock.mockResolvedValue(reply(status, body));
+    const fetched = await httpUtil.doPost(URL_, undefined, false);
+    const toldFetched = toast.mock.calls.splice(0);
+
+    startedEarly(reply(status, body));
+    fetchMock.mockClear();
+    await expect(httpUtil.doPost(URL_, undefined, false)).resolves.toEqual(fetched);
+    expect(toast.mock.calls).toEqual(toldFetched);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('is taken once, and only by a POST without body of the session that started it', async () => {
+    fetchMock.mockImplementation(async () => reply(200, { success: true, result: 'asked' }));
+    const early = () => reply(200, { success: true, result: 'early' });
+
+    startedEarly(early());
+    expect((await httpUtil.doPost(URL_, undefined, false)).result).toBe('early');
+    expect((await httpUtil.doPost(URL_, undefined, false)).result).toBe('asked');
+
+    setToken('another-session');
+    startedEarly(early(), '');
+    expect((await httpUtil.doPost(URL_, undefined, false)).result).toBe('asked');
+    // The stale reply is dropped, not kept for a later call.
+    expect(window.__styEarly).toEqual({});
+
+    startedEarly(early(), 'another-session');
+    expect((await httpUtil.doPost(URL_, { page: 1 }, false)).result).toBe('asked');
+    expect((await httpUtil.doGet(URL_, undefined, false)).result).toBe('asked');
+    expect((await httpUtil.doPost(URL_, undefined, false)).result).toBe('early');
+  });
+
+  it('a reply whose body breaks off is told as unreadable, like one fetched', async () => {
+    const broken = new ReadableStream({ start: (c) => c.error(new TypeError('network error')) });
+    startedEarly(new Response(broken, { status: 200 }));
+    await expect(httpUtil.doPost(URL_, undefined, false)).resolves.toEqual({ success: false, message: '服务返回的数据无法识别' });
+    expect(toast.mock.calls).toEqual([['服务返回的数据无法识别']]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import PageStack from '@/platform/PageStack.vue';
+import { preparePage } from '@/platform/PageHost';
 import { nav, useStack } from '@/platform/nav';
 import { createPageStack, parseQuery, resolveTarget, type PageStack as Stack } from '@/platform/stack';
 import { toPage, toUrl } from '@/common/util/util';
@@ -133,6 +134,31 @@ describe('pages on screen', () => {
       'article-details:shown',
       'article-details:ready',
     ]);
+  });
+
+  it('a page whose code was prepared is drawn, opened and shown in the first render, the splash gone with it', async () => {
+    // Entries of their own: nothing loaded by another test.
+    stack.stop();
+    stack = createPageStack(fixturePages.map((e) => ({ ...e })));
+    const splash = () => document.getElementById('splash');
+    const start = async (prepare: boolean) => {
+      document.body.insertAdjacentHTML('beforeend', '<div id="splash"></div>');
+      stack.reLaunch('/pages/login/index');
+      if (prepare) await preparePage(stack.top()!.entry);
+      events.length = 0;
+      render(stack);
+      return { drawn: wrapper!.find('[data-probe="index"]').exists(), events: [...events], splash: !!splash() };
+    };
+    // Not prepared, the first render is an empty page, the page only a turn later.
+    expect(await start(false)).toEqual({ drawn: false, events: [], splash: true });
+    await settle();
+    expect(splash()).toBeNull();
+    wrapper!.unmount();
+    stack.stop();
+    stack = createPageStack(fixturePages.map((e) => ({ ...e })));
+    expect(await start(true)).toEqual({ drawn: true, events: ['index:opened', 'index:shown'], splash: false });
+    await settle();
+    expect(events).toEqual(['index:opened', 'index:shown', 'index:ready']);
   });
 
   it('shows the page below again after back and releases the closed page', async () => {

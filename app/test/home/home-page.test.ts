@@ -59,6 +59,11 @@ afterEach(() => ui.app.unmount());
 const home = () => ui.topPage();
 const slides = () => carouselPictures(home());
 const online = () => home().find('.home__online-num').text();
+/** The article rows, once drawn: they come after the tab's first frame. */
+const articleRows = async (count: number) => {
+  await vi.waitFor(() => expect(home().findAll('.article-row')).toHaveLength(count));
+  return home().findAll('.article-row');
+};
 const calls = (path: string) => doPost.mock.calls.filter(([url]) => String(url).endsWith(path)).length;
 /** Show the home tab again: open a page above it and come back. */
 async function showAgain() {
@@ -75,7 +80,7 @@ describe('home page', () => {
     expect(online()).toBe('321');
     expect(home().text()).toContain('实时在线人数:');
     expect(home().findAll('.home__rec')).toHaveLength(2);
-    expect(home().findAll('.article-row')).toHaveLength(2);
+    await articleRows(2);
     for (const path of ['/app-banner/list', '/app-home/onLine', '/app-recommend/home', '/app-article/home']) {
       expect(calls(path)).toBe(1);
     }
@@ -160,7 +165,7 @@ describe('home page', () => {
 
   it('shows article rows cut at 25 with their tag, and opens them inside or outside', async () => {
     await ui.open('/pages/main/first');
-    const rows = home().findAll('.article-row');
+    const rows = await articleRows(2);
     expect(rows[0].find('.article-row__title').text()).toBe('一'.repeat(25));
     expect(rows.map((r) => r.find('.article-row__tag').text())).toEqual(['原创', '精选']);
     expect(rows[0].text()).toContain('2024-05-01 10:00');

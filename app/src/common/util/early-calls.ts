@@ -13,10 +13,22 @@ export const HOME_REC_SIZES = '30vw';
 /** How many recommendations the home tab draws at once (the first row). */
 export const HOME_REC_EAGER = 3;
 
+/** An early call's reply, its body already read: taking it costs the app no further wait on the network. */
+export interface EarlyReply {
+  status: number;
+  /** The body; empty when it could not be read. */
+  text: string;
+}
+
 export interface EarlyCall {
   /** The session the call was made with: a reply is taken only by a call with the same one. */
   token: string;
-  reply: Promise<Response>;
+  reply: Promise<EarlyReply>;
+}
+
+/** The reply of `response`, read whole; a body that breaks off reads as empty, like a reply that cannot be parsed. */
+export async function readEarly(response: Response): Promise<EarlyReply> {
+  return { status: response.status, text: await response.text().catch(() => '') };
 }
 
 declare global {
@@ -29,7 +41,7 @@ declare global {
  * The early reply for a call to `url` with `init`, once: only a POST without body whose session matches the
  * early call's. Undefined when there is none.
  */
-export function takeEarly(url: string, init: RequestInit, token: string): Promise<Response> | undefined {
+export function takeEarly(url: string, init: RequestInit, token: string): Promise<EarlyReply> | undefined {
   const calls = typeof window === 'undefined' ? undefined : window.__styEarly;
   if (!calls || init.method !== 'POST' || init.body !== undefined) return undefined;
   const call = calls[url];

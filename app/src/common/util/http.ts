@@ -5,7 +5,7 @@ import { feedback } from '@/platform/feedback';
 import { offlineNotice } from '@/platform/offline-notice';
 import type { ChosenFile } from '@/platform/picture';
 import { CLIENT_ID_HEADER, clientId } from './client-id';
-import { takeEarly } from './early-calls';
+import { takeEarly, type EarlyReply } from './early-calls';
 import { getToken } from './token';
 import { uploadTokenHeader } from './upload-token';
 
@@ -80,21 +80,19 @@ function headersFor(own: Headers | undefined, contentType: string | null): Heade
 }
 
 /** `reply`, or a rejection once `signal` aborts first (the time-out of a call that was started elsewhere). */
-function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise((resolve, reject) => {
     signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
     reply.then(resolve, reject);
   });
 }
 
-/** fetch with the time-out; any failure to get a reply becomes a TransportError. */
-async function send(url: string, init: RequestInit): Promise<Response> {
+/** `start` with the time-out; any failure to get a reply becomes a TransportError. */
+async function transport<T>(start: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   try {
-    // The home tab's first calls may have been started by the page itself, before this code arrived.
-    const early = takeEarly(url, init, getToken());
-    const response = await (early ? untilAborted(early, controller.signal) : fetch(url, { ...init, signal: controller.signal }));
+    const response = await start(controller.signal);
     // A reply: the network is there.
     offlineNotice.hide();
     return response;
@@ -108,6 +106,16 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+function send(url: string, init: RequestInit): Promise<Response> {
+  return transport((signal) => fetch(url, { ...init, signal }));
+}
+
+/** As `send`, but the home tab's first calls may have been started by the page itself, before this code arrived. */
+function sendOrTake(url: string, init: RequestInit): Promise<Response | EarlyReply> {
+  const early = takeEarly(url, init, getToken());
+  return early ? transport((signal) => untilAborted(early, signal)) : send(url, init);
 }
 
 function parseJson(text: string): unknown {
@@ -139,9 +147,9 @@ async function request(
   headers?: Headers,
 ): Promise<ApiResponse> {
   if (showLoading) feedback.showOverlay(OVERLAY_TITLE);
-  let response: Response;
+  let response: Response | EarlyReply;
   try {
-    response = await send(url, { method, headers: headersFor(headers, contentType), body: method === 'GET' ? undefined : body });
+    response = await sendOrTake(url, { method, headers: headersFor(headers, contentType), body: method === 'GET' ? undefined : body });
   } catch (err) {
     // No reply: silent, the caller decides.
     feedback.hideOverlay();
@@ -151,8 +159,9 @@ async function request(
 }
 
 /** The envelope of a reply, its refusals and failures told by a toast. */
-async function answer(response: Response): Promise<ApiResponse> {
-  const data = await readJson(response);
+async function answer(response: Response | EarlyReply): Promise<ApiResponse> {
+  // An early reply is read already: no wait, so the tab draws it in the turn it asks.
+  const data = typeof response.text === 'string' ? parseJson(response.text) : await readJson(response as Response);
   // One overlay for the app: whichever request completes first hides it.
   feedback.hideOverlay();
   const message = isRecord(data) && typeof data.message === 'string' && data.message ? data.message : undefined;
