@@ -1,5 +1,6 @@
-import { type Kysely, type Migration, sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { type Compilable, type Kysely, type Migration, type QueryResult, sql } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
 import { atomically, createDb, isUniqueViolation } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -243,6 +244,86 @@ describe('statements run together', () => {
       Promise.all(Array.from({ length: 10 }, () => sql<{ open: string }>`select 1 as open`.execute(t.db))),
     ).resolves.toHaveLength(10);
     expect((await ids(db)).filter((id) => id >= 5000)).toHaveLength(10);
+  });
+
+  // Each kind of statement an `orElse` guards, as the services write them: what it yields when it touches a
+  // row, and that when it touches none the whole batch is undone with its refusal.
+  const guardedKinds: [string, (db: Kysely<Notes>, id: number) => Compilable, (r: QueryResult<unknown>) => void][] = [
+    ['an update', (db, id) => db.updateTable('notes').set({ text: '改' }).where('id', '=', id), (r) => expect(r.numAffectedRows).toBe(1n)],
+    [
+      'an update returning rows',
+      (db, id) => db.updateTable('notes').set({ text: '改' }).where('id', '=', id).returning(['id', 'text']),
+      (r) => expect(r.rows).toEqual([{ id: 100, text: '改' }]),
+    ],
+    [
+      'an insert whose conflict updates only under a condition',
+      (db, id) =>
+        db
+          .insertInto('notes')
+          .values({ id: 100, text: '新' })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ text: '又改' }).where('notes.text', '=', id === 100 ? '已有' : '无此文')),
+      (r) => expect(r.numAffectedRows).toBe(1n),
+    ],
+    ['a delete', (db, id) => db.deleteFrom('notes').where('id', '=', id), (r) => expect(r.numAffectedRows).toBe(1n)],
+    ['a select', (db, id) => db.selectFrom('notes').select(['id', 'text']).where('id', '=', id), (r) => expect(r.rows).toEqual([{ id: 100, text: '已有' }])],
+    [
+      'a select with a with of its own',
+      (db, id) => db.with('wanted', (w) => w.selectNoFrom(sql<number>`cast(${id} as integer)`.as('id'))).selectFrom('notes').select('notes.id').where('notes.id', 'in', (eb) => eb.selectFrom('wanted').select('wanted.id')),
+      (r) => expect(r.rows).toEqual([{ id: 100 }]),
+    ],
+    ['a raw statement', (db, id) => ({ compile: () => sql`update notes set text = '改' where id = ${id}`.compile(db) }), (r) => expect(r.numAffectedRows).toBe(1n)],
+  ];
+
+  it.each(guardedKinds)('guard %s: its own result when it touches a row, nothing left and its refusal when it touches none', async (_, step, check) => {
+    const { t, db, notes } = await open();
+    // The insert after it sees the guarded statement's write: they run in order.
+    const [result, after] = await atomically(t.db, [{ query: step(db, 100), orElse: refused }, { query: notes().values({ id: 1, text: '甲' }).returning('id') }]);
+    check(result!);
+    expect(after!.rows).toEqual([{ id: 1 }]);
+    const before = await db.selectFrom('notes').selectAll().orderBy('id').execute();
+    await expect(atomically(t.db, [{ query: notes().values({ id: 2, text: '乙' }) }, { query: step(db, 999), orElse: refused }, { query: notes().values({ id: 3, text: '丙' }) }])).rejects.toBe(refused);
+    expect(await db.selectFrom('notes').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('report a guarded statement’s own failure as itself, not as its refusal', async () => {
+    const { t, db, notes } = await open();
+    const failures: [Compilable, (err: unknown) => boolean][] = [[notes().values({ id: 100, text: '重复' }).returning('id'), isUniqueViolation]];
+    // A failed conversion of the statement's own (SQLite converts quietly).
+    if (process.env.DATABASE_URL) {
+      failures.push([db.selectFrom('notes').select('id').where('id', '=', sql<number>`cast(${'不是数'} as integer)`), (err) => (err as { code?: string }).code === '22P02']);
+    }
+    for (const [query, is] of failures) {
+      await expect(atomically(t.db, [{ query: notes().values({ id: 1, text: '甲' }) }, { query, orElse: refused }])).rejects.toSatisfy(is);
+    }
+    expect(await ids(db)).toEqual([100]);
+  });
+
+  it.runIf(!!process.env.DATABASE_URL)('on PostgreSQL send a batch with orElse steps, COMMIT with it, in one write', async () => {
+    const { t, db, notes } = await open();
+    // Each query is told which burst of synchronous sends it went out in.
+    const bursts: string[][] = [];
+    let sending = false;
+    const query = pg.Client.prototype.query;
+    const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+      if (!sending) {
+        sending = true;
+        bursts.push([]);
+        queueMicrotask(() => (sending = false));
+      }
+      bursts.at(-1)!.push(String(typeof args[0] === 'string' ? args[0] : (args[0] as { text: string }).text).split(' ')[0]!);
+      return (query as (...a: unknown[]) => never).apply(this, args);
+    });
+    try {
+      await atomically(t.db, [{ query: notes().values({ id: 1, text: '甲' }) }, { query: db.updateTable('notes').set({ text: '改' }).where('id', '=', 100), orElse: refused }]);
+      await expect(atomically(t.db, [{ query: db.deleteFrom('notes').where('id', '=', 999), orElse: refused }, { query: notes().values({ id: 2, text: '乙' }) }])).rejects.toBe(refused);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(bursts).toEqual([
+      ['begin', 'insert', 'with', 'commit'],
+      ['begin', 'with', 'insert', 'commit'],
+    ]);
+    expect(await ids(db)).toEqual([1, 100]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { type Compilable, Kysely, type QueryResult } from 'kysely';
+import { type Compilable, type CompiledQuery, Kysely, type QueryResult } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { privateDir, privateFile } from '../services/private-files.js';
@@ -74,7 +74,13 @@ function namingClient(naming: { on: boolean }) {
         if (name === undefined && names.size < NAMED_MAX) names.set(text, (name = `q${++serial}`));
         if (name !== undefined) {
           const named = name;
-          return (super.query as (config: pg.QueryConfig) => Promise<pg.QueryResult>)({ text, values, name: named }).catch((err: unknown) => {
+          // A query of our own making, named after it is made: given `{ text, values, name }`, the driver
+          // copies that object property by property for every query (1 % of the service's time).
+          const query = Object.assign(new pg.Query(text, values), { name: named });
+          return new Promise<pg.QueryResult>((resolve, reject) => {
+            (query as unknown as { callback: (err: Error | undefined, result: pg.QueryResult) => void }).callback = (err, result) => (err ? reject(err) : resolve(result));
+            super.query(query);
+          }).catch((err: unknown) => {
             if ((err as { code?: string }).code === '0A000' && names.get(text) === named) names.set(text, `q${++serial}`);
             throw err;
           }) as never;
@@ -226,28 +232,77 @@ function sendAll(client: pg.PoolClient, queries: { sql: string; parameters: read
   }
 }
 
+/** What a step's own statement sends, and how its answer reads back as the statement's own result. */
+interface Sent {
+  sql: string;
+  parameters: readonly unknown[];
+  /** PostgreSQL itself fails the statement (`untouched`) when it touches no row. */
+  guarded?: (result: pg.QueryResult) => QueryResult<unknown>;
+}
+
 /**
- * A transaction in two round trips on PostgreSQL, however many statements: BEGIN and every statement go in
- * one write, then COMMIT or ROLLBACK once their results are in (in the same write when no step has an
- * `orElse`, since then no result decides the outcome: a failed statement aborts the transaction, the ones
- * after it are refused, and PostgreSQL answers the COMMIT by rolling back). The first step to fail, or to
- * touch no row with an `orElse`, decides what is thrown, as if they had run one by one.
+ * The text a guarded statement fails on when it touched no row: a count that is not a number. Its random
+ * part keeps any other failed conversion from being read as a refusal.
  */
-async function pipelinedTransaction(pool: pg.Pool, steps: { query: { sql: string; parameters: readonly unknown[] }; orElse?: unknown }[]): Promise<QueryResult<unknown>[]> {
+const UNTOUCHED = `untouched ${randomBytes(6).toString('hex')}`;
+const ROWS_OR_FAIL = `cast(case when count(*) > 0 then count(*)::text else '${UNTOUCHED}' end as bigint)`;
+
+const untouched = (err: unknown) => (err as { code?: unknown } | null)?.code === '22P02' && String((err as Error).message).includes(UNTOUCHED);
+
+/**
+ * A step with an `orElse` as one statement that fails when the step touches no row, so that PostgreSQL
+ * aborts the transaction itself and the COMMIT sent with it rolls back: the statement under a `with`, its
+ * rows counted by a conversion that fails on none. Its answer reads back as the statement's own (the same
+ * rows, and the rows changed for a write). Undefined for what cannot go under a `with` as it is (a raw
+ * text, a statement with a `with` of its own): that step's result then decides COMMIT or ROLLBACK.
+ */
+function guardedInSql(query: CompiledQuery): Sent | undefined {
+  const node = query.query as { kind: string; with?: unknown; returning?: unknown };
+  const write = node.kind === 'UpdateQueryNode' || node.kind === 'InsertQueryNode' || node.kind === 'DeleteQueryNode';
+  if ((!write && node.kind !== 'SelectQueryNode') || node.with) return undefined;
+  const { parameters } = query;
+  if (write && !node.returning) {
+    return {
+      sql: `with guarded as (${query.sql} returning 1) select ${ROWS_OR_FAIL} as n from guarded`,
+      parameters,
+      guarded: (result) => ({ rows: [], numAffectedRows: BigInt((result.rows[0] as { n: string }).n) }),
+    };
+  }
+  // The count's filter is what makes PostgreSQL work it out: the rows joined to it are all that is shown.
+  return {
+    sql: `with guarded as (${query.sql}) select guarded.* from (select ${ROWS_OR_FAIL} as n from guarded) counted left join guarded on true where counted.n > 0`,
+    parameters,
+    guarded: (result) => ({ rows: result.rows, ...(write ? { numAffectedRows: BigInt(result.rows.length) } : {}) }),
+  };
+}
+
+/**
+ * A transaction in one round trip on PostgreSQL, however many statements: BEGIN, every statement and COMMIT
+ * go in one write. A failed statement aborts the transaction, PostgreSQL refuses the ones after it and
+ * answers the COMMIT by rolling back; a step with an `orElse` fails by itself when it touches no row
+ * (`guardedInSql`). Only a step that cannot be guarded so takes a second round trip: COMMIT or ROLLBACK once
+ * the results are in. The first step to fail, or to touch no row with an `orElse`, decides what is thrown,
+ * as if they had run one by one.
+ */
+async function pipelinedTransaction(pool: pg.Pool, steps: { query: CompiledQuery; orElse?: unknown }[]): Promise<QueryResult<unknown>[]> {
+  const sent: Sent[] = steps.map(({ query, orElse }) => (orElse !== undefined && guardedInSql(query)) || query);
+  const decides = steps.some((s, i) => s.orElse !== undefined && !sent[i]!.guarded);
   const client = await pool.connect();
   // A connection whose state is unknown (an error that did not come from the server) is closed, not reused.
   let broken: Error | undefined;
   try {
-    const decides = steps.some((s) => s.orElse !== undefined);
-    const sent = sendAll(client, [{ sql: 'begin', parameters: [] }, ...steps.map((s) => s.query), ...(decides ? [] : [{ sql: 'commit', parameters: [] }])]);
-    const [begun, ...answers] = await Promise.all(sent);
+    const answered = sendAll(client, [{ sql: 'begin', parameters: [] }, ...sent, ...(decides ? [] : [{ sql: 'commit', parameters: [] }])]);
+    const [begun, ...answers] = await Promise.all(answered);
     const stepAnswers = answers.slice(0, steps.length);
     let failure: { error: unknown } | undefined = begun!.ok ? undefined : { error: begun!.error };
     const results: QueryResult<unknown>[] = [];
     for (const [i, answer] of stepAnswers.entries()) {
       if (failure) break;
-      if (!answer.ok) failure = { error: answer.error };
-      else if (steps[i]!.orElse !== undefined && touchedNoRow(asQueryResult(answer.value))) failure = { error: steps[i]!.orElse };
+      const { orElse } = steps[i]!;
+      const guarded = sent[i]!.guarded;
+      if (!answer.ok) failure = { error: guarded && untouched(answer.error) ? orElse : answer.error };
+      else if (guarded) results.push(guarded(answer.value));
+      else if (orElse !== undefined && touchedNoRow(asQueryResult(answer.value))) failure = { error: orElse };
       else results.push(asQueryResult(answer.value));
     }
     const end = decides ? await settle(client.query(failure ? 'rollback' : 'commit')) : answers[steps.length]!;
