@@ -117,13 +117,15 @@ describe('freight exchange', () => {
     await lengths.evaluate((el) => el.scrollTo({ left: 0 }));
     // The bottom of the tab appends the next page below the cards shown: on to page 3, the first cards
     // still there and the list where the user left it.
+    // The first card is marked in the page itself: its text alone would not tell it from its neighbours,
+    // and its age ("刚刚") may turn into "1分钟前" while the pages load.
     const cards = info.locator('.item-goods');
-    const firstCard = await cards.first().textContent();
+    await cards.first().evaluate((el) => el.setAttribute('data-first-seen', ''));
     for (const shown of [5, 10]) {
       await info.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => cards.count()).toBeGreaterThan(shown);
     }
-    expect(await cards.first().textContent()).toBe(firstCard);
+    expect(await cards.first().getAttribute('data-first-seen')).toBe('');
     expect(await info.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await snap(driver, 'freight-info-page-3');
 
