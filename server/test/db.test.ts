@@ -10,7 +10,7 @@ import { FORUM_USERS } from '../src/db/seed/forum.js';
 import { idMaker, LANES, newId } from '../src/services/ids.js';
 import { parseTimeText, timeText } from '../src/services/time.js';
 import { createUser } from '../src/services/users.js';
-import { createTestApp } from './helpers.js';
+import { createTestApp, signal } from './helpers.js';
 
 describe('migrations', () => {
   it('run once: a second run applies nothing', async () => {
@@ -332,10 +332,8 @@ describe.runIf(!!process.env.DATABASE_URL)('reads on the connections shared by r
     const t = await createTestApp();
     await sql`create table notes (id integer primary key, text text not null)`.execute(t.db);
     const db = t.db as unknown as Kysely<{ notes: { id: number; text: string } }>;
-    let inside!: () => void;
-    const holding = new Promise<void>((r) => (inside = r));
-    let finish!: () => void;
-    const finishing = new Promise<void>((r) => (finish = r));
+    const { fire: inside, fired: holding } = signal();
+    const { fire: finish, fired: finishing } = signal();
     const tx = db.transaction().execute(async (trx) => {
       await trx.insertInto('notes').values({ id: 1, text: '未提交' }).execute();
       const own = await trx.selectFrom('notes').select('id').execute();

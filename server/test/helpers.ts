@@ -206,3 +206,10 @@ export const PNG_1X1 = Buffer.from(
 
 /** The decoded pixels of a picture: uploads are stored re-encoded, so their bytes change and their pixels do not. */
 export const pixels = (picture: Buffer | Uint8Array) => sharp(picture).raw().toBuffer();
+
+/** A promise and the function that settles it: one side of a test waits for the other to reach a point. */
+export function signal(): { fire: () => void; fired: Promise<void> } {
+  let fire!: () => void;
+  const fired = new Promise<void>((resolve) => (fire = resolve));
+  return { fire, fired };
+}

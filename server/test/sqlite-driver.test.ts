@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { atomically, createDb, type Db, isUniqueViolation, sqliteFile, sqliteSettings, sqliteWrites } from '../src/db/index.js';
 import { startCheckpoints, WriterThread } from '../src/db/sqlite-threads.js';
 import { ServiceBusy } from '../src/envelope.js';
+import { signal } from './helpers.js';
 
 interface Notes {
   notes: { id: number; text: string };
@@ -72,10 +73,8 @@ describe.skipIf(!!process.env.DATABASE_URL).each([
   });
 
   it('reads outside a transaction never see a write of one that is still open', async () => {
-    let inside!: () => void;
-    const holding = new Promise<void>((r) => (inside = r));
-    let finish!: () => void;
-    const finishing = new Promise<void>((r) => (finish = r));
+    const { fire: inside, fired: holding } = signal();
+    const { fire: finish, fired: finishing } = signal();
     const tx = db.transaction().execute(async (trx) => {
       await trx.insertInto('notes').values({ id: 1, text: '未提交' }).execute();
       inside();
