@@ -526,7 +526,7 @@ interface ListPlan {
   f: ReturnType<typeof listFilter>;
   shape: string;
   values: unknown[];
-  /** SQLite's statement of a first page: read in one walk (`listOpen`). */
+  /** The shape of SQLite's statement of a first page, which skips nothing (`listOpen`). */
   firstPage?: string;
 }
 // The same filters come again and again, and `parseList` hands out one frozen outcome for each text: the
@@ -549,15 +549,15 @@ function listPlan(kind: Kind, q: Readonly<z.output<typeof listQuery>>): ListPlan
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
 export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>): Promise<ListedRow[]> {
   const { f, shape, values: pageValues, firstPage } = listPlan(kind, q);
-  if (firstPage && !(db.getExecutor().adapter instanceof PostgresAdapter)) {
-    // Most calls ask for the first page, which skips nothing: SQLite reads its rows and their owners' figures
-    // as it walks the index, where the two steps below looked each listed row up again by its id.
-    const live = await runPreparedValues(db, firstPage, pageValues, (values) =>
-      (filtered(db, kind, f, values, selectLive(db) as unknown as PostingIds) as unknown as PostingIds)
-        .orderBy('postings.id', 'desc')
-        .limit(sql.lit(q.pageSize))
-        .offset(values[4] as number),
-    );
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    // SQLite reads the page's rows and their owners' figures as it walks the index. A later page first finds
+    // the id it starts at, from the index alone; the two steps below looked each listed row up again by its
+    // id. Most calls ask for the first page, which skips nothing.
+    const live = await runPreparedValues(db, firstPage ?? `${shape} from`, pageValues, (values) => {
+      let query = filtered(db, kind, f, values, selectLive(db) as unknown as PostingIds) as unknown as PostingIds;
+      if (!firstPage) query = query.where('postings.id', '<=', filtered(db, kind, f, values).orderBy('id', 'desc').limit(sql.lit(1)).offset(values[4] as number));
+      return query.orderBy('postings.id', 'desc').limit(sql.lit(q.pageSize));
+    });
     return withContent(db, live);
   }
   const live = await runPreparedValues(db, shape, pageValues, (values) => {
