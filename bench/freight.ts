@@ -285,7 +285,7 @@ async function main(): Promise<void> {
       child.send(m);
     });
   /** The service process's CPU µs per request over one run of `drive`. */
-  const costly = async (run: () => Promise<{ rps: number }>, seconds: number) => {
+  const costly = async <R extends { rps: number }>(run: () => Promise<R>, seconds: number) => {
     const before = (await tell({ cpu: true })).cpu!;
     const result = await run();
     return { ...result, cpuUs: ((await tell({ cpu: true })).cpu! - before) / (result.rps * seconds) };
