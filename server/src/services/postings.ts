@@ -526,8 +526,10 @@ interface ListPlan {
   f: ReturnType<typeof listFilter>;
   shape: string;
   values: unknown[];
-  /** The shape of SQLite's statement of a first page, which skips nothing (`listOpen`). */
-  firstPage?: string;
+  /** Whether it is the first page, which skips nothing. */
+  first: boolean;
+  /** The shape of SQLite's statement of the page (`listOpen`). */
+  sqliteShape: string;
 }
 // The same filters come again and again, and `parseList` hands out one frozen outcome for each text: the
 // checks of its places, the statement's shape and its values are worked out once per outcome and kind.
@@ -539,7 +541,8 @@ function listPlan(kind: Kind, q: Readonly<z.output<typeof listQuery>>): ListPlan
     const f = listFilter(q);
     // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
     const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
-    plan = { f, shape, values: [...f.codes, (q.currentPage - 1) * q.pageSize], firstPage: q.currentPage === 1 ? `${shape} first` : undefined };
+    const first = q.currentPage === 1;
+    plan = { f, shape, values: [...f.codes, (q.currentPage - 1) * q.pageSize], first, sqliteShape: `${shape} ${first ? 'first' : 'from'}` };
     // Only an outcome nobody can change may stand for its plan.
     if (Object.isFrozen(q)) listPlans[kind].set(q, plan);
   }
@@ -548,14 +551,14 @@ function listPlan(kind: Kind, q: Readonly<z.output<typeof listQuery>>): ListPlan
 
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
 export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>): Promise<ListedRow[]> {
-  const { f, shape, values: pageValues, firstPage } = listPlan(kind, q);
+  const { f, shape, values: pageValues, first, sqliteShape } = listPlan(kind, q);
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
     // SQLite reads the page's rows and their owners' figures as it walks the index. A later page first finds
     // the id it starts at, from the index alone; the two steps below looked each listed row up again by its
     // id. Most calls ask for the first page, which skips nothing.
-    const live = await runPreparedValues(db, firstPage ?? `${shape} from`, pageValues, (values) => {
+    const live = await runPreparedValues(db, sqliteShape, pageValues, (values) => {
       let query = filtered(db, kind, f, values, selectLive(db) as unknown as PostingIds) as unknown as PostingIds;
-      if (!firstPage) query = query.where('postings.id', '<=', filtered(db, kind, f, values).orderBy('id', 'desc').limit(sql.lit(1)).offset(values[4] as number));
+      if (!first) query = query.where('postings.id', '<=', filtered(db, kind, f, values).orderBy('id', 'desc').limit(sql.lit(1)).offset(values[4] as number));
       return query.orderBy('postings.id', 'desc').limit(sql.lit(q.pageSize));
     });
     return withContent(db, live);
