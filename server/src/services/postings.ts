@@ -25,6 +25,7 @@ import { atomically, type Db } from '../db/index.js';
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
 import { OPEN_OF_KIND, openOfKind } from '../db/migrations/0034_open_by_kind.js';
+import { pageOffset } from '../db/paging.js';
 import { runPrepared, runPreparedValues } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
@@ -518,21 +519,34 @@ export function openPostings(db: Db, kind: Kind, q: ListFilter) {
   return filtered(db, kind, f, f.codes);
 }
 
-/** A kind's open postings, newest first, after the place and load-type filters of the list. */
-export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>): Promise<ListedRow[]> {
+/** The statement of a page of a kind's open postings: its form, its values and how it is built from them. */
+function listStatement(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>) {
   const f = listFilter(q);
   // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
   const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
-  const live = await runPreparedValues(db, shape, [...f.codes, (q.currentPage - 1) * q.pageSize], (values) => {
+  const values = [...f.codes, (q.currentPage - 1) * q.pageSize];
+  const build = (values: readonly unknown[]) => {
     // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
     // not whole rows.
     const page = filtered(db, kind, f, values)
       .orderBy('id', 'desc')
       .limit(sql.lit(q.pageSize))
-      .offset(values[4] as number);
+      .offset(pageOffset(db, values[4]));
     return selectLive(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc');
-  });
-  return withContent(db, live);
+  };
+  return { shape, values, build };
+}
+
+/** The query of a list page, as the list sends it. */
+export function listPageQuery(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>) {
+  const { values, build } = listStatement(db, kind, q);
+  return build(values);
+}
+
+/** A kind's open postings, newest first, after the place and load-type filters of the list. */
+export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>): Promise<ListedRow[]> {
+  const { shape, values, build } = listStatement(db, kind, q);
+  return withContent(db, await runPreparedValues(db, shape, values, build));
 }
 
 // ---- Search ----
