@@ -10,13 +10,14 @@ import {
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { countOf, type Db } from '../db/index.js';
+import { atomically, countOf, type Db } from '../db/index.js';
 import { pageOffset } from '../db/paging.js';
 import type { UserRow } from '../db/schema.js';
 import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import { requireUser } from '../plugins/session.js';
+import { replyCount } from '../services/forum.js';
 import { newId } from '../services/ids.js';
 import { found, idQuery, NOT_FOUND } from '../services/records.js';
 import { safeLink } from '../services/rich-text.js';
@@ -88,21 +89,18 @@ function isPrefetch(request: FastifyRequest): boolean {
   return says('sec-purpose', 'prefetch') || says('purpose', 'prefetch') || says('x-purpose', 'preview') || says('x-moz', 'prefetch');
 }
 
-// Posts with their author as the profile shows them now.
+// Posts with their author as the profile shows them now, and their reply count.
 const posts = (db: Db) =>
   db
     .selectFrom('forum_posts as p')
     .leftJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.id', 'p.source', 'p.theme', 'p.created_at', 'p.net_url', 'p.contact_phone', 'u.user_name', 'u.avatar_url'])
+    .select(['p.id', 'p.source', 'p.theme', 'p.created_at', 'p.net_url', 'p.contact_phone', 'p.replies', 'u.user_name', 'u.avatar_url'])
     // Taken down by an operator: gone from every list and detail at once.
     .where('p.taken_down_at', 'is', null);
 
-/** A page of topics, newest first, each with its reply count (a topic's details count the replies they show). */
+/** A page of topics, newest first. */
 export const topicsPage = (db: Db, source: ForumSource | undefined, size: number, offset: number) =>
   posts(db)
-    .select((eb) =>
-      eb.selectFrom('forum_replies as r').whereRef('r.post_id', '=', 'p.id').where('r.taken_down_at', 'is', null).select(eb.fn.countAll().as('n')).as('comments'),
-    )
     .$if(!!source, (q) => q.where('p.source', '=', source!))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
@@ -117,7 +115,7 @@ const talkTheme: FastifyPluginAsync = async (app) => {
 
   type PostRow = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstOrThrow']>>;
 
-  const topic = (row: PostRow, comments: number): ForumTopic => ({
+  const topic = (row: PostRow): ForumTopic => ({
     id: row.id,
     source: row.source,
     theme: row.theme,
@@ -126,7 +124,7 @@ const talkTheme: FastifyPluginAsync = async (app) => {
     contactPhone: row.contact_phone,
     userLogo: row.avatar_url ?? '',
     userName: row.user_name ?? '',
-    commentsCount: comments,
+    commentsCount: row.replies,
   });
 
   /** A topic's replies; `liked` tells the signed-in reader which of them they liked already. */
@@ -178,15 +176,13 @@ const talkTheme: FastifyPluginAsync = async (app) => {
     const size = paged ? (query.pageSize ?? LIST_DEFAULT) : LIST_DEFAULT;
     const offset = paged ? ((query.currentPage ?? 1) - 1) * size : 0;
     const rows = await topicsPage(db, query.source || undefined, size, offset).execute();
-    return ok(rows.map((row) => topic(row, countOf({ n: row.comments ?? 0 }))));
+    return ok(rows.map(topic));
   });
 
   app.post('/talkTheme/details', async (request) => {
     const { id } = parse(idQuery, request.query);
     const row = found(await posts(db).where('p.id', '=', id).executeTakeFirst());
-    // The replies shown are the ones counted: no second count of them.
-    const list = await replies(row.id, request.user?.id ?? null);
-    const details: ForumTopicDetails = { ...topic(row, list.length), list };
+    const details: ForumTopicDetails = { ...topic(row), list: await replies(row.id, request.user?.id ?? null) };
     return ok(details);
   });
 
@@ -226,10 +222,10 @@ const talkTheme: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const body = parse(replyBody, request.body);
     found(await db.selectFrom('forum_posts').select('id').where('id', '=', body.id).where('source', '=', 'talk').where('taken_down_at', 'is', null).executeTakeFirst());
-    await db
-      .insertInto('forum_replies')
-      .values({ id: newId(), post_id: body.id, user_id: user.id, content: body.content, created_at: nowText() })
-      .execute();
+    await atomically(db, [
+      { query: db.insertInto('forum_replies').values({ id: newId(), post_id: body.id, user_id: user.id, content: body.content, created_at: nowText() }) },
+      { query: replyCount(db, body.id, 1) },
+    ]);
     return ok();
   });
 
