@@ -362,8 +362,17 @@ async function run(): Promise<void> {
   console.log(`preparing ${base ? `PostgreSQL schema ${schema}` : `SQLite in ${dataDir}`} …`);
   const fixture = await prepare(db, config);
   // Autovacuum would gather the statistics of the tables just filled a while after the run began; until
-  // then the planner guesses, and joined the forum's posts to every user.
-  if (schema) await sql`analyze`.execute(db);
+  // then the planner guesses, and joined the forum's posts to every user. Only those: autovacuum never
+  // analyses a table nobody wrote to, and the planner takes a table never analysed for ten pages at least.
+  // Analysed empty, a table the run fills (replies, codes) was planned as empty by the first calls, and those
+  // plans, kept for the run, read it whole as it grew.
+  if (schema) {
+    const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = ${schema}`.execute(db);
+    for (const { name } of tables.rows) {
+      const filled = await sql<{ any: boolean }>`select exists (select from ${sql.id(name)}) as any`.execute(db);
+      if (filled.rows[0]?.any) await sql`analyze ${sql.id(name)}`.execute(db);
+    }
+  }
   // The service is the only one on the SQLite file while it runs.
   if (!schema) await db.destroy();
 

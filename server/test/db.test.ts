@@ -3,6 +3,7 @@ import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { atomically, createDb, isUniqueViolation } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { countReplies } from '../src/db/migrations/0035_forum_reply_counts.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { runPrepared, runPreparedValues } from '../src/db/prepared.js';
 import { DEMO_ACCOUNTS, isEmptyDatabase, seedDemo, seedModules } from '../src/db/seed/index.js';
@@ -32,6 +33,19 @@ describe('migrations', () => {
     // Asked of this database alone: listing every schema's tables races with other files dropping theirs.
     await expect(t.db.selectFrom('half_done' as never).selectAll().execute()).rejects.toThrow();
     expect(await t.db.selectFrom('schema_migrations').select('name').where('name', '=', '9999_broken').execute()).toEqual([]);
+  });
+
+  it('give the topics there are the count of their shown replies', async () => {
+    const t = await createTestApp();
+    const [busy, quiet] = ['1000000000000000001', '1000000000000000002'];
+    await t.db.insertInto('forum_posts').values([busy, quiet].map((id) => ({ id, source: 'talk' as const, user_id: null, theme: '冷库', created_at: '' }))).execute();
+    const reply = (id: string, takenDown: string | null) => ({ id, post_id: busy, user_id: null, content: '好', created_at: '', taken_down_at: takenDown });
+    await t.db.insertInto('forum_replies').values([reply('1', null), reply('2', null), reply('3', timeText())]).execute();
+    await countReplies(t.db as Kysely<unknown>);
+    expect(await t.db.selectFrom('forum_posts').select(['id', 'replies']).orderBy('id').execute()).toEqual([
+      { id: busy, replies: 2 },
+      { id: quiet, replies: 0 },
+    ]);
   });
 });
 

@@ -321,13 +321,20 @@ describe('content moderation', () => {
     expect((await t.post('/talkTheme/saveTalk', { id: spam, content: '还在吗' }, { token: author.token })).message).toBe('记录不存在');
     const kept = (await t.post<{ commentsCount: number; list: { content: string }[] }>(`/talkTheme/details?id=${other}`)).result!;
     expect([kept.commentsCount, kept.list.map((r) => r.content)]).toEqual([1, ['半年一换']]);
+    // The topic list counts only the replies shown, through a restore and a second take-down.
+    const listed = async () => (await t.post<{ id: string; commentsCount: number }[]>('/talkTheme/list', { pageSize: 50 })).result!.find((p) => p.id === other)!.commentsCount;
+    expect(await listed()).toBe(1);
+    expect((await c.call('POST', '/ops/api/content/restore', { kind: 'reply', id: reply, reason: '误判' })).success).toBe(true);
+    expect(await listed()).toBe(2);
+    expect((await c.call('POST', '/ops/api/content/takeDown', { kind: 'reply', id: reply, reason: '广告' })).success).toBe(true);
+    expect(await listed()).toBe(1);
 
     expect((await c.call('POST', '/ops/api/content/restore', { kind: 'topic', id: spam, reason: '误判' })).success).toBe(true);
     expect(await themes()).toContain('出售二手冷藏车 加微信');
     await t.db.updateTable('forum_replies').set({ taken_down_at: textFromNow(-31 * 86400) }).where('id', '=', reply).execute();
     expect(await c.call('POST', '/ops/api/content/restore', { kind: 'reply', id: reply, reason: '误判' })).toEqual(failed('下架超过 30 天，不能恢复'));
     const log = (await c.call<{ action: string; target: string }[]>('GET', '/ops/api/log')).result!;
-    expect(log.slice(0, 3).map((e) => [e.action, e.target])).toEqual([['content.restore', `topic:${spam}`], ['content.takeDown', `reply:${reply}`], ['content.takeDown', `topic:${spam}`]]);
+    expect(log.slice(0, 3).map((e) => [e.action, e.target])).toEqual([['content.restore', `topic:${spam}`], ['content.takeDown', `reply:${reply}`], ['content.restore', `reply:${reply}`]]);
   });
 });
 

@@ -188,6 +188,8 @@ export interface ForumPostsTable {
   /** Set while an operator has taken it down (services/moderation.ts). */
   taken_down_at: Generated<string | null>;
   taken_down_reason: Generated<string | null>;
+  /** Its replies not taken down, kept by the reply, take-down and restore that change them (`replyCount`). */
+  replies: Generated<number>;
 }
 
 export interface ForumRepliesTable {

@@ -8,13 +8,16 @@ import {
   type ForumTopicDetails,
 } from '@sty/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
-import { countOf } from '../db/index.js';
+import { atomically, countOf, type Db } from '../db/index.js';
+import { pageOffset } from '../db/paging.js';
 import type { UserRow } from '../db/schema.js';
 import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';
 import { perMinute } from '../plugins/rate-limit.js';
 import { requireUser } from '../plugins/session.js';
+import { replyCount } from '../services/forum.js';
 import { newId } from '../services/ids.js';
 import { found, idQuery, NOT_FOUND } from '../services/records.js';
 import { safeLink } from '../services/rich-text.js';
@@ -86,20 +89,30 @@ function isPrefetch(request: FastifyRequest): boolean {
   return says('sec-purpose', 'prefetch') || says('purpose', 'prefetch') || says('x-purpose', 'preview') || says('x-moz', 'prefetch');
 }
 
+// Posts with their author as the profile shows them now, and their reply count.
+const posts = (db: Db) =>
+  db
+    .selectFrom('forum_posts as p')
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.id', 'p.source', 'p.theme', 'p.created_at', 'p.net_url', 'p.contact_phone', 'p.replies', 'u.user_name', 'u.avatar_url'])
+    // Taken down by an operator: gone from every list and detail at once.
+    .where('p.taken_down_at', 'is', null);
+
+/** A page of topics, newest first. */
+export const topicsPage = (db: Db, source: ForumSource | undefined, size: number, offset: number) =>
+  posts(db)
+    .$if(!!source, (q) => q.where('p.source', '=', source!))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    // The page size is written into the text (a whole number of at most 50): with both as parameters,
+    // PostgreSQL's plan kept for every value assumed a tenth of the topics read, never beat each call's
+    // own plan, and planned every call anew.
+    .limit(sql.lit(size))
+    .offset(pageOffset(db, offset));
+
 const talkTheme: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
-  // Posts with their author as the profile shows them now, and their reply count.
-  const posts = () =>
-    db
-      .selectFrom('forum_posts as p')
-      .leftJoin('users as u', 'u.id', 'p.user_id')
-      .select(['p.id', 'p.source', 'p.theme', 'p.created_at', 'p.net_url', 'p.contact_phone', 'u.user_name', 'u.avatar_url'])
-      .select((eb) =>
-        eb.selectFrom('forum_replies as r').whereRef('r.post_id', '=', 'p.id').where('r.taken_down_at', 'is', null).select(eb.fn.countAll().as('n')).as('comments'),
-      )
-      // Taken down by an operator: gone from every list and detail at once.
-      .where('p.taken_down_at', 'is', null);
   type PostRow = Awaited<ReturnType<ReturnType<typeof posts>['executeTakeFirstOrThrow']>>;
 
   const topic = (row: PostRow): ForumTopic => ({
@@ -111,7 +124,7 @@ const talkTheme: FastifyPluginAsync = async (app) => {
     contactPhone: row.contact_phone,
     userLogo: row.avatar_url ?? '',
     userName: row.user_name ?? '',
-    commentsCount: countOf({ n: row.comments ?? 0 }),
+    commentsCount: row.replies,
   });
 
   /** A topic's replies; `liked` tells the signed-in reader which of them they liked already. */
@@ -161,19 +174,14 @@ const talkTheme: FastifyPluginAsync = async (app) => {
     const query = parse(listBody, request.body ?? {});
     const paged = query.currentPage != null || query.pageSize != null;
     const size = paged ? (query.pageSize ?? LIST_DEFAULT) : LIST_DEFAULT;
-    const rows = await posts()
-      .$if(!!query.source, (q) => q.where('p.source', '=', query.source as ForumSource))
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(size)
-      .offset(paged ? ((query.currentPage ?? 1) - 1) * size : 0)
-      .execute();
+    const offset = paged ? ((query.currentPage ?? 1) - 1) * size : 0;
+    const rows = await topicsPage(db, query.source || undefined, size, offset).execute();
     return ok(rows.map(topic));
   });
 
   app.post('/talkTheme/details', async (request) => {
     const { id } = parse(idQuery, request.query);
-    const row = found(await posts().where('p.id', '=', id).executeTakeFirst());
+    const row = found(await posts(db).where('p.id', '=', id).executeTakeFirst());
     const details: ForumTopicDetails = { ...topic(row), list: await replies(row.id, request.user?.id ?? null) };
     return ok(details);
   });
@@ -214,10 +222,10 @@ const talkTheme: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const body = parse(replyBody, request.body);
     found(await db.selectFrom('forum_posts').select('id').where('id', '=', body.id).where('source', '=', 'talk').where('taken_down_at', 'is', null).executeTakeFirst());
-    await db
-      .insertInto('forum_replies')
-      .values({ id: newId(), post_id: body.id, user_id: user.id, content: body.content, created_at: nowText() })
-      .execute();
+    await atomically(db, [
+      { query: db.insertInto('forum_replies').values({ id: newId(), post_id: body.id, user_id: user.id, content: body.content, created_at: nowText() }) },
+      { query: replyCount(db, body.id, 1) },
+    ]);
     return ok();
   });
 

@@ -8,6 +8,7 @@ import { type ExpressionBuilder, type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from '../envelope.js';
+import { replyCountOfReply } from './forum.js';
 import { message, type NewMessage } from './messages.js';
 import { audit } from './operators.js';
 import { nowText, textFromNow } from './time.js';
@@ -97,6 +98,7 @@ export async function moderate(db: Db, o: { kind: ModeratedKind; id: string; rea
       .set({ ...(o.undo ? { taken_down_at: null, taken_down_reason: null } : { taken_down_at: at, taken_down_reason: o.reason }), ...status } as never)
       .where('id', '=', o.id)
       .execute();
+    if (o.kind === 'reply') await replyCountOfReply(trx, o.id, o.undo ? 1 : -1).execute();
     await audit(
       trx,
       {

@@ -25,6 +25,7 @@ import { atomically, type Db } from '../db/index.js';
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
 import { OPEN_OF_KIND, openOfKind } from '../db/migrations/0034_open_by_kind.js';
+import { pageOffset } from '../db/paging.js';
 import { runPrepared, runPreparedValues } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';
@@ -549,6 +550,24 @@ function listPlan(kind: Kind, q: Readonly<z.output<typeof listQuery>>): ListPlan
   return plan;
 }
 
+/** PostgreSQL's statement of a page: the page's ids first, from the index alone, then only those rows, so a
+ * deep page skips index entries, not whole rows. */
+function pgPage(db: Db, kind: Kind, f: ListPlan['f'], pageSize: number) {
+  return (values: readonly unknown[]) => {
+    const page = filtered(db, kind, f, values)
+      .orderBy('id', 'desc')
+      .limit(sql.lit(pageSize))
+      .offset(pageOffset(db, values[4]));
+    return selectLive(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc');
+  };
+}
+
+/** The query of a list page on PostgreSQL, as the list sends it. */
+export function listPageQuery(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>) {
+  const { f, values } = listPlan(kind, q);
+  return pgPage(db, kind, f, q.pageSize)(values);
+}
+
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
 export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>): Promise<ListedRow[]> {
   const { f, shape, values: pageValues, first, sqliteShape } = listPlan(kind, q);
@@ -563,16 +582,7 @@ export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof l
     });
     return withContent(db, live);
   }
-  const live = await runPreparedValues(db, shape, pageValues, (values) => {
-    // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
-    // not whole rows.
-    const page = filtered(db, kind, f, values)
-      .orderBy('id', 'desc')
-      .limit(sql.lit(q.pageSize))
-      .offset(values[4] as number);
-    return selectLive(db).where('postings.id', 'in', page).orderBy('postings.id', 'desc');
-  });
-  return withContent(db, live);
+  return withContent(db, await runPreparedValues(db, shape, pageValues, pgPage(db, kind, f, q.pageSize)));
 }
 
 // ---- Search ----

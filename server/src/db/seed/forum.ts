@@ -185,7 +185,7 @@ export async function seedForum(ctx: SeedContext): Promise<void> {
     const postId = newId();
     await db
       .insertInto('forum_posts')
-      .values({ id: postId, source: 'talk', user_id: idOf(topic.by), theme: topic.theme, created_at: daysAgo(topic.daysAgo, 300) })
+      .values({ id: postId, source: 'talk', user_id: idOf(topic.by), theme: topic.theme, created_at: daysAgo(topic.daysAgo, 300), replies: topic.replies.length })
       .execute();
     let minutes = 300;
     for (const reply of topic.replies) {

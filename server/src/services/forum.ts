@@ -1,0 +1,15 @@
+import type { Db } from '../db/index.js';
+
+/** Moves a topic's count of shown replies by one: a reply added or restored (1), or taken down (-1). */
+export const replyCount = (db: Db, postId: string, by: 1 | -1) =>
+  db
+    .updateTable('forum_posts')
+    .set((eb) => ({ replies: eb('replies', '+', by) }))
+    .where('id', '=', postId);
+
+/** `replyCount` for the topic of reply `replyId`. */
+export const replyCountOfReply = (db: Db, replyId: string, by: 1 | -1) =>
+  db
+    .updateTable('forum_posts')
+    .set((eb) => ({ replies: eb('replies', '+', by) }))
+    .where('id', '=', (eb) => eb.selectFrom('forum_replies').select('post_id').where('forum_replies.id', '=', replyId));
