@@ -24,6 +24,7 @@ import { atomically, type Db } from '../db/index.js';
 // The texts of a posting a search reads besides its route, as its index holds them.
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
+import { OPEN_POSTING } from '../db/migrations/0036_open_posting_text_pg.js';
 import { OPEN_OF_KIND, openOfKind } from '../db/migrations/0034_open_by_kind.js';
 import { runPrepared, runPreparedValues } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
@@ -589,7 +590,8 @@ export function searchedPostings(db: Db, kind: Kind, words: string[], limit: num
     .selectFrom('postings')
     .select('id')
     .where('kind', '=', kind)
-    .where('status', '=', 1)
+    // As it stands, not as a value: PostgreSQL's text indexes hold the open postings alone.
+    .where(sql<boolean>`${sql.raw(OPEN_POSTING)}`)
     .where((eb) =>
       eb.and(
         words.map((word) => {
