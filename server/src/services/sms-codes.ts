@@ -162,20 +162,22 @@ export class SmsCodes {
    */
   async consume(phone: string, code: string, ip: string, along: AtomicStep[] = [], device: string | null = null): Promise<void> {
     // A device's own live code is judged first, and only its own tries count against it.
-    const mine = device ? await this.latest(phone, device) : undefined;
+    const mine = device ? await this.latest(phone, device).executeTakeFirst() : undefined;
     const own = mine !== undefined && mine.used_at === null && mine.expires_at > nowText();
+    let latest = mine;
     if (!own) {
-      const wrongFromHere = await this.db
+      const wrongFromHere = this.db
         .selectFrom('sms_tries')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('phone', '=', phone)
         .where('ip', '=', ip)
-        .where('created_at', '>', textFromNow(-HOUR_S))
-        .executeTakeFirst();
-      if (countOf(wrongFromHere) >= MAX_TRIES) throw new Refusal(ADDRESS_TRIES_SPENT, '429');
+        .where('created_at', '>', textFromNow(-HOUR_S));
+      // The strangers' latest code and this address's wrong tries in one round trip; the count alone when there is no code.
+      const row = await this.latest(phone, null).select(() => wrongFromHere.as('wrong_from_here')).executeTakeFirst();
+      if (countOf(row ? { n: row.wrong_from_here ?? 0 } : await wrongFromHere.executeTakeFirst()) >= MAX_TRIES) throw new Refusal(ADDRESS_TRIES_SPENT, '429');
+      latest = row;
     }
 
-    const latest = own ? mine : await this.latest(phone, null);
     if (!latest || latest.used_at !== null || latest.expires_at <= nowText()) throw new Refusal(WRONG_CODE);
     if (this.matches(phone, code, latest.code_hash)) {
       // The right code: the try and the spending in one conditional update, so that of parallel sign-ins
@@ -305,13 +307,12 @@ export class SmsCodes {
   private latest(phone: string, device: string | null) {
     return this.db
       .selectFrom('sms_codes')
-      .selectAll()
+      .selectAll('sms_codes')
       .where('phone', '=', phone)
       .where('device_hash', device ? '=' : 'is', device)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+      .limit(1);
   }
 
   private hash(phone: string, code: string): string {
