@@ -2,7 +2,8 @@ import type { FollowedRoute, Message } from '@sty/contract';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decide, storeApplication } from '../src/services/certifications.js';
-import { textFromNow } from '../src/services/time.js';
+import { newId } from '../src/services/ids.js';
+import { nowText, textFromNow } from '../src/services/time.js';
 import { goodsBody, member, type Member, PLACES, publish, route, vehicleBody } from './freight-fixtures.js';
 import { createTestApp } from './helpers.js';
 
@@ -59,10 +60,12 @@ describe('messages of a waybill', () => {
     const driver = await member(t, 'DRIVER_USER');
     const shipper = await member(t, 'SHIPPER_USER');
     const truck = await publish(t, driver, vehicleBody('jinan', 'pudong'));
+    await t.db.insertInto('directory_entries').values({ id: newId(), family: 'sjhy', user_id: shipper.id, company_name: '雪源冷链', name: '雪源', created_at: nowText() }).execute();
     expect(await take(shipper, '/supplyVehicle/updte', truck.id)).toMatchObject({ success: true });
     const [booked] = await inbox(driver);
     expect(booked).toMatchObject({ type: 'taken', title: '你的车源已被预约', subjectId: truck.id });
     expect(booked!.content).toContain('济南市历下区 → 上海市浦东新区');
+    expect(booked!.content).toMatch(/^雪源冷链 /);
     expect(await inbox(shipper)).toEqual([]);
   });
 });

@@ -277,6 +277,14 @@ describe('sending a code', () => {
     now = await rows();
     expect(now.codes).toEqual([OTHER, PHONE, PHONE]);
     expect(now.tries).toEqual([OTHER]);
+
+    // Limits are not looked for at every send, yet none outlives its hour by more than a few minutes.
+    const limitKeys = async () => (await t.db.selectFrom('sms_limits').select('key').execute()).map((r) => r.key).sort();
+    vi.setSystemTime(new Date('2026-03-03T09:05:00Z'));
+    expect((await send(t, '13700000000', '10.0.0.4')).success).toBe(true);
+    vi.setSystemTime(new Date('2026-03-03T10:11:00Z'));
+    expect((await send(t, '13600000000', '10.0.0.5')).success).toBe(true);
+    expect(await limitKeys()).toEqual(['block:1360000', 'ip:10.0.0.5']);
   });
 
   it('the log provider writes the code in one line with the phone masked, and nothing else shows either', async () => {

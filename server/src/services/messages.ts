@@ -151,6 +151,16 @@ async function summed(db: Db, routeId: string, since: string, what: string, now:
   return false;
 }
 
+/** Everyone else's followed routes between the posting's provinces, which `tellFollowers` looks at. */
+export function followersOf(db: Pick<Db, 'selectFrom'>, posting: Pick<NewPosting, 'kind' | 'ship_provice' | 'out_provice' | 'creat_id'>) {
+  return db
+    .selectFrom('followed_routes')
+    .where('kind', '=', posting.kind)
+    .where('ship_provice', '=', posting.ship_provice)
+    .where('out_provice', '=', posting.out_provice)
+    .where('user_id', '<>', posting.creat_id);
+}
+
 /**
  * Tells everyone else following a route the new posting fits. A route tells of one posting at a time at
  * most every ROUTE_MESSAGE_MINUTES; a posting within that time is counted into the route's message of
@@ -159,14 +169,7 @@ async function summed(db: Db, routeId: string, since: string, what: string, now:
 const WINDOW_OPEN = Symbol('window open');
 
 export async function tellFollowers(db: Db, posting: NewPosting): Promise<void> {
-  const routes = await db
-    .selectFrom('followed_routes')
-    .selectAll()
-    .where('kind', '=', posting.kind)
-    .where('ship_provice', '=', posting.ship_provice)
-    .where('out_provice', '=', posting.out_provice)
-    .where('user_id', '<>', posting.creat_id)
-    .execute();
+  const routes = await followersOf(db, posting).selectAll().execute();
   const what = KIND_NAME[posting.kind];
   const since = textFromNow(-ROUTE_MESSAGE_MINUTES * 60);
   for (const route of routes) {

@@ -24,6 +24,7 @@ import { atomically, type Db } from '../db/index.js';
 // The texts of a posting a search reads besides its route, as its index holds them.
 import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
+import { OPEN_POSTING } from '../db/migrations/0036_open_posting_text_pg.js';
 import { OPEN_OF_KIND, openOfKind } from '../db/migrations/0034_open_by_kind.js';
 import { pageOffset } from '../db/paging.js';
 import { runPrepared, runPreparedValues } from '../db/prepared.js';
@@ -34,7 +35,7 @@ import { bareValue, decodedFrom } from '../plugins/body.js';
 import { requireUser } from '../plugins/session.js';
 import { countedComplaint, exposureRate, partyRecords } from './integrity.js';
 import { maskPhone } from './mask.js';
-import { message, type NewMessage, routeText, tellFollowers } from './messages.js';
+import { followersOf, message, type NewMessage, routeText, tellFollowers } from './messages.js';
 import { allPlaces, isRegion, isRegionPrefix, place, roadKm, straightKm } from './geo.js';
 import { columnsHold, ftsCount } from './search.js';
 import { newId } from './ids.js';
@@ -639,7 +640,8 @@ export function searchedPostings(db: Db, kind: Kind, words: string[], limit: num
     .selectFrom('postings')
     .select('id')
     .where('kind', '=', kind)
-    .where('status', '=', 1)
+    // As it stands, not as a value: PostgreSQL's text indexes hold the open postings alone.
+    .where(sql<boolean>`${sql.raw(OPEN_POSTING)}`)
     .where((eb) =>
       eb.and(
         words.map((word) => {
@@ -743,21 +745,25 @@ export async function matchesFor(db: Db, mine: ListedRow): Promise<ListedRow[]> 
 }
 
 /** The name and company a new posting carries: the driver record's name, else the account's; the company of the owner's latest directory entry. */
-async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; company: string }> {
-  // One round trip: both lookups as subqueries of one statement.
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('drivers').select('name').where('user_id', '=', user.id).limit(1).as('driver_name'),
-      eb
-        .selectFrom('directory_entries')
-        .select(sql<string>`coalesce(nullif(company_name, ''), name)`.as('company'))
-        .where('user_id', '=', user.id)
-        .where((e) => e.or([e('company_name', '<>', ''), e('name', '<>', '')]))
-        .orderBy('created_at', 'desc')
-        .limit(1)
-        .as('company'),
-    ])
-    .executeTakeFirst();
+/**
+ * The publisher's name and company as the postings show them (`ownerOf` makes them of the row), as subqueries
+ * of the statement that reads what else the request needs: no round trip of their own.
+ */
+function ownerColumns(db: Db, userId: string) {
+  return [
+    db.selectFrom('drivers').select('name').where('user_id', '=', userId).limit(1).as('driver_name'),
+    db
+      .selectFrom('directory_entries')
+      .select(sql<string>`coalesce(nullif(company_name, ''), name)`.as('company'))
+      .where('user_id', '=', userId)
+      .where((e) => e.or([e('company_name', '<>', ''), e('name', '<>', '')]))
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .as('company'),
+  ];
+}
+
+function ownerOf(user: UserRow, row: { driver_name?: string | null; company?: string | null } | undefined): { name: string; company: string } {
   return { name: row?.driver_name || user.user_name, company: row?.company ?? '' };
 }
 
@@ -775,20 +781,21 @@ async function ownerProfile(db: Db, user: UserRow): Promise<{ name: string; comp
  * limit holds for them too, and a take that fails later gives its count back with the rollback.
  */
 export async function takePosting(db: Db, limits: TakeLimits, user: UserRow, id: string, own: Partial<Record<Kind, string>> = {}): Promise<void> {
-  const byId = (postingId: string) =>
-    db
+  // The taker's name for the owner's message comes with the posting.
+  const target = found(
+    await db
       .selectFrom('postings')
-      .select(['id', 'kind', 'creat_id', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area'])
-      .where('id', '=', postingId)
+      .select(['id', 'kind', 'creat_id', 'ship_provice', 'ship_city', 'ship_area', 'out_provice', 'out_city', 'our_area', ...ownerColumns(db, user.id)])
+      .where('id', '=', id)
       .where('taken_down_at', 'is', null)
-      .executeTakeFirst();
-  const target = found(await byId(id));
+      .executeTakeFirst(),
+  );
   if (target.creat_id === user.id) throw new Refusal(`不能接自己发布的${KIND_NAME[target.kind]}`);
   if (user.user_type !== PUBLISHER[OTHER_KIND[target.kind]]) throw new Refusal(TAKE_REFUSAL[target.kind]);
   const partnerId = own[OTHER_KIND[target.kind]];
   let partner: { id: string; kind: Kind; creat_id: string } | undefined;
   if (partnerId !== undefined) {
-    const row = await byId(partnerId);
+    const row = await db.selectFrom('postings').select(['id', 'kind', 'creat_id']).where('id', '=', partnerId).where('taken_down_at', 'is', null).executeTakeFirst();
     if (!row || row.creat_id !== user.id || row.kind !== OTHER_KIND[target.kind]) throw new Refusal(`您的${KIND_NAME[OTHER_KIND[target.kind]]}不存在`);
     partner = row;
   }
@@ -857,7 +864,7 @@ export async function takePosting(db: Db, limits: TakeLimits, user: UserRow, id:
       }),
     },
     { query: bump(db, target.kind === 'vehicle' ? target.creat_id : user.id, 'taken_orders') },
-    { query: message(db, target.creat_id, takenMessage(target, { ...(await ownerProfile(db, user)), phone: user.phone })) },
+    { query: message(db, target.creat_id, takenMessage(target, { ...ownerOf(user, target), phone: user.phone })) },
   ]);
 }
 
@@ -917,7 +924,12 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
     const raw = request.body ?? {};
     const route = routeColumns(parse(routeBody, raw));
     const columns = { ...route, ...side.columns(parse(side.body, raw)) };
-    const owner = await ownerProfile(app.db, user);
+    const posting = { ...columns, kind, creat_id: user.id };
+    // Whether anyone follows the route comes with the owner's name: mostly nobody does, and nothing more is asked.
+    const row = await app.db
+      .selectNoFrom([...ownerColumns(app.db, user.id), followersOf(app.db, posting).select('id').limit(1).as('followed')])
+      .executeTakeFirst();
+    const owner = ownerOf(user, row);
     const id = newId();
     await atomically(app.db, [
       {
@@ -927,7 +939,7 @@ export function postingRoutes<Body extends z.ZodType>(app: FastifyInstance, side
       },
       ...(kind === 'goods' ? [{ query: bump(app.db, user.id, 'published_goods') }] : []),
     ]);
-    await tellFollowers(app.db, { ...columns, id, kind, creat_id: user.id, load_type: columns.load_type ?? '' });
+    if (row?.followed != null) await tellFollowers(app.db, { ...posting, id, load_type: columns.load_type ?? '' });
     return ok();
   });
 

@@ -29,6 +29,8 @@ const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 /** A device token is good for this long after its sign-in; a phone keeps its latest few. */
 const DEVICE_TTL_S = 180 * DAY_S;
 const DEVICES_PER_PHONE = 5;
+/** Limits past their hour count for nothing; each process removes them at a send at most this often. */
+const LIMITS_SWEEP_MS = 10 * 60_000;
 
 /**
  * One-time SMS codes: 6 random digits, stored as an HMAC under the service's pepper, valid 5 minutes,
@@ -54,6 +56,9 @@ const DEVICES_PER_PHONE = 5;
  * plus what the owner's own devices ask for.
  */
 export class SmsCodes {
+  /** When this process last removed the limits past their hour; 0: not yet. */
+  private limitsSweptAt = 0;
+
   constructor(
     private readonly db: Db,
     private readonly config: Config,
@@ -69,9 +74,11 @@ export class SmsCodes {
 
     // Both counts in one round trip. The first: this address's unspent codes for the phone within the hour
     // (strangers only). The second: this code is the k-th unspent one of the day (of strangers, or of this
-    // device), and the next has to wait interval × 2^(k-1).
+    // device), and the next has to wait interval × 2^(k-1). With them, whether the phone has codes or tries
+    // old enough to remove (`prune`).
+    const old = this.oldRows(phone);
     const counts = await db
-      .selectNoFrom(() => [
+      .selectNoFrom((eb) => [
         this.codes().where('ip', '=', ip).where('phone', '=', phone).where('used_at', 'is', null).where('created_at', '>', hourAgo).as('from_here'),
         this.codes()
           .where('phone', '=', phone)
@@ -79,6 +86,8 @@ export class SmsCodes {
           .where('created_at', '>', textFromNow(-DAY_S))
           .where('device_hash', device ? '=' : 'is', device)
           .as('unspent'),
+        eb.selectFrom('sms_codes').select('id').where(old.codes).limit(1).as('old_code'),
+        eb.selectFrom('sms_tries').select('id').where(old.tries).limit(1).as('old_try'),
       ])
       .executeTakeFirst();
     if (!device && countOf({ n: counts?.from_here ?? 0 }) >= config.smsPerIpPhoneHourly) throw new Refusal(ADDRESS_BUSY, '429');
@@ -129,8 +138,7 @@ export class SmsCodes {
       },
     );
     if (!gateTaken) throw new Refusal(await this.tooSoon(gate), '429');
-    // Codes and tries older than the backoff looks back no longer count for anything, nor limits past their hour.
-    await this.prune(phone, textFromNow(-2 * DAY_S), textFromNow(-DAY_S), hourAgo);
+    await this.prune(old, counts?.old_code != null, counts?.old_try != null, hourAgo);
     try {
       await this.provider.send(phone, code);
     } catch (err) {
@@ -154,20 +162,22 @@ export class SmsCodes {
    */
   async consume(phone: string, code: string, ip: string, along: AtomicStep[] = [], device: string | null = null): Promise<void> {
     // A device's own live code is judged first, and only its own tries count against it.
-    const mine = device ? await this.latest(phone, device) : undefined;
+    const mine = device ? await this.latest(phone, device).executeTakeFirst() : undefined;
     const own = mine !== undefined && mine.used_at === null && mine.expires_at > nowText();
+    let latest = mine;
     if (!own) {
-      const wrongFromHere = await this.db
+      const wrongFromHere = this.db
         .selectFrom('sms_tries')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('phone', '=', phone)
         .where('ip', '=', ip)
-        .where('created_at', '>', textFromNow(-HOUR_S))
-        .executeTakeFirst();
-      if (countOf(wrongFromHere) >= MAX_TRIES) throw new Refusal(ADDRESS_TRIES_SPENT, '429');
+        .where('created_at', '>', textFromNow(-HOUR_S));
+      // The strangers' latest code and this address's wrong tries in one round trip; the count alone when there is no code.
+      const row = await this.latest(phone, null).select(() => wrongFromHere.as('wrong_from_here')).executeTakeFirst();
+      if (countOf(row ? { n: row.wrong_from_here ?? 0 } : await wrongFromHere.executeTakeFirst()) >= MAX_TRIES) throw new Refusal(ADDRESS_TRIES_SPENT, '429');
+      latest = row;
     }
 
-    const latest = own ? mine : await this.latest(phone, null);
     if (!latest || latest.used_at !== null || latest.expires_at <= nowText()) throw new Refusal(WRONG_CODE);
     if (this.matches(phone, code, latest.code_hash)) {
       // The right code: the try and the spending in one conditional update, so that of parallel sign-ins
@@ -203,23 +213,33 @@ export class SmsCodes {
     }
   }
 
-  /** Removes the phone's codes and tries from before `codesBefore` and `triesBefore`, and every limit from
-   * before `limitsBefore`. Looked for first, all in one statement: a delete takes the write lock that every
-   * process on the database waits for, even when it finds nothing. */
-  private async prune(phone: string, codesBefore: string, triesBefore: string, limitsBefore: string): Promise<void> {
+  /**
+   * The phone's codes and tries that no count looks at any more: codes older than the backoff looks back,
+   * tries older than their hour with a margin. Both are ranges of the phone's own index.
+   */
+  private oldRows(phone: string) {
+    const codesBefore = textFromNow(-2 * DAY_S);
+    const triesBefore = textFromNow(-DAY_S);
+    return {
+      codes: (eb: ExpressionBuilder<Database, 'sms_codes'>) => eb.and([eb('phone', '=', phone), eb('created_at', '<', codesBefore)]),
+      tries: (eb: ExpressionBuilder<Database, 'sms_tries'>) => eb.and([eb('phone', '=', phone), eb('created_at', '<', triesBefore)]),
+    };
+  }
+
+  /**
+   * Removes the phone's old codes and tries, when the send's counts found some (a delete takes the write lock
+   * that every process on the database waits for, even when it finds nothing), and now and then every limit
+   * past its hour. Nothing depends on the removal: every count and limit reads its rows by their time, so
+   * the limits, which any address adds to, are swept once in `LIMITS_SWEEP_MS` by each process, not looked
+   * for at every send (no index narrows "older than" when most rows are).
+   */
+  private async prune(old: ReturnType<SmsCodes['oldRows']>, oldCode: boolean, oldTry: boolean, limitsBefore: string): Promise<void> {
     const { db } = this;
-    const oldCodes = (eb: ExpressionBuilder<Database, 'sms_codes'>) => eb.and([eb('phone', '=', phone), eb('created_at', '<', codesBefore)]);
-    const oldTries = (eb: ExpressionBuilder<Database, 'sms_tries'>) => eb.and([eb('phone', '=', phone), eb('created_at', '<', triesBefore)]);
-    const found = await db
-      .selectNoFrom((eb) => [
-        eb.selectFrom('sms_codes').select('id').where(oldCodes).limit(1).as('code'),
-        eb.selectFrom('sms_tries').select('id').where(oldTries).limit(1).as('try'),
-        eb.selectFrom('sms_limits').select('key').where('since', '<', limitsBefore).limit(1).as('limit'),
-      ])
-      .executeTakeFirst();
-    if (found?.code != null) await db.deleteFrom('sms_codes').where(oldCodes).execute();
-    if (found?.try != null) await db.deleteFrom('sms_tries').where(oldTries).execute();
-    if (found?.limit != null) await db.deleteFrom('sms_limits').where('since', '<', limitsBefore).execute();
+    if (oldCode) await db.deleteFrom('sms_codes').where(old.codes).execute();
+    if (oldTry) await db.deleteFrom('sms_tries').where(old.tries).execute();
+    if (Date.now() - this.limitsSweptAt < LIMITS_SWEEP_MS) return;
+    this.limitsSweptAt = Date.now();
+    await db.deleteFrom('sms_limits').where('since', '<', limitsBefore).execute();
   }
 
   async deviceOf(phone: string, token: unknown): Promise<string | null> {
@@ -287,13 +307,12 @@ export class SmsCodes {
   private latest(phone: string, device: string | null) {
     return this.db
       .selectFrom('sms_codes')
-      .selectAll()
+      .selectAll('sms_codes')
       .where('phone', '=', phone)
       .where('device_hash', device ? '=' : 'is', device)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+      .limit(1);
   }
 
   private hash(phone: string, code: string): string {

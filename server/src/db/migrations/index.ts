@@ -29,6 +29,7 @@ import * as postingSearchSqlite from './0031_posting_search_sqlite.js';
 import * as searchUpkeepPg from './0032_search_upkeep_pg.js';
 import * as openByKind from './0034_open_by_kind.js';
 import * as forumReplyCounts from './0035_forum_reply_counts.js';
+import * as openPostingTextPg from './0036_open_posting_text_pg.js';
 
 /** Every migration, oldest first. Append new ones; never edit or reorder an applied one. */
 export const migrations: [name: string, migration: Migration][] = [
@@ -62,4 +63,5 @@ export const migrations: [name: string, migration: Migration][] = [
   ['0032_search_upkeep_pg', searchUpkeepPg],
   ['0034_open_by_kind', openByKind],
   ['0035_forum_reply_counts', forumReplyCounts],
+  ['0036_open_posting_text_pg', openPostingTextPg],
 ];
