@@ -172,7 +172,9 @@ export function matchingQuery<R extends object = { id: string }>(db: Db, scope: 
     // The index is asked whatever the words (a walk is chosen before, by `walkFamily`). What decides the plan
     // is in sight of every plan alike (limits written in, the grams out of sight), so PostgreSQL keeps the
     // statement's one plan: planned with its values, each run took a plan of its own (0.2–0.3 ms a family).
-    return sql`select ${picked} from ${table} e where ${gramsMatch(db, scope.table, words, { hidden: true })} ${scoped(scope)} order by e.id desc limit ${sql.lit(limit)}`;
+    // The matches are sorted by their ids' bytes, the same order as any collation's for ids of as many digits
+    // each (services/ids.ts), at half the cost of the database's collation (0.3 ms of 857 matches).
+    return sql`select ${picked} from ${table} e where ${gramsMatch(db, scope.table, words, { hidden: true })} ${scoped(scope)} order by e.id collate "C" desc limit ${sql.lit(limit)}`;
   }
   const fts = sql.table(scope.fts);
   const match = words.map(ftsMatch).join(' AND ');
