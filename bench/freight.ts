@@ -1,10 +1,14 @@
 // Freight list and matching latency at scale: npm run bench:freight [-- --rows 1000000 --seconds 4 --turns 4]
 //
+// --reuse <folder>: fills a database in that folder the first time and keeps it; later runs with the same folder
+// serve it as it is (the fill of a million rows takes minutes). --only <text>: only the cases whose name holds it.
+//
 // Fills a fresh SQLite database with postings (half goods, half vehicles; a third of them on fifty busy
 // routes, the rest between random districts), starts the service in a child process beside a bare Fastify
 // route that answers the same number of records from memory, and drives both over HTTP from worker
 // threads. For each case it prints the latency of one client calling back to back (p50/p99) and the
-// throughput of many clients at once, with the ratio to the bare route. The service logs as it does when
+// throughput of many clients at once, with the ratio to the bare route, and the service process's CPU time per
+// request of both (steadier than the throughput while others load the machine). The service logs as it does when
 // deployed (a line per request at LOG_LEVEL info), into a file beside the database.
 //
 // --encoding br (or gzip): the clients ask for compressed replies, as browsers do (the bare route
@@ -14,7 +18,7 @@
 // CPU profiler (that run counts in no figure); each case's profile is written there as a .cpuprofile
 // (open it in Chrome's DevTools) and its costliest functions and modules are printed.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,7 +29,10 @@ const arg = (name: string, fallback: number) => {
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const ROWS = arg('rows', 1_000_000);
-const KEEP = process.argv.includes('--keep');
+const REUSE = process.argv.includes('--reuse') ? resolve(process.argv[process.argv.indexOf('--reuse') + 1]!) : undefined;
+const KEEP = REUSE !== undefined || process.argv.includes('--keep');
+/** Only the cases whose name holds this text. */
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const SECONDS = arg('seconds', 4);
 const WORKERS = arg('workers', 4);
 const CONNECTIONS = arg('connections', 4);
@@ -52,8 +59,15 @@ async function serve(dir: string): Promise<void> {
     import('fastify'),
   ]);
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'info', SMS_CODE_SECRET: 'bench-pepper-0123456789' });
+  // A database kept by an earlier run (--reuse) is served as it is.
+  const filled = existsSync(join(dir, 'shuangtuyi.db'));
   const db = createDb(config);
   await migrate(db);
+  const started = Date.now();
+  if (!filled) await fill();
+  const loadSeconds = (Date.now() - started) / 1000;
+
+  async function fill() {
 
   const owners: string[] = [];
   await db.transaction().execute(async (trx) => {
@@ -64,7 +78,6 @@ async function serve(dir: string): Promise<void> {
   });
 
   // The bulk load goes straight through SQLite: a million rows through the query builder would take minutes.
-  const started = Date.now();
   const raw = new SQLite.default(join(dir, 'shuangtuyi.db'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = OFF');
@@ -118,7 +131,7 @@ async function serve(dir: string): Promise<void> {
   })();
   raw.close();
   await recountFreight(db);
-  const loadSeconds = (Date.now() - started) / 1000;
+  }
 
   // The service's own logger: its request log is part of every request's cost.
   const app = buildApp({ config, db });
@@ -138,7 +151,12 @@ async function serve(dir: string): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (server: { server: { address(): unknown } }) => (server.server.address() as { port: number }).port;
-  process.on('message', (m: { profile: 'start' | 'stop'; file?: string }) => void profiling(m));
+  process.on('message', (m: { profile: 'start' | 'stop'; file?: string } | { cpu: true }) => {
+    // The CPU time this process has spent so far, in µs: under a drifting load of others it tells a
+    // request's own cost more steadily than the throughput does.
+    if ('cpu' in m) process.send!({ cpu: process.cpuUsage().user + process.cpuUsage().system });
+    else void profiling(m);
+  });
   process.send!({ ready: true, app: port(app), bare: port(bare), token, matchId: mine.id, loadSeconds });
 }
 
@@ -256,19 +274,26 @@ async function drive(port: number, c: Case, token: string, workers: number, conn
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-freight-'));
+  if (REUSE) mkdirSync(REUSE, { recursive: true });
+  const dir = REUSE ?? mkdtempSync(join(tmpdir(), 'bench-freight-'));
   // The service's log goes to a file, as a deployed service's does.
   const log = openSync(join(dir, 'service.log'), 'a');
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dir, '--rows', String(ROWS)], { stdio: ['ignore', log, 'inherit', 'ipc'] });
-  const tell = (m: { profile: 'start' | 'stop'; file?: string }) =>
-    new Promise<void>((resolve) => {
-      child.once('message', () => resolve());
+  const tell = (m: { profile: 'start' | 'stop'; file?: string } | { cpu: true }) =>
+    new Promise<{ cpu?: number }>((resolve) => {
+      child.once('message', (answer) => resolve(answer as { cpu?: number }));
       child.send(m);
     });
+  /** The service process's CPU µs per request over one run of `drive`. */
+  const costly = async <R extends { rps: number }>(run: () => Promise<R>, seconds: number) => {
+    const before = (await tell({ cpu: true })).cpu!;
+    const result = await run();
+    return { ...result, cpuUs: ((await tell({ cpu: true })).cpu! - before) / (result.rps * seconds) };
+  };
   if (PROFILE) mkdirSync(PROFILE, { recursive: true });
-  const profiles: string[] = [];
+  const profiles: [name: string, file: string][] = [];
   try {
-    console.log(`filling ${ROWS.toLocaleString('en')} postings into a fresh SQLite database …`);
+    console.log(REUSE && existsSync(join(dir, "shuangtuyi.db")) ? `serving the database in ${dir}` : `filling ${ROWS.toLocaleString("en")} postings into a fresh SQLite database …`);
     const ready = await new Promise<{ app: number; bare: number; token: string; matchId: string; loadSeconds: number }>((resolve, reject) => {
       child.once('message', resolve as (m: unknown) => void);
       child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
@@ -283,37 +308,41 @@ async function main(): Promise<void> {
       [{ name: 'list, page 200', path: '/supplyGoods/list', body: list({ currentPage: 200 }) }, 5],
       [{ name: 'getById (matching)', path: `/supplyGoods/getById?id=${ready.matchId}`, auth: true }, 50],
     ];
-    const rows: string[][] = [['case', 'records', 'p50 ms', 'p99 ms', 'req/s', 'bare req/s', 'ratio', 'bare p99 ms']];
+    const rows: string[][] = [['case', 'records', 'p50 ms', 'p99 ms', 'req/s', 'bare req/s', 'ratio', 'bare p99 ms', 'CPU µs/req', 'bare µs/req']];
     for (const [c, records] of cases) {
+      if (ONLY && !c.name.includes(ONLY)) continue;
       const bareCase = { name: 'bare', path: `/bare?n=${records}`, body: c.body };
       await drive(ready.app, c, ready.token, 1, 2, 1); // warm-up
       const one = await drive(ready.app, c, ready.token, 1, 1, SECONDS / 2);
       const bareOne = await drive(ready.bare, bareCase, ready.token, 1, 1, SECONDS / 2);
       // Throughput in turns, the service's and the bare route's one after the other: on a shared machine the
       // load of others drifts within seconds, and the ratio of two runs seconds apart drifted with it.
-      const many = { rps: 0, failures: 0 };
-      const bareMany = { rps: 0 };
+      const many = { rps: 0, failures: 0, cpuUs: 0 };
+      const bareMany = { rps: 0, cpuUs: 0 };
       for (let turn = 0; turn < TURNS; turn++) {
-        const mine = await drive(ready.app, c, ready.token, WORKERS, CONNECTIONS, SECONDS / TURNS);
+        const mine = await costly(() => drive(ready.app, c, ready.token, WORKERS, CONNECTIONS, SECONDS / TURNS), SECONDS / TURNS);
         many.rps += mine.rps / TURNS;
+        many.cpuUs += mine.cpuUs / TURNS;
         many.failures += mine.failures;
-        bareMany.rps += (await drive(ready.bare, bareCase, ready.token, WORKERS, CONNECTIONS, SECONDS / TURNS)).rps / TURNS;
+        const bareTurn = await costly(() => drive(ready.bare, bareCase, ready.token, WORKERS, CONNECTIONS, SECONDS / TURNS), SECONDS / TURNS);
+        bareMany.rps += bareTurn.rps / TURNS;
+        bareMany.cpuUs += bareTurn.cpuUs / TURNS;
       }
       if (one.failures || many.failures) console.log(`  ${c.name}: ${one.failures + many.failures} failed replies`);
       rows.push([c.name, String(records), one.p50.toFixed(2), one.p99.toFixed(2), many.rps.toFixed(0), bareMany.rps.toFixed(0),
-        (many.rps / bareMany.rps).toFixed(2), bareOne.p99.toFixed(2)]);
+        (many.rps / bareMany.rps).toFixed(2), bareOne.p99.toFixed(2), many.cpuUs.toFixed(0), bareMany.cpuUs.toFixed(0)]);
       if (PROFILE) {
         const file = join(PROFILE, `${rows.length - 1}-${c.name.replace(/[^\p{L}\p{N}]+/gu, '-')}.cpuprofile`);
         await tell({ profile: 'start' });
         await drive(ready.app, c, ready.token, WORKERS, CONNECTIONS, SECONDS);
         await tell({ profile: 'stop', file });
-        profiles.push(file);
+        profiles.push([c.name, file]);
       }
     }
     const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
     for (const r of rows) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]! + 2) : cell.padStart(widths[i]! + 2))).join(''));
     console.log('\ngoal: p99 ≤ 2 ms for every list case; req/s at least half the bare route (ratio ≥ 0.5), getById at least 0.4');
-    for (const [i, file] of profiles.entries()) console.log(`\nprofile of ${cases[i]![0].name}: ${file}\n${profileTop(file, 15).join('\n')}`);
+    for (const [name, file] of profiles) console.log(`\nprofile of ${name}: ${file}\n${profileTop(file, 15).join('\n')}`);
   } finally {
     child.kill();
     if (KEEP) console.log(`database kept in ${dir}`);

@@ -148,8 +148,12 @@ describe('the goods list', async () => {
     ['all six codes and 零担', { ...route('shouguang', 'chaoyang'), vehicleType: '2' }, []],
     ['origin city and destination province', { shipProvice: '370000', shipCity: '370700', outProvice: '110000' }, ['g3', 'g2', 'g1']],
     ['a route nobody serves', { ...route('chengdu', 'dalian') }, []],
-  ])('filters by %s', async (_, query, expected) => {
+  ])('filters by %s, on the first page and on the pages after it alike', async (_, query, expected) => {
     expect(await list(query)).toEqual(expected);
+    // The first page and the later ones are read by statements of different forms.
+    const onePerPage: (string | undefined)[] = [];
+    for (let currentPage = 1; currentPage <= expected.length + 1; currentPage++) onePerPage.push(...(await list({ ...query, currentPage, pageSize: 1 })));
+    expect(onePerPage).toEqual(expected);
   });
 
   it('pages through the list; the last page is short and the one after it empty', async () => {

@@ -17,7 +17,7 @@ import {
   type VehicleSource,
 } from '@sty/contract';
 import type { FastifyInstance } from 'fastify';
-import { type ExpressionBuilder, type Insertable, PostgresAdapter, sql } from 'kysely';
+import { type ExpressionBuilder, type Insertable, PostgresAdapter, type SelectQueryBuilder, sql } from 'kysely';
 import type { Config } from '../config.js';
 import { z } from 'zod';
 import { atomically, type Db } from '../db/index.js';
@@ -488,12 +488,16 @@ function listFilter(q: ListFilter) {
   };
 }
 
-function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCode, toCode, city, length]: readonly unknown[]) {
+type PostingIds = SelectQueryBuilder<Database, 'postings', { id: string }>;
+
+/** The list's filters on `start` (by default the ids of postings); the columns they name are the postings'. */
+function filtered(db: Db, kind: Kind, f: ReturnType<typeof listFilter>, [fromCode, toCode, city, length]: readonly unknown[], start?: PostingIds) {
+  const base = start ?? db.selectFrom('postings').select('id');
   // Without a place the walk is through the kind's own index of open postings (0034), which a query uses
   // only when it names them by the index's own condition.
   let query = f.from || f.to
-    ? db.selectFrom('postings').select('id').where('kind', '=', kind).where('status', '=', 1)
-    : db.selectFrom('postings').select('id').where(sql.raw(OPEN_OF_KIND), '=', sql.lit(openOfKind(kind)));
+    ? base.where('kind', '=', kind).where('status', '=', 1)
+    : base.where(sql.raw(OPEN_OF_KIND), '=', sql.lit(openOfKind(kind)));
   if (f.from) query = query.where(f.from, '=', fromCode as string);
   if (f.to) query = query.where(f.to, '=', toCode as string);
   if (f.cityToo) query = query.where('out_city', '=', city as string);
@@ -518,12 +522,48 @@ export function openPostings(db: Db, kind: Kind, q: ListFilter) {
   return filtered(db, kind, f, f.codes);
 }
 
+interface ListPlan {
+  f: ReturnType<typeof listFilter>;
+  shape: string;
+  values: unknown[];
+  /** Whether it is the first page, which skips nothing. */
+  first: boolean;
+  /** The shape of SQLite's statement of the page (`listOpen`). */
+  sqliteShape: string;
+}
+// The same filters come again and again, and `parseList` hands out one frozen outcome for each text: the
+// checks of its places, the statement's shape and its values are worked out once per outcome and kind.
+const listPlans: Record<Kind, WeakMap<object, ListPlan>> = { goods: new WeakMap(), vehicle: new WeakMap() };
+
+function listPlan(kind: Kind, q: Readonly<z.output<typeof listQuery>>): ListPlan {
+  let plan = listPlans[kind].get(q);
+  if (!plan) {
+    const f = listFilter(q);
+    // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
+    const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
+    const first = q.currentPage === 1;
+    plan = { f, shape, values: [...f.codes, (q.currentPage - 1) * q.pageSize], first, sqliteShape: `${shape} ${first ? 'first' : 'from'}` };
+    // Only an outcome nobody can change may stand for its plan.
+    if (Object.isFrozen(q)) listPlans[kind].set(q, plan);
+  }
+  return plan;
+}
+
 /** A kind's open postings, newest first, after the place and load-type filters of the list. */
 export async function listOpen(db: Db, kind: Kind, q: Readonly<z.output<typeof listQuery>>): Promise<ListedRow[]> {
-  const f = listFilter(q);
-  // The page size is written into the text: SQLite walked the index twice as long for a limit given as a parameter.
-  const shape = `list ${kind} ${f.from} ${f.to} ${f.cityToo} ${f.loadType} ${f.length} ${f.band} ${q.pageSize}`;
-  const live = await runPreparedValues(db, shape, [...f.codes, (q.currentPage - 1) * q.pageSize], (values) => {
+  const { f, shape, values: pageValues, first, sqliteShape } = listPlan(kind, q);
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    // SQLite reads the page's rows and their owners' figures as it walks the index. A later page first finds
+    // the id it starts at, from the index alone; the two steps below looked each listed row up again by its
+    // id. Most calls ask for the first page, which skips nothing.
+    const live = await runPreparedValues(db, sqliteShape, pageValues, (values) => {
+      let query = filtered(db, kind, f, values, selectLive(db) as unknown as PostingIds) as unknown as PostingIds;
+      if (!first) query = query.where('postings.id', '<=', filtered(db, kind, f, values).orderBy('id', 'desc').limit(sql.lit(1)).offset(values[4] as number));
+      return query.orderBy('postings.id', 'desc').limit(sql.lit(q.pageSize));
+    });
+    return withContent(db, live);
+  }
+  const live = await runPreparedValues(db, shape, pageValues, (values) => {
     // The page's ids first, from the index alone, then only those rows: a deep page skips index entries,
     // not whole rows.
     const page = filtered(db, kind, f, values)
