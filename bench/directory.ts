@@ -3,6 +3,7 @@
 // latencies printed. Goal: p99 ≤ 20 ms.
 //   npm run bench:directory            (ENTRIES=200000 npm run bench:directory for a quicker run)
 //   DATABASE_URL=postgres://… npm run bench:directory
+//   KEEP_SCHEMA=name DATABASE_URL=…   fills that schema once and keeps it; later runs with it measure at once
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,12 +139,15 @@ async function main(): Promise<void> {
     let db: Db;
     if (pgUrl) {
       // A schema of its own, dropped at the end: the database named may hold other data.
-      const schema = `bench_${randomBytes(6).toString('hex')}`;
+      const kept = process.env.KEEP_SCHEMA;
+      const schema = kept ?? `bench_${randomBytes(6).toString('hex')}`;
       db = createDb(config, { pgSchema: schema });
-      await sql`create schema ${sql.id(schema)}`.execute(db);
-      dropSchema = () => sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db).then(() => undefined);
+      const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_namespace where nspname = ${schema}`.execute(db);
+      const filled = rows[0]!.n > 0;
+      if (!filled) await sql`create schema ${sql.id(schema)}`.execute(db);
+      if (!kept) dropSchema = () => sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db).then(() => undefined);
       await migrate(db);
-      await fillPostgres(db);
+      if (!filled) await fillPostgres(db);
     } else {
       const file = join(dir, 'bench.db');
       const schemaDb = createDb(config, { sqliteFile: file });

@@ -54,4 +54,67 @@ describe.runIf(!!process.env.DATABASE_URL)('the search on PostgreSQL', () => {
     });
     expect(plan).toMatch(new RegExp(`Bitmap Index Scan on ${index}\\b`));
   });
+
+  it("keeps one plan of a family's index query whatever the words, rather than plan it again at every search", async () => {
+    const t = await createTestApp();
+    const now = timeText();
+    await t.db
+      .insertInto('directory_entries')
+      .values(Array.from({ length: 3000 }, (_, i) => ({ id: newId(), family: 'cjhy' as const, user_id: null, name: `第${i}冷链食品公司`, content: i % 3 ? '冷藏车队' : '速冻水饺', created_at: now })))
+      .execute();
+    await sql`analyze directory_entries`.execute(t.db);
+    // Words of the same shape give the same statement text, as the service sends them under one name.
+    const searches = [['速冻水饺'], ['冷链食品'], ['第12冷链'], ['海鲜批发'], ['第1冷链'], ['不存在的'], ['冷藏车队'], ['第7冷链']];
+    const texts = new Set<string>();
+    // EXECUTE takes no bound values: the test's own words, written in.
+    const writtenIn = (values: readonly unknown[]) =>
+      values.map((v) => (Array.isArray(v) ? `array[${v.map((w) => `'${w}'`).join(',')}]` : typeof v === 'number' ? String(v) : `'${String(v)}'`)).join(', ');
+    const { plans, plan } = await t.db.transaction().execute(async (trx) => {
+      for (const words of searches) {
+        const query = matchingQuery(trx, familyScope('cjhy'), words, 30).compile(trx);
+        if (!texts.size) await sql.raw(`prepare searched as ${query.sql}`).execute(trx);
+        texts.add(query.sql);
+        await sql.raw(`execute searched(${writtenIn(query.parameters)})`).execute(trx);
+      }
+      const { rows } = await sql<{ generic: number; custom: number }>`
+        select generic_plans::int as generic, custom_plans::int as custom from pg_prepared_statements where name = 'searched'`.execute(trx);
+      const common = matchingQuery(trx, familyScope('cjhy'), ['速冻水饺'], 30).compile(trx);
+      const { rows: lines } = await sql.raw<{ 'QUERY PLAN': string }>(`explain execute searched(${writtenIn(common.parameters)})`).execute(trx);
+      return { plans: rows[0]!, plan: lines.map((r) => r['QUERY PLAN']).join('\n') };
+    });
+    expect(texts.size).toBe(1);
+    // The kept plan is the one that asks the family's index.
+    expect(plan).toContain('directory_entries_grams_cjhy');
+    // PostgreSQL tries five plans with the values before it weighs its generic one.
+    expect(plans).toEqual({ generic: searches.length - 5, custom: 5 });
+  });
+
+  it('keeps the plans of the home search\'s family statements from one search to the next', async () => {
+    const t = await createTestApp();
+    const now = timeText();
+    const families = ['cjhy', 'dpjx', 'qgxx'] as const;
+    await t.db
+      .insertInto('directory_entries')
+      .values(
+        Array.from({ length: 3000 }, (_, i) => ({
+          id: newId(),
+          family: families[i % 3]!,
+          user_id: null,
+          name: i % 3 === 2 ? '' : `第${i}冷链食品公司`,
+          title_name: i % 3 === 2 ? `第${i}批冻品求购` : '',
+          content: i % 5 ? '冷藏车队' : '速冻水饺',
+          created_at: now,
+        })),
+      )
+      .execute();
+    await sql`analyze directory_entries`.execute(t.db);
+    for (const text of ['第12冷链', '冷链食品', '海鲜批发', '第1冷链', '速冻水饺', '不存在的', '冷藏车队', '第7冷链', '食品公司', '第99冷链']) {
+      expect((await t.get(`/app-home/query?qry=${encodeURIComponent(text)}`)).success).toBe(true);
+    }
+    // The reads go to the connection for reads that the search's first statement (the first families) went to.
+    const { rows } = await sql<{ custom: number; statement: string }>`
+      select custom_plans::int as custom, statement from pg_prepared_statements where statement like '%directory_entries%as part%' or statement like '%as part%directory_entries%'`.execute(t.db);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.custom, row.statement).toBeLessThanOrEqual(5);
+  });
 });

@@ -1,6 +1,6 @@
 import { CATEGORY_CODES, type CategoryCode, type ClientSettings, HOME_PATHS, SEARCH_GROUP_SIZE, type SearchReply, type SearchRow } from '@sty/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { DirectoryEntriesTable } from '../db/schema.js';
 import { z } from 'zod';
 import { ok, parse } from '../envelope.js';
@@ -8,7 +8,7 @@ import { isPrintable } from '../fields.js';
 import { FAMILIES, type Family } from '../services/families.js';
 import { shownRecommendation } from '../services/moderation.js';
 import { commonPostingWords, searchedPostings, searchHitName } from '../services/postings.js';
-import { familyScope, familyWalks, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, rowsTogether, searchWords } from '../services/search.js';
+import { familyScope, familyWalks, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, rowsTogether, searchWords, unseen } from '../services/search.js';
 
 const searchQuery = z.object({
   qry: z
@@ -78,31 +78,31 @@ const appHome: FastifyPluginAsync = async (app) => {
 
     // Every family's leading matches (by the name index, whatever their age) and text matches with the
     // entries' texts, in two statements that PostgreSQL runs side by side on the two connections for reads
-    // (one statement ran the families' index reads one after the other); the recommendations', the reposted
-    // articles' and the postings' ids in a third: the postings' match patterns, which PostgreSQL must plan with
-    // their values at every run, where it keeps the plan of the families' statements.
+    // (one statement ran the families' index reads one after the other); the recommendations' and the reposted
+    // articles' ids in a third, the postings' in a fourth: the postings' match patterns, which PostgreSQL must
+    // plan with their values at every run, where it keeps the plans of the other three (planning the
+    // recommendations and articles along with the postings cost more than running them).
     const walks = await familyWalks(app.db, words, CANDIDATES);
     const commonWords = await commonPostingWords(app.db, words);
     const matches = (family: Family, walk?: number) => matchingQuery<EntryRow>(app.db, familyScope(family.code, walk), words, CANDIDATES, ENTRY_COLUMNS);
     const candidates = (family: Family, walk: number | undefined) => [
+      // As in the matching query, what decides the plan is in sight of every plan alike (the family and the
+      // limit written in, the name's range out of sight), so the statement keeps its one plan.
       app.db
         .selectFrom('directory_entries')
         .select(ENTRY_COLUMNS)
-        .where('family', '=', family.code)
-        .where(family.titleColumn, '>=', qry.trim())
-        .where(family.titleColumn, '<', `${qry.trim()}\u{10ffff}`)
-        .limit(SEARCH_GROUP_SIZE),
+        .where('family', '=', sql.lit(family.code))
+        .where(family.titleColumn, '>=', unseen(app.db, qry.trim()))
+        .where(family.titleColumn, '<', unseen(app.db, `${qry.trim()}\u{10ffff}`))
+        .limit(sql.lit(SEARCH_GROUP_SIZE)),
       matches(family, walk),
     ];
     const inHalf = (half: number) => FAMILIES.filter((_, i) => i % 2 === half);
-    const [even, odd, others] = await Promise.all([
+    const [even, odd, [recommended, reposts], postingIds] = await Promise.all([
       rowsTogether(app.db, inHalf(0).flatMap((family) => candidates(family, walks.get(family.code)))),
       rowsTogether(app.db, inHalf(1).flatMap((family) => candidates(family, walks.get(family.code)))),
-      idsTogether(app.db, [
-        matchingQuery(app.db, recommendationScope, words, CANDIDATES),
-        matchingQuery(app.db, repostScope, words, CANDIDATES),
-        ...POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE, commonWords)),
-      ]),
+      idsTogether(app.db, [matchingQuery(app.db, recommendationScope, words, CANDIDATES), matchingQuery(app.db, repostScope, words, CANDIDATES)]),
+      idsTogether(app.db, POSTING_KINDS.map((kind) => searchedPostings(app.db, kind, words, SEARCH_GROUP_SIZE, commonWords))),
     ]);
     // Each family's [leading, matching] rows, in the families' order.
     const found = FAMILIES.map((_, i) => {
@@ -117,7 +117,6 @@ const appHome: FastifyPluginAsync = async (app) => {
       const again = await rowsTogether(app.db, short.map((i) => matches(FAMILIES[i]!)));
       short.forEach((i, k) => (found[i]![1] = again[k]!));
     }
-    const [recommended, reposts, ...postingIds] = others as [string[], string[], ...string[][]];
     for (const row of found.flat(2)) {
       // Every candidate is checked here too: the name range of the leading matches is only a range.
       if (row.taken_down_at !== null || !holdsWords([row.name, row.title_name, row.content], words)) continue;

@@ -73,6 +73,12 @@ function textOf(db: Db, table: Table): RawBuilder<string> {
   return sql.raw(`(${SEARCHED[table].map((c) => `e.${c}`).join(` || ${newline} || `)})`);
 }
 
+/**
+ * A value PostgreSQL plans a statement without looking at (a subquery gives it), so the plan it keeps for the
+ * statement is the one it would make for any value; as it is on SQLite.
+ */
+export const unseen = <T>(db: Db, value: T): RawBuilder<T> => (isPostgres(db) ? sql<T>`(select ${value})` : sql<T>`${value}`);
+
 /** True for records whose text holds every word; checked row by row (no index). */
 export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
   const text = textOf(db, table);
@@ -129,11 +135,12 @@ const shortForm = (word: string) => ([...word].length === 2 ? [...word].join(' '
  * PostgreSQL: true for records whose text holds every word. The index narrows to the rows holding every gram
  * of every word; a word of one or two characters is a gram itself, so only longer ones are checked in the text.
  */
-function gramsMatch(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
+function gramsMatch(db: Db, table: Table, words: string[], { hidden = false } = {}): RawBuilder<boolean> {
   const grams = sql.raw(gramsOf(SEARCHED[table], 'e.'));
   const all = [...new Set(words.flatMap(coveringGrams))];
+  const wanted = hidden ? unseen(db, sql`${all}::text[]`) : sql`${all}::text[]`;
   const long = words.filter(isLong);
-  return long.length ? sql`(${grams} @> ${all}::text[] and ${holdsAll(db, table, long)})` : sql`(${grams} @> ${all}::text[])`;
+  return long.length ? sql`(${grams} @> ${wanted} and ${holdsAll(db, table, long)})` : sql`(${grams} @> ${wanted})`;
 }
 
 const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
@@ -159,10 +166,15 @@ export function matchingQuery<R extends object = { id: string }>(db: Db, scope: 
     if (scope.walk && scope.family) {
       // Within the family's newest records only, so that words rarer than their grams suggested cost a short
       // walk (the caller then asks the index). Read lazily: the walk stops at the `limit`-th match.
-      const newest = sql`(select * from directory_entries where family = ${sql.lit(scope.family)} order by id desc limit ${scope.walk})`;
-      return sql`select ${picked} from ${newest} e where ${holdsAll(db, scope.table, words)} order by e.id desc limit ${limit}`;
+      const newest = sql`(select * from directory_entries where family = ${sql.lit(scope.family)} order by id desc limit ${sql.lit(scope.walk)})`;
+      return sql`select ${picked} from ${newest} e where ${holdsAll(db, scope.table, words)} order by e.id desc limit ${sql.lit(limit)}`;
     }
-    return sql`select ${picked} from ${table} e where ${gramsMatch(db, scope.table, words)} ${scoped(scope)} order by e.id desc limit ${limit}`;
+    // The index is asked whatever the words (a walk is chosen before, by `walkFamily`). What decides the plan
+    // is in sight of every plan alike (limits written in, the grams out of sight), so PostgreSQL keeps the
+    // statement's one plan: planned with its values, each run took a plan of its own (0.2–0.3 ms a family).
+    // The matches are sorted by their ids' bytes, the same order as any collation's for ids of as many digits
+    // each (services/ids.ts), at half the cost of the database's collation (0.3 ms of 857 matches).
+    return sql`select ${picked} from ${table} e where ${gramsMatch(db, scope.table, words, { hidden: true })} ${scoped(scope)} order by e.id collate "C" desc limit ${sql.lit(limit)}`;
   }
   const fts = sql.table(scope.fts);
   const match = words.map(ftsMatch).join(' AND ');
@@ -261,7 +273,8 @@ export async function walkFamily(db: Db, family: DirectoryFamily, words: string[
     share *= Math.min(...(each as number[])) / 2 ** (coveringGrams(word).length - 1);
   }
   const walked = wanted / share;
-  return share > 0 && walked < INDEX_ROW_COST * share * rows ? Math.ceil(WALK_SLACK * walked) + 100 : 0;
+  // A power of two: the bound is written into the query, whose few texts then each keep their plan.
+  return share > 0 && walked < INDEX_ROW_COST * share * rows ? 2 ** Math.ceil(Math.log2(Math.ceil(WALK_SLACK * walked) + 100)) : 0;
 }
 
 /** How far each family's walk goes for a search of these words, 0 where it asks the index (PostgreSQL). */
