@@ -299,4 +299,21 @@ describe('the data folder', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it.each([0o1777, 0o777])('leaves a folder that others write in (mode %o) as it is, and keeps its own files private there', (shared) => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'sty-modes-')), 'shared');
+    mkdirSync(dataDir);
+    chmodSync(dataDir, shared);
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://test.local' });
+      smsCodeSecret(config);
+      createStorage(config);
+      const mode = (path: string) => statSync(path).mode & 0o7777;
+      expect(mode(dataDir)).toBe(shared);
+      expect(mode(join(dataDir, 'sms-code-secret'))).toBe(0o600);
+      expect(mode(join(dataDir, 'uploads'))).toBe(0o700);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 
 // The data folder holds phones, identity numbers and identity pictures: only the service's own user may
 // read it. Modes are set again on every start, because a folder made by an older version is 0755.
@@ -6,6 +6,9 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 /** Creates `dir` (and missing parents) readable by the owner only, and tightens it when it exists. */
 export function privateDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // A folder others write in too (sticky or world-writable, as /tmp) is not ours to close: run as root, that
+  // locked every other user out of it. What we keep there is private by its own modes.
+  if (statSync(dir).mode & 0o1002) return;
   tighten(dir, 0o700);
 }
 
