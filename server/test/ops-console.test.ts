@@ -328,6 +328,11 @@ describe('content moderation', () => {
     expect(await listed()).toBe(2);
     expect((await c.call('POST', '/ops/api/content/takeDown', { kind: 'reply', id: reply, reason: '广告' })).success).toBe(true);
     expect(await listed()).toBe(1);
+    // Two operators taking the same reply down at once: one does, and the count moves once.
+    expect((await c.call('POST', '/ops/api/content/restore', { kind: 'reply', id: reply, reason: '误判' })).success).toBe(true);
+    const both = await Promise.all([0, 1].map(() => c.call('POST', '/ops/api/content/takeDown', { kind: 'reply', id: reply, reason: '广告' })));
+    expect(both.map((r) => r.message ?? '').sort()).toEqual(['', '该内容已下架'].sort());
+    expect(await listed()).toBe(1);
 
     expect((await c.call('POST', '/ops/api/content/restore', { kind: 'topic', id: spam, reason: '误判' })).success).toBe(true);
     expect(await themes()).toContain('出售二手冷藏车 加微信');

@@ -8,7 +8,8 @@ import { isPrintable } from '../fields.js';
 import { FAMILIES, type Family } from '../services/families.js';
 import { shownRecommendation } from '../services/moderation.js';
 import { commonPostingWords, searchedPostings, searchHitName } from '../services/postings.js';
-import { familyScope, familyWalks, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, rowsTogether, searchWords, unseen } from '../services/search.js';
+import { familyScope, familyWalks, idsTogether, matchingQuery, MAX_SEARCH_TEXT, recommendationScope, repostScope, rowsTogether, searchWords } from '../services/search.js';
+import { unseen } from '../db/plans.js';
 
 const searchQuery = z.object({
   qry: z

@@ -11,7 +11,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { atomically, countOf, type Db } from '../db/index.js';
-import { pageOffset } from '../db/paging.js';
+import { pageOffset } from '../db/plans.js';
 import type { UserRow } from '../db/schema.js';
 import { ok, parse } from '../envelope.js';
 import { isPrintable } from '../fields.js';

@@ -93,11 +93,14 @@ export async function moderate(db: Db, o: { kind: ModeratedKind; id: string; rea
     const at = nowText();
     // An open posting leaves the lists by its status too; a taken one keeps its status (its waybill goes on).
     const status = m.posting ? { status: sql<number>`case when status = ${o.undo ? 0 : 1} then ${o.undo ? 1 : 0} else status end` } : {};
-    await trx
+    const changed = await trx
       .updateTable(m.table as 'forum_posts')
       .set({ ...(o.undo ? { taken_down_at: null, taken_down_reason: null } : { taken_down_at: at, taken_down_reason: o.reason }), ...status } as never)
       .where('id', '=', o.id)
-      .execute();
+      // As read above: of two operators at once, only one takes it down, and a reply count moves once.
+      .where('taken_down_at', o.undo ? 'is not' : 'is', null)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw new Refusal(o.undo ? '该内容未下架' : '该内容已下架');
     if (o.kind === 'reply') await replyCountOfReply(trx, o.id, o.undo ? 1 : -1).execute();
     await audit(
       trx,

@@ -26,7 +26,7 @@ import { POSTING_SEARCHED } from '../db/migrations/0030_posting_search_pg.js';
 import { POSTING_SEARCH } from '../db/migrations/0031_posting_search_sqlite.js';
 import { OPEN_POSTING } from '../db/migrations/0036_open_posting_text_pg.js';
 import { OPEN_OF_KIND, openOfKind } from '../db/migrations/0034_open_by_kind.js';
-import { pageOffset } from '../db/paging.js';
+import { pageOffset } from '../db/plans.js';
 import { runPrepared, runPreparedValues } from '../db/prepared.js';
 import type { Database, PostingRow, PostingsTable, UserRow } from '../db/schema.js';
 import { ok, okJson, parse, Refusal, repeatedParse } from '../envelope.js';

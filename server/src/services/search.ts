@@ -11,11 +11,12 @@
 // grams that cover every word, the text itself checked after it. The index answers a rare word at once but
 // must hand over every row of a common one, which a walk of the family newest first finds in its first rows:
 // which of the two a family's query takes follows the index's own figures of how common each gram is there.
-import { type Expression, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { type Expression, type RawBuilder, sql } from 'kysely';
 import { DIRECTORY_FAMILIES, type DirectoryFamily } from '@sty/contract';
 import { postgresSpaced, SEARCHED } from '../db/migrations/0008_directory_search.js';
 import { familyGramsIndex, gramsOf } from '../db/migrations/0029_search_grams.js';
 import type { Db } from '../db/index.js';
+import { isPostgres, unseen } from '../db/plans.js';
 import { spacedText } from '../db/text-index.js';
 
 /** Longest search text taken. */
@@ -65,19 +66,12 @@ export function searchWords(text: string): string[] {
 const isLong = (word: string) => [...word].length >= 3;
 /** A word as an `ilike` pattern that holds it, its LIKE signs taken as plain characters. */
 const likeWord = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A record's searched text, the same expression the index was built on. */
 function textOf(db: Db, table: Table): RawBuilder<string> {
   const newline = isPostgres(db) ? 'chr(10)' : 'char(10)';
   return sql.raw(`(${SEARCHED[table].map((c) => `e.${c}`).join(` || ${newline} || `)})`);
 }
-
-/**
- * A value PostgreSQL plans a statement without looking at (a subquery gives it), so the plan it keeps for the
- * statement is the one it would make for any value; as it is on SQLite.
- */
-export const unseen = <T>(db: Db, value: T): RawBuilder<T> => (isPostgres(db) ? sql<T>`(select ${value})` : sql<T>`${value}`);
 
 /** True for records whose text holds every word; checked row by row (no index). */
 export function holdsAll(db: Db, table: Table, words: string[]): RawBuilder<boolean> {
