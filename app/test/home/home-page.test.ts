@@ -8,6 +8,7 @@ import { pages, type PageEntry } from '@/pages';
 import { $defConfig } from '@/common/util/config';
 import { feedback } from '@/platform/feedback';
 import { onOpened } from '@/platform/events';
+import { offlineNotice } from '@/platform/offline-notice';
 import { fakeHttp } from '../fake-http';
 import { mountAnswered, ok, type Reply } from './fixture';
 import { carouselPictures } from '../components/helpers';
@@ -213,11 +214,13 @@ describe('home blocks without a reply', () => {
   const blocks = () => home().findAll('.home__block').map((b) => (b.find('.home__block-empty').exists() ? b.find('.home__block-empty').text() : 'rows'));
 
   it.each([
-    ['the service answers no rows', ok([]), false, ['暂无推荐', '暂无文章']],
-    ['no network and nothing kept', failed, false, ['网络不可用，联网后自动刷新', '网络不可用，联网后自动刷新']],
-    ['no network, the last lists kept', failed, true, ['rows', 'rows']],
-  ])('%s', async (_case, reply, seen, shown) => {
+    ['the service answers no rows', ok([]), false, false, ['暂无推荐', '暂无文章']],
+    ['the service fails and nothing kept', failed, false, false, ['加载失败，点击重试', '加载失败，点击重试']],
+    ['no network and nothing kept', failed, false, true, ['网络不可用，联网后自动刷新', '网络不可用，联网后自动刷新']],
+    ['no network, the last lists kept', failed, true, true, ['rows', 'rows']],
+  ])('%s', async (_case, reply, seen, noNetwork, shown) => {
     localStorage.clear();
+    offlineNotice.hide();
     if (seen) {
       // A first showing with the service there keeps its lists on the device.
       await ui.open('/pages/main/first');
@@ -228,9 +231,25 @@ describe('home blocks without a reply', () => {
       replies['/app-recommend/home'] = reply;
       replies['/app-article/home'] = reply;
     }
+    // The HTTP client says so when a call found no network.
+    if (noNetwork) offlineNotice.show();
     await ui.open('/pages/main/first');
     await ui.settle();
     expect(blocks()).toEqual(shown);
     if (seen) expect(home().findAll('.home__rec-name').map((n) => n.text())).toEqual(['冷链食品有限公司', '冷链食品有限']);
+    offlineNotice.hide();
+  });
+
+  it('asks again on a tap of a block the service failed, and shows its rows', async () => {
+    localStorage.clear();
+    replies['/app-recommend/home'] = failed;
+    await ui.open('/pages/main/first');
+    await ui.settle();
+    const before = calls('/app-recommend/home');
+    replies['/app-recommend/home'] = ok([{ id: 'r1', logo: 'https://x/l1.png', companyName: '冷链食品有限公司', viewAmount: 12, pinYin: 'qgxx', collectId: 'q9' }]);
+    await home().find('.home__block-empty[role="button"]').trigger('click');
+    await ui.settle();
+    expect(calls('/app-recommend/home')).toBe(before + 1);
+    expect(blocks()).toEqual(['rows', 'rows']);
   });
 });
